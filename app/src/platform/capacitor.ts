@@ -1,0 +1,315 @@
+/**
+ * The platform over Capacitor's plugins. In a desktop browser the plugins' web implementations
+ * answer, so the same code runs in the browser build.
+ */
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Clipboard } from '@capacitor/clipboard'
+import { Filesystem, Directory } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Share } from '@capacitor/share'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+import { selectRequest } from '../shell/overlays'
+import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
+
+const ACCENT = '#1B4074'
+
+function encodeForm(body: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined || v === null) continue
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return params.toString()
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function request(req: HttpRequest): HttpCall {
+  const controller = new AbortController()
+  const timeoutMs = req.timeoutMs ?? 60000
+  const timer = setTimeout(() => controller.abort(new Error('request:fail timeout')), timeoutMs)
+  const headers: Record<string, string> = { ...(req.headers ?? {}) }
+  let body: string | undefined
+  if (req.method === 'POST') {
+    if (req.bodyType === 'form') {
+      body = encodeForm(req.body ?? {})
+      headers['content-type'] ??= 'application/x-www-form-urlencoded'
+    } else {
+      body = JSON.stringify(req.body ?? {})
+      headers['content-type'] ??= 'application/json'
+    }
+  }
+  const response = fetch(req.url, { method: req.method, headers, body, signal: controller.signal })
+    .then(async (res): Promise<HttpResponse> => ({ status: res.status, data: parseBody(await res.text()) }))
+    .finally(() => clearTimeout(timer))
+  return { response, abort: () => controller.abort(new Error('request:fail abort')) }
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+}
+
+async function loadPreferences(): Promise<Map<string, unknown>> {
+  const cache = new Map<string, unknown>()
+  try {
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value === null) continue
+      try {
+        cache.set(key, JSON.parse(value))
+      } catch {
+        cache.set(key, value)
+      }
+    }
+  } catch (e) {
+    console.log('preferences unavailable', e, ' at platform/capacitor.ts')
+  }
+  return cache
+}
+
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const native = Capacitor.isNativePlatform()
+  const cache = await loadPreferences()
+
+  return {
+    http: {
+      request,
+      async upload(req) {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
+        form.append(req.fieldName, req.file.blob, req.file.name)
+        const controller = new AbortController()
+        const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? 60000)
+        try {
+          const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: controller.signal })
+          return { status: res.status, data: parseBody(await res.text()) }
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+      async download(url, timeoutMs = 60000) {
+        const controller = new AbortController()
+        const timer = setTimeout(() => controller.abort(), timeoutMs)
+        try {
+          const res = await fetch(url, { signal: controller.signal })
+          const blob = await res.blob()
+          const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download')
+          const tempFile: TempFile = { name, mimeType: blob.type || 'application/octet-stream', blob }
+          return { status: res.status, tempFile }
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+    },
+
+    storage: {
+      get<T>(key: string) { return cache.get(key) as T | undefined },
+      async set(key, value) {
+        cache.set(key, value)
+        await Preferences.set({ key, value: JSON.stringify(value) })
+      },
+      async remove(key) {
+        cache.delete(key)
+        await Preferences.remove({ key })
+      },
+    },
+
+    network: {
+      async type() {
+        const status = await Network.getStatus()
+        if (!status.connected) return 'none'
+        return (status.connectionType as NetworkType) || 'unknown'
+      },
+    },
+
+    ui: {
+      toast(opts) {
+        const o = typeof opts === 'string' ? { text: opts } : opts
+        return new Promise<void>((resolve) => {
+          const icon = o.icon ?? 'none'
+          showToast({
+            message: o.text,
+            duration: o.duration ?? 1500,
+            type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+            icon: icon === 'warning' ? 'warning-o' : undefined,
+            forbidClick: false,
+            onClose: () => resolve(),
+          })
+        })
+      },
+      loading(text = '') {
+        showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      },
+      hideLoading() {
+        closeToast()
+      },
+      async modal(opts) {
+        try {
+          await showDialog({
+            title: opts.title || undefined,
+            message: opts.content || undefined,
+            confirmButtonText: opts.confirmText ?? '确定',
+            cancelButtonText: opts.cancelText ?? '取消',
+            confirmButtonColor: opts.confirmColor ?? ACCENT,
+            showCancelButton: opts.showCancel ?? true,
+          })
+          return true
+        } catch {
+          return false
+        }
+      },
+      select(opts) {
+        return new Promise((resolve) => {
+          selectRequest.value = {
+            title: opts.title ?? '',
+            items: opts.items,
+            selected: opts.selected ?? 0,
+            done: (index) => {
+              selectRequest.value = null
+              resolve(index)
+            },
+          }
+        })
+      },
+    },
+
+    device: {
+      async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
+      async composeSms(msg) {
+        const body = msg.body ? `?body=${encodeURIComponent(msg.body)}` : ''
+        const url = `sms:${msg.recipients.map(encodeURIComponent).join(',')}${body}`
+        await AppLauncher.openUrl({ url }).catch(() => window.open(url, '_self'))
+      },
+      async copy(text) { await Clipboard.write({ string: text }) },
+      async openUrl(url) {
+        if (native) await AppLauncher.openUrl({ url })
+        else window.open(url, '_blank')
+      },
+      async shareWebPage(opts) { await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title }) },
+      async appVersion() {
+        if (!native) return __APP_VERSION__
+        return (await App.getInfo()).version
+      },
+      osName() { return Capacitor.getPlatform() },
+      async installPackage(file) {
+        if (!native) return false
+        try {
+          const data = await blobToBase64(file.blob)
+          const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Cache })
+          await FileOpener.open({ filePath: saved.uri, contentType: 'application/vnd.android.package-archive' })
+          return true
+        } catch {
+          return false
+        }
+      },
+      async restart() { window.location.reload() },
+      async exitApp() { if (native) await App.exitApp() },
+      async lockPortrait() { await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined) },
+      async hideSplash() {
+        if (native) await SplashScreen.hide()
+        document.getElementById('splash')?.remove()
+      },
+      statusBarHeight() {
+        const v = getComputedStyle(document.documentElement).getPropertyValue('--status-bar-height')
+        return Number.parseFloat(v) || 0
+      },
+      onBackButton(cb) {
+        if (!native) return () => undefined
+        const handle = App.addListener('backButton', () => cb())
+        return () => { void handle.then((h) => h.remove()) }
+      },
+    },
+
+    files: {
+      async save(file) {
+        if (!native) return URL.createObjectURL(file.blob)
+        const data = await blobToBase64(file.blob)
+        const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Documents, recursive: true })
+        return saved.uri
+      },
+      async open(path, mimeType) {
+        if (!native) {
+          const a = document.createElement('a')
+          a.href = path
+          a.download = path.split('/').pop() || 'file'
+          a.rel = 'noopener'
+          document.body.appendChild(a)
+          a.click()
+          a.remove()
+          return
+        }
+        await FileOpener.open({ filePath: path, contentType: mimeType })
+      },
+    },
+
+    location: {
+      async current() {
+        const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
+        return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
+      },
+    },
+
+    media: {
+      chooseImage() {
+        return new Promise((resolve) => {
+          const input = document.createElement('input')
+          input.type = 'file'
+          input.accept = 'image/*'
+          input.onchange = () => {
+            const f = input.files?.[0]
+            resolve(f ? { name: f.name, mimeType: f.type, blob: f, previewUrl: URL.createObjectURL(f) } : null)
+          }
+          input.click()
+        })
+      },
+    },
+
+    addressBar: {
+      read() { return decodeURI(window.location.hash.replace(/^#\/?/, '')) },
+      write(address) {
+        const hash = `#/${address}`
+        if (window.location.hash !== hash) history.replaceState(history.state, '', hash)
+      },
+      onBack(cb) {
+        // One extra history entry stands in front of the app, so the browser's back button arrives
+        // here as a back press instead of leaving the page.
+        if (history.state?.xlhGuard !== true) history.pushState({ xlhGuard: true }, '', window.location.href)
+        const listener = () => {
+          history.pushState({ xlhGuard: true }, '', window.location.href)
+          cb()
+        }
+        window.addEventListener('popstate', listener)
+        return () => window.removeEventListener('popstate', listener)
+      },
+    },
+  }
+}
+
+export async function styleStatusBar(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
+  await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
+}

@@ -1,0 +1,213 @@
+/**
+ * A recording platform for tests: every call lands in `calls`, the network type and the answers of
+ * dialogs and requests are scripted, and what the user was shown can be read back.
+ */
+import type {
+  HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
+  SelectOptions, TempFile, ToastOptions,
+} from './ports'
+
+export interface RecordedCall {
+  port: keyof Platform
+  op: string
+  args: unknown[]
+}
+
+/** A request the fake received, with the means to answer it later. */
+export interface PendingRequest {
+  req: HttpRequest
+  aborted: boolean
+  answer(data: unknown, status?: number): void
+  fail(error?: Error): void
+}
+
+export type HttpHandler = (req: HttpRequest) => unknown | Promise<unknown>
+
+export interface FakePlatform extends Platform {
+  calls: RecordedCall[]
+  /** Requests not answered by a handler, oldest first. */
+  pending: PendingRequest[]
+  toasts: string[]
+  /** The notice currently on screen: a toast text, a loading text, or null. */
+  notice: { kind: 'toast' | 'loading'; text: string } | null
+  modals: ModalOptions[]
+  selects: SelectOptions[]
+  networkType: NetworkType
+  storageData: Map<string, unknown>
+  /** Answers for the next dialogs, in order; a dialog without one waits until `resolveModal`. */
+  modalAnswers: boolean[]
+  selectAnswers: (number | null)[]
+  openModals: ((ok: boolean) => void)[]
+  resolveModal(ok: boolean): void
+  /** Answer requests to a path with a function of the request; unhandled ones wait in `pending`. */
+  onRequest(pathSuffix: string, handler: HttpHandler): void
+  requests(pathSuffix?: string): HttpRequest[]
+  position: Position | Error
+  appVersionName: string
+  os: string
+  addressBarValue: string
+  pressBackButton(): void
+  pressBrowserBack(): void
+}
+
+export function createFakePlatform(init: { storage?: Record<string, unknown>; network?: NetworkType } = {}): FakePlatform {
+  const calls: RecordedCall[] = []
+  const handlers: { suffix: string; handler: HttpHandler }[] = []
+  const backListeners = new Set<() => void>()
+  const browserBackListeners = new Set<() => void>()
+  const record = (port: keyof Platform, op: string, ...args: unknown[]) => { calls.push({ port, op, args }) }
+
+  const fake: FakePlatform = {
+    calls,
+    pending: [],
+    toasts: [],
+    notice: null,
+    modals: [],
+    selects: [],
+    networkType: init.network ?? 'wifi',
+    storageData: new Map(Object.entries(init.storage ?? {})),
+    modalAnswers: [],
+    selectAnswers: [],
+    openModals: [],
+    position: { latitude: 39.9087, longitude: 116.3975, name: '天安门', address: '北京市东城区东长安街' },
+    appVersionName: '1.0.7',
+    os: 'android',
+    addressBarValue: '',
+
+    resolveModal(ok) {
+      const next = fake.openModals.shift()
+      if (!next) throw new Error('no dialog is open')
+      next(ok)
+    },
+    onRequest(suffix, handler) { handlers.unshift({ suffix, handler }) },
+    requests(suffix) {
+      return calls.filter((c) => c.port === 'http' && c.op === 'request')
+        .map((c) => c.args[0] as HttpRequest)
+        .filter((r) => !suffix || r.url.endsWith(suffix))
+    },
+    pressBackButton() { for (const cb of [...backListeners]) cb() },
+    pressBrowserBack() { for (const cb of [...browserBackListeners]) cb() },
+
+    http: {
+      request(req): HttpCall {
+        record('http', 'request', req)
+        let settle!: { resolve: (r: HttpResponse) => void; reject: (e: Error) => void }
+        const response = new Promise<HttpResponse>((resolve, reject) => { settle = { resolve, reject } })
+        const pending: PendingRequest = {
+          req,
+          aborted: false,
+          answer: (data, status = 200) => { if (!pending.aborted) settle.resolve({ status, data }) },
+          fail: (error = new Error('request:fail')) => { if (!pending.aborted) settle.reject(error) },
+        }
+        const path = req.url.split('?')[0]
+        const found = handlers.find((h) => path.endsWith(h.suffix))
+        if (found) {
+          Promise.resolve(found.handler(req)).then((data) => pending.answer(data), (e: Error) => pending.fail(e))
+        } else {
+          fake.pending.push(pending)
+        }
+        return {
+          response,
+          abort() {
+            record('http', 'abort', req.url)
+            if (pending.aborted) return
+            pending.aborted = true
+            settle.reject(new Error('request:fail abort'))
+          },
+        }
+      },
+      async upload(req) {
+        record('http', 'upload', req)
+        const found = handlers.find((h) => req.url.endsWith(h.suffix))
+        return { status: 200, data: found ? await found.handler({ method: 'POST', url: req.url, headers: req.headers }) : null }
+      },
+      async download(url) {
+        record('http', 'download', url)
+        const tempFile: TempFile = { name: url.split('/').pop() ?? 'file', mimeType: 'application/octet-stream', blob: new Blob(['x']) }
+        return { status: 200, tempFile }
+      },
+    },
+
+    storage: {
+      get<T>(key: string) { return fake.storageData.get(key) as T | undefined },
+      async set(key, value) { record('storage', 'set', key, value); fake.storageData.set(key, value) },
+      async remove(key) { record('storage', 'remove', key); fake.storageData.delete(key) },
+    },
+
+    network: {
+      async type() { record('network', 'type'); return fake.networkType },
+    },
+
+    ui: {
+      toast(opts: ToastOptions | string) {
+        const o = typeof opts === 'string' ? { text: opts } : opts
+        record('ui', 'toast', o)
+        fake.toasts.push(o.text)
+        fake.notice = { kind: 'toast', text: o.text }
+        return Promise.resolve()
+      },
+      loading(text = '') { record('ui', 'loading', text); fake.notice = { kind: 'loading', text } },
+      hideLoading() {
+        record('ui', 'hideLoading')
+        if (fake.notice?.kind === 'loading') fake.notice = null
+      },
+      modal(opts) {
+        record('ui', 'modal', opts)
+        fake.modals.push(opts)
+        if (fake.modalAnswers.length) return Promise.resolve(fake.modalAnswers.shift()!)
+        return new Promise<boolean>((resolve) => { fake.openModals.push(resolve) })
+      },
+      select(opts) {
+        record('ui', 'select', opts)
+        fake.selects.push(opts)
+        return Promise.resolve(fake.selectAnswers.length ? fake.selectAnswers.shift()! : null)
+      },
+    },
+
+    device: {
+      async dial(phone) { record('device', 'dial', phone) },
+      async composeSms(msg) { record('device', 'composeSms', msg) },
+      async copy(text) { record('device', 'copy', text) },
+      async openUrl(url) { record('device', 'openUrl', url) },
+      async shareWebPage(opts) { record('device', 'shareWebPage', opts) },
+      async appVersion() { record('device', 'appVersion'); return fake.appVersionName },
+      osName() { return fake.os },
+      async installPackage(file) { record('device', 'installPackage', file.name); return true },
+      async restart() { record('device', 'restart') },
+      async exitApp() { record('device', 'exitApp') },
+      async lockPortrait() { record('device', 'lockPortrait') },
+      async hideSplash() { record('device', 'hideSplash') },
+      statusBarHeight() { return 20 },
+      onBackButton(cb) { backListeners.add(cb); return () => backListeners.delete(cb) },
+    },
+
+    files: {
+      async save(file) { record('files', 'save', file.name); return `saved/${file.name}` },
+      async open(path, mimeType) { record('files', 'open', path, mimeType) },
+    },
+
+    location: {
+      async current(opts) {
+        record('location', 'current', opts)
+        if (fake.position instanceof Error) throw fake.position
+        return fake.position
+      },
+    },
+
+    media: {
+      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return null },
+    },
+
+    addressBar: {
+      read() { return fake.addressBarValue },
+      write(address) { fake.addressBarValue = address },
+      onBack(cb) { browserBackListeners.add(cb); return () => browserBackListeners.delete(cb) },
+    },
+  }
+  return fake
+}
+
+/** Lets queued promise callbacks run (answers, storage writes) without moving a fake clock. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}

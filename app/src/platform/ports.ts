@@ -1,0 +1,181 @@
+/**
+ * The phone's services as the app sees them. Pages and the shell reach the phone only through
+ * these ports; `capacitor.ts` implements them over Capacitor and the browser, `fake.ts` records
+ * every call for tests.
+ */
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown'
+
+export type BodyType = 'json' | 'form'
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  /** Sent as JSON or form-encoded; ignored for GET. */
+  body?: Record<string, unknown>
+  bodyType?: BodyType
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+/** A request in flight: the answer, and a way to abandon it (the promise then rejects). */
+export interface HttpCall {
+  response: Promise<HttpResponse>
+  abort(): void
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  fieldName: string
+  headers?: Record<string, string>
+  fields?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface DownloadResult {
+  status: number
+  /** A handle to the downloaded temporary file. */
+  tempFile: TempFile
+}
+
+export interface TempFile {
+  name: string
+  mimeType: string
+  blob: Blob
+}
+
+export interface PickedFile {
+  name: string
+  mimeType: string
+  blob: Blob
+  /** An address the view can show as a preview. */
+  previewUrl: string
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): HttpCall
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(url: string, timeoutMs?: number): Promise<DownloadResult>
+}
+
+export interface StoragePort {
+  /** Immediate read from the in-memory copy; undefined when the key is absent. */
+  get<T = unknown>(key: string): T | undefined
+  /** Writes go to the copy at once and reach the device store asynchronously. */
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface NetworkPort {
+  type(): Promise<NetworkType>
+}
+
+export type ToastIcon = 'none' | 'success' | 'warning' | 'fail'
+
+export interface ToastOptions {
+  text: string
+  icon?: ToastIcon
+  /** ms; 1500 by default. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  showCancel?: boolean
+}
+
+export interface SelectOptions {
+  title?: string
+  items: string[]
+  /** Index preselected in a picker; the action sheet form ignores it. */
+  selected?: number
+}
+
+export interface UiPort {
+  /** Resolves when the toast has closed (or was replaced by a newer notice). */
+  toast(opts: ToastOptions | string): Promise<void>
+  loading(text?: string): void
+  hideLoading(): void
+  /** true for confirm, false for cancel. */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** The index chosen, or null when cancelled. */
+  select(opts: SelectOptions): Promise<number | null>
+}
+
+export interface SmsMessage {
+  recipients: string[]
+  body: string
+}
+
+export interface DevicePort {
+  dial(phone: string): Promise<void>
+  composeSms(msg: SmsMessage): Promise<void>
+  copy(text: string): Promise<void>
+  openUrl(url: string): Promise<void>
+  shareWebPage(opts: { title: string; summary: string; url: string; imageUrl?: string }): Promise<void>
+  appVersion(): Promise<string>
+  osName(): string
+  installPackage(file: TempFile): Promise<boolean>
+  restart(): Promise<void>
+  exitApp(): Promise<void>
+  lockPortrait(): Promise<void>
+  hideSplash(): Promise<void>
+  statusBarHeight(): number
+  /** The phone's back key; returns a function that stops listening. */
+  onBackButton(cb: () => void): () => void
+}
+
+export interface FilesPort {
+  /** Keep a downloaded file among the app's files; returns the saved file's path or address. */
+  save(file: TempFile): Promise<string>
+  /** Open a saved file with the system's document viewer. */
+  open(path: string, mimeType: string): Promise<void>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** A name for the place, when resolved. */
+  name?: string
+  address?: string
+}
+
+export interface LocationPort {
+  /** The device position in WGS-84, with the address resolved where possible. */
+  current(opts?: { resolve?: boolean }): Promise<Position>
+}
+
+export interface MediaPort {
+  chooseImage(): Promise<PickedFile | null>
+}
+
+/** The browser address the app mirrors its top page into, so a reload shows the same page. */
+export interface AddressBarPort {
+  read(): string
+  write(address: string): void
+  /** The browser's back button; returns a function that stops listening. */
+  onBack(cb: () => void): () => void
+}
+
+export interface Platform {
+  http: HttpPort
+  storage: StoragePort
+  network: NetworkPort
+  ui: UiPort
+  device: DevicePort
+  files: FilesPort
+  location: LocationPort
+  media: MediaPort
+  addressBar: AddressBarPort
+}

@@ -1,0 +1,247 @@
+/**
+ * The page stack: push, back, replace all, switch tab, set title and the page lifecycle. It is
+ * plain state plus events; App.vue renders it. Tab roots stay alive; pushed pages are created on
+ * push and destroyed on back.
+ */
+import { markRaw, reactive } from 'vue'
+
+import { addressOf, resolveAddress, type Query } from './address'
+import type { BackSource, PageDef } from './types'
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  ready: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  /** Return true to cancel the back press. */
+  backPress: ((source: BackSource) => boolean | void)[]
+}
+
+export interface PageInstance {
+  id: number
+  route: string
+  query: Query
+  def: PageDef
+  title: string
+  refreshing: boolean
+  hooks: PageHooks
+  loaded: boolean
+  visible: boolean
+  unloaded: boolean
+}
+
+export const PAGE_NOT_READY_TEXT = '该功能即将开放，敬请期待'
+
+export interface NavigatorDeps {
+  pages: PageDef[]
+  toast: (text: string) => void
+  exitApp: () => void
+  /** Called whenever the top page changes, with its address. */
+  onTopChange?: (address: string) => void
+  /** Resolves once the page's view has been drawn; lifecycle events wait for it. */
+  whenMounted?: (page: PageInstance) => Promise<void>
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
+}
+
+function run(list: (() => void)[]): void {
+  for (const fn of [...list]) {
+    try {
+      fn()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
+export function createNavigator(deps: NavigatorDeps) {
+  const table = new Map(deps.pages.map((p) => [p.route, p]))
+  let nextId = 1
+  const state = reactive({
+    /** stack[0] is the root: a tab page or a page opened alone; pushed pages follow. */
+    stack: [] as PageInstance[],
+    /** Tab pages alive, by route. */
+    tabs: {} as Record<string, PageInstance>,
+  }) as { stack: PageInstance[]; tabs: Record<string, PageInstance> }
+
+  const top = (): PageInstance | undefined => state.stack[state.stack.length - 1]
+  const whenMounted = deps.whenMounted ?? (() => Promise.resolve())
+
+  function create(route: string, query: Query): PageInstance | null {
+    const def = table.get(route)
+    if (!def) {
+      deps.toast(PAGE_NOT_READY_TEXT)
+      return null
+    }
+    return reactive({
+      id: nextId++,
+      route,
+      query,
+      def: markRaw(def),
+      title: def.title,
+      refreshing: false,
+      hooks: markRaw(emptyHooks()),
+      loaded: false,
+      visible: false,
+      unloaded: false,
+    } as PageInstance) as PageInstance
+  }
+
+  function show(page: PageInstance): void {
+    if (page.visible || page.unloaded) return
+    page.visible = true
+    if (page.loaded) run(page.hooks.show)
+  }
+
+  function hide(page: PageInstance | undefined): void {
+    if (!page || !page.visible) return
+    page.visible = false
+    run(page.hooks.hide)
+  }
+
+  function unload(page: PageInstance): void {
+    if (page.unloaded) return
+    hide(page)
+    page.unloaded = true
+    run(page.hooks.unload)
+  }
+
+  /** Fires load, show and ready once the page's view exists. */
+  function start(page: PageInstance): void {
+    void whenMounted(page).then(() => {
+      if (page.unloaded) return
+      page.loaded = true
+      for (const fn of [...page.hooks.load]) fn({ ...page.query })
+      if (page.visible) run(page.hooks.show)
+      setTimeout(() => { if (!page.unloaded) run(page.hooks.ready) }, 0)
+    })
+  }
+
+  function changed(): void {
+    const t = top()
+    if (t) deps.onTopChange?.(addressOf(t.route, t.query))
+  }
+
+  function currentRoute(): string | null {
+    return top()?.route ?? null
+  }
+
+  function isTab(route: string): boolean {
+    return table.get(route)?.tab !== undefined
+  }
+
+  function tabPage(route: string): PageInstance | null {
+    const alive = state.tabs[route]
+    if (alive) return alive
+    const page = create(route, {})
+    if (!page) return null
+    state.tabs[route] = page
+    start(page)
+    return page
+  }
+
+  function closePushed(): void {
+    while (state.stack.length > 1) unload(state.stack.pop()!)
+  }
+
+  const nav = {
+    state,
+    top,
+    isTab,
+
+    /** Opens a page on top of the current one. A tab page's address switches to that tab. */
+    push(address: string): boolean {
+      const { route, query } = resolveAddress(address, currentRoute())
+      if (isTab(route)) return nav.switchTab(address)
+      const page = create(route, query)
+      if (!page) return false
+      hide(top())
+      state.stack.push(page)
+      page.visible = true
+      start(page)
+      changed()
+      return true
+    },
+
+    /** Closes the top page and shows the one below; `source` tells the page's back-press handlers who asked. */
+    back(source: BackSource = 'navigateBack'): void {
+      const t = top()
+      if (!t) return
+      for (const fn of [...t.hooks.backPress]) if (fn(source) === true) return
+      if (state.stack.length <= 1) {
+        if (source === 'backbutton') deps.exitApp()
+        return
+      }
+      unload(state.stack.pop()!)
+      show(top()!)
+      changed()
+    },
+
+    /** Closes every open page, tab pages included, and opens one page alone. */
+    replaceAll(address: string): boolean {
+      const { route, query } = resolveAddress(address, currentRoute())
+      const page = create(route, query)
+      if (!page) return false
+      for (const p of [...state.stack].reverse()) unload(p)
+      for (const p of Object.values(state.tabs)) unload(p)
+      state.stack = []
+      state.tabs = {}
+      if (isTab(route)) state.tabs[route] = page
+      state.stack.push(page)
+      page.visible = true
+      start(page)
+      changed()
+      return true
+    },
+
+    /** Shows a tab page, closing every pushed page (and a page opened alone). */
+    switchTab(address: string): boolean {
+      const { route } = resolveAddress(address, currentRoute())
+      if (!isTab(route)) return false
+      closePushed()
+      const root = state.stack[0]
+      const page = tabPage(route)
+      if (!page) return false
+      if (root && root !== page) {
+        if (isTab(root.route)) hide(root)
+        else unload(root)
+      }
+      state.stack = [page]
+      show(page)
+      changed()
+      return true
+    },
+
+    setTitle(title: string, page: PageInstance | undefined = top()): void {
+      if (page) page.title = title
+    },
+
+    stopPullDownRefresh(page: PageInstance | undefined = top()): void {
+      if (page) page.refreshing = false
+    },
+
+    pullDownRefresh(page: PageInstance): void {
+      if (!page.def.refresh) return
+      page.refreshing = true
+      run(page.hooks.pullDownRefresh)
+    },
+
+    reachBottom(page: PageInstance): void {
+      run(page.hooks.reachBottom)
+    },
+
+    /** Every page alive, for rendering: tab pages first, then the stack. */
+    alive(): PageInstance[] {
+      const tabs = Object.values(state.tabs).filter((p) => !state.stack.includes(p))
+      return [...tabs, ...state.stack]
+    },
+  }
+  return nav
+}
+
+export type Navigator = ReturnType<typeof createNavigator>

@@ -1,0 +1,22 @@
+import type { Component } from 'vue'
+
+export type BarKind = 'standard' | 'own' | 'none'
+
+/** One row of the page table. */
+export interface PageDef {
+  route: string
+  title: string
+  bar: BarKind
+  /** The standard bar has a bottom line in #E6E6E6. */
+  splitLine?: boolean
+  /** White bar text / back arrow on a coloured own bar. */
+  whiteBar?: boolean
+  titleSize?: string
+  refresh?: boolean
+  /** 0-based position in the tab bar. */
+  tab?: number
+  background?: string
+  load: () => Promise<{ default: Component }>
+}
+
+export type BackSource = 'backbutton' | 'navigateBack'

@@ -1,0 +1,90 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+
+import { usePlatform } from '../platform'
+import { useNav } from '../shell'
+import { codeOf, send, tokenHeader } from '../utils/request'
+
+export const LOAD_FAILED_TEXT = '获取失败！请重试'
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** The signed-in user's record; the screens read `id`, `nickName`, `phone` and `avatarUrl`. */
+export interface UserInfo {
+  id?: number | string
+  nickName?: string
+  phone?: string
+  avatarUrl?: string | null
+  [key: string]: unknown
+}
+
+export interface PromotionCategory {
+  id: number | string
+  name: string
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export const useSessionStore = defineStore('session', () => {
+  /** Sign-in is required before use; never changes. */
+  const forcedLogin = ref(true)
+  /** A user signed in during this run of the app; never set back to false. */
+  const hasLogin = ref(false)
+  /** The signed-in user's record as the service returns it. */
+  const userInfo = ref<UserInfo>({})
+  /** The promotion categories. */
+  const category = ref<PromotionCategory[]>([])
+
+  /** Marks the session signed in and stores the token. */
+  function login(token: string): void {
+    hasLogin.value = true
+    void usePlatform().storage.set('token', token)
+  }
+
+  /** The same as `login`, for the registration page. */
+  function reg(token: string): void {
+    login(token)
+  }
+
+  function getlists(res: { data?: unknown }): void {
+    category.value = Array.isArray(res.data) ? (res.data as PromotionCategory[]) : []
+  }
+
+  function getuserinfo(res: { data?: unknown }): void {
+    userInfo.value = isRecord(res.data) ? (res.data as UserInfo) : {}
+  }
+
+  /** Loads the user record in the background. */
+  function getuserInfo(token: string): Promise<void> {
+    return send('/v1/user/get_user_info', {}, 'POST', tokenHeader(token)).response.then(
+      (res) => {
+        const body = res.data as { data?: unknown }
+        useNav().stopPullDownRefresh()
+        const code = codeOf(body)
+        if (code === 200) getuserinfo(body)
+        else if (code === -2) useNav().push(LOGIN_PAGE)
+        else void usePlatform().ui.toast(LOAD_FAILED_TEXT)
+      },
+      () => undefined,
+    )
+  }
+
+  /** Loads the promotion categories. */
+  function getCate(token: string): Promise<void> {
+    return send('/v1/spreadinfo/isuse_category', {}, 'POST', tokenHeader(token)).response.then(
+      (res) => {
+        const body = res.data as { data?: unknown }
+        const code = codeOf(body)
+        if (code === 200) getlists(body)
+        else if (code === -2) useNav().replaceAll(LOGIN_PAGE)
+        else void usePlatform().ui.toast(LOAD_FAILED_TEXT)
+      },
+      () => undefined,
+    )
+  }
+
+  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>
