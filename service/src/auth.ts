@@ -1,0 +1,91 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.ts'
+import { lost } from './envelope.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: answers -2 unless the `token` header names a live session; sets `request.userId`. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by `app.requireUser`. */
+    userId: number
+  }
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolvePromise(key)))
+  })
+}
+
+/** "scrypt$N$r$p$salt$hash" with a random 16-byte salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const { N, r, p, keylen } = SCRYPT
+  const key = await scryptAsync(password, salt, keylen, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false
+  const expected = Buffer.from(keyText, 'base64')
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n), r: Number(r), p: Number(p),
+  })
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** A hash to compare against when a number is unknown, so both refusals take the same time. */
+let decoyHash: Promise<string> | undefined
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  return decoyHash
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** Creates a session for the user and returns its token; only the token's hash is stored. */
+export async function issueToken(db: Kysely<Database>, userId: number, ttlHours: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db.insertInto('sessions').values({
+    user_id: userId,
+    token_hash: sha256(token),
+    created_at: now,
+    expires_at: now + ttlHours * 3_600_000,
+  }).execute()
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  return token
+}
+
+/** The user of a live session, or undefined for a missing, unknown or expired token. */
+export async function userIdForToken(db: Kysely<Database>, token: unknown, now = Date.now()): Promise<number | undefined> {
+  if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
+  const session = await db.selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', sha256(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return session?.user_id
+}
+
+export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+export function setupAuth(app: FastifyInstance): void {
+  app.decorateRequest('userId', 0)
+  app.decorate('requireUser', async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+    const userId = await userIdForToken(app.db, request.headers.token)
+    if (userId === undefined) return reply.code(200).send(lost())
+    request.userId = userId
+    return undefined
+  })
+}

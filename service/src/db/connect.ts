@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { ServiceConfig } from '../config.ts'
+import { migrationProvider } from './migrations/index.ts'
+import type { Database } from './schema.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface OpenDatabase {
+  db: Kysely<Database>
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+const INT8_OID = 20
+
+/**
+ * Where the data lives:
+ * - `databaseUrl` unset: the SQLite file `<dataDir>/xlh.sqlite` (the folder is created);
+ * - `postgres://…` or `postgresql://…`: PostgreSQL;
+ * - `:memory:` or `sqlite::memory:`: a throwaway in-memory SQLite (tests);
+ * - `sqlite:<path>`: a SQLite file at that path.
+ */
+export function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
+  const url = config.databaseUrl?.trim() ?? ''
+  if (/^postgres(ql)?:\/\//i.test(url)) return openPostgres(url)
+  if (url === '' ) return openSqlite(resolve(config.dataDir, 'xlh.sqlite'))
+  if (url === ':memory:' || url === 'sqlite::memory:') return openSqlite(':memory:')
+  if (url.startsWith('sqlite:')) return openSqlite(resolve(url.slice('sqlite:'.length)))
+  throw new Error('DATABASE_URL must be a postgres:// address (or sqlite:<file>); leave it unset for the SQLite file under DATA_DIR')
+}
+
+function openSqlite(file: string): OpenDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const database = new SQLite(file)
+  if (file !== ':memory:') database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function openPostgres(connectionString: string): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // bigint columns (times, counts) come back as JS numbers, as they do from SQLite
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** Brings the schema up to the newest migration; throws when one fails. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
+  }
+}

@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as accounts from './2026-12-23T0900_accounts.ts'
+
+/** Every migration by name; names sort by their date prefix, which is the order they run in. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23T0900_accounts': accounts,
+}
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations
+  },
+}

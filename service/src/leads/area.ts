@@ -1,0 +1,140 @@
+import { areaList } from '@vant/area-data'
+
+/** One district of the area tree with the names above it and a rough WGS-84 centre. */
+export interface District {
+  code: string
+  name: string
+  city: string
+  province: string
+  /** Short place name used at the start of a business name, e.g. "杭州". */
+  cityShort: string
+  /** Landline area code used for the fictitious landlines of this province. */
+  areaCode: string
+  lat: number
+  lnt: number
+  /** Busy districts hold a larger share of the seeded leads. */
+  busy: boolean
+}
+
+/** Capital positions (WGS-84, rounded) and landline area codes of the mainland provinces. */
+const provinceCentres: Record<string, [number, number, string]> = {
+  '11': [39.904, 116.407, '010'], '12': [39.084, 117.201, '022'], '13': [38.042, 114.515, '0311'],
+  '14': [37.870, 112.549, '0351'], '15': [40.842, 111.749, '0471'], '21': [41.805, 123.431, '024'],
+  '22': [43.817, 125.324, '0431'], '23': [45.803, 126.535, '0451'], '31': [31.230, 121.474, '021'],
+  '32': [32.060, 118.797, '025'], '33': [30.274, 120.155, '0571'], '34': [31.821, 117.227, '0551'],
+  '35': [26.074, 119.296, '0591'], '36': [28.682, 115.858, '0791'], '37': [36.651, 117.120, '0531'],
+  '41': [34.747, 113.625, '0371'], '42': [30.593, 114.305, '027'], '43': [28.228, 112.939, '0731'],
+  '44': [23.129, 113.264, '020'], '45': [22.817, 108.366, '0771'], '46': [20.044, 110.199, '0898'],
+  '50': [29.563, 106.551, '023'], '51': [30.573, 104.066, '028'], '52': [26.647, 106.630, '0851'],
+  '53': [25.038, 102.718, '0871'], '54': [29.650, 91.172, '0891'], '61': [34.341, 108.940, '029'],
+  '62': [36.061, 103.834, '0931'], '63': [36.617, 101.778, '0971'], '64': [38.487, 106.231, '0951'],
+  '65': [43.825, 87.617, '0991'],
+}
+
+/** Real centres of a few large cities, so that their districts sit where a phone there is. */
+const cityCentres: Record<string, [number, number]> = {
+  '330200': [29.868, 121.544], '330700': [29.079, 119.647], '320500': [31.299, 120.585],
+  '370200': [36.067, 120.383], '350200': [24.480, 118.089], '210200': [38.914, 121.615],
+  '440300': [22.543, 114.058], '441900': [23.021, 113.752], '440600': [23.022, 113.122],
+}
+
+/** Busy districts with their real centres: the default district of the place search is among them. */
+const busyDistricts: Record<string, [number, number]> = {
+  '110101': [39.928, 116.416], '110102': [39.912, 116.366], '110105': [39.921, 116.443],
+  '110108': [39.959, 116.298], '110106': [39.858, 116.287], '310101': [31.231, 121.484],
+  '310104': [31.188, 121.437], '310115': [31.221, 121.544], '330106': [30.259, 120.130],
+  '330102': [30.242, 120.169], '330105': [30.319, 120.142], '330108': [30.208, 120.212],
+  '330782': [29.306, 120.075], '440106': [23.125, 113.361], '440104': [23.129, 113.267],
+  '440304': [22.541, 114.055], '440305': [22.533, 113.930], '510104': [30.657, 104.083],
+  '510107': [30.642, 104.043], '420103': [30.601, 114.271], '320106': [32.066, 118.770],
+}
+
+/** A stable number in [0, 1) from a text, for the made-up centres of the other cities and districts. */
+function unit(text: string, salt: number): number {
+  let h = 2166136261 ^ salt
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 16777619)
+  }
+  h ^= h >>> 15
+  h = Math.imul(h, 2246822507)
+  h ^= h >>> 13
+  return (h >>> 0) / 4294967296
+}
+
+function shortCity(city: string, province: string): string {
+  if (city.endsWith('市')) return city.slice(0, -1)
+  if (city.endsWith('地区')) return city.slice(0, -2)
+  if (city.includes('自治州') || city.endsWith('盟')) return city.slice(0, 2)
+  return city === '' ? province.slice(0, 2) : city
+}
+
+const municipalities = new Set(['11', '12', '31', '50'])
+
+function buildDistricts(): District[] {
+  const list: District[] = []
+  const cityCentre = new Map<string, [number, number]>()
+  for (const [code, name] of Object.entries(areaList.county_list)) {
+    const provinceCode = code.slice(0, 2)
+    const centre = provinceCentres[provinceCode]
+    if (!centre) continue // the seeded index covers the mainland provinces
+    const cityCode = `${code.slice(0, 4)}00`
+    const province = areaList.province_list[`${provinceCode}0000`] ?? ''
+    const city = areaList.city_list[cityCode] ?? ''
+    let cityPos = cityCentre.get(cityCode)
+    if (!cityPos) {
+      const known = cityCentres[cityCode]
+      const spread = municipalities.has(provinceCode) ? 0 : 1.6
+      cityPos = known ?? (provinceCode === '11' || cityCode.endsWith('0100')
+        ? [centre[0], centre[1]]
+        : [centre[0] + (unit(cityCode, 1) - 0.5) * 2 * spread, centre[1] + (unit(cityCode, 2) - 0.5) * 2 * spread])
+      cityCentre.set(cityCode, cityPos)
+    }
+    const busy = busyDistricts[code]
+    const spread = municipalities.has(provinceCode) ? 0.35 : 0.25
+    const pos = busy ?? [cityPos[0] + (unit(code, 3) - 0.5) * 2 * spread, cityPos[1] + (unit(code, 4) - 0.5) * 2 * spread]
+    list.push({
+      code,
+      name,
+      city,
+      province,
+      cityShort: shortCity(city, province),
+      areaCode: centre[2],
+      lat: round(pos[0], 6),
+      lnt: round(pos[1], 6),
+      busy: busy !== undefined,
+    })
+  }
+  list.sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0))
+  return list
+}
+
+export function round(value: number, digits: number): number {
+  const f = 10 ** digits
+  return Math.round(value * f) / f
+}
+
+/** The districts of the mainland, in code order. */
+export const districts: readonly District[] = buildDistricts()
+
+const byCode = new Map(districts.map((d) => [d.code, d]))
+const byName = new Map<string, string[]>()
+for (const d of districts) {
+  const codes = byName.get(d.name)
+  if (codes) codes.push(d.code)
+  else byName.set(d.name, [d.code])
+}
+
+export function districtByCode(code: string): District | undefined {
+  return byCode.get(code)
+}
+
+/** The codes of every district of that name (a few names, such as 朝阳区, exist in more than one city). */
+export function districtCodesByName(name: string): string[] {
+  return byName.get(name) ?? []
+}
+
+/** The full address prefix of a district: "浙江省杭州市西湖区", "北京市东城区". */
+export function districtAddress(d: District): string {
+  return d.province === d.city ? `${d.city}${d.name}` : `${d.province}${d.city}${d.name}`
+}
