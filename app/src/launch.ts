@@ -14,7 +14,8 @@ export async function launch(platform: Platform, nav: Navigator, store: SessionS
   if (typeof token === 'string' && token !== '') {
     nav.switchTab(ENTRY_PAGE)
     // A reload keeps the page the browser showed, on top of the home tab.
-    if (resume && !resume.startsWith(ENTRY_PAGE) && !resume.startsWith('pages/login/')) nav.push(`/${resume}`)
+    const route = resume?.split('?')[0] ?? ''
+    if (route && route !== ENTRY_PAGE && !route.startsWith('pages/login/')) nav.push(`/${resume}`)
     const again = await Promise.resolve(platform.storage.get<string>('token'))
     store.login(typeof again === 'string' ? again : token)
     void store.getuserInfo(typeof again === 'string' ? again : token)

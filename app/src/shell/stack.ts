@@ -106,7 +106,7 @@ export function createNavigator(deps: NavigatorDeps) {
 
   function unload(page: PageInstance): void {
     if (page.unloaded) return
-    hide(page)
+    page.visible = false
     page.unloaded = true
     run(page.hooks.unload)
   }
