@@ -67,6 +67,9 @@ export function validationMessage(issues: ValidationIssue[]): string {
     case 'minLength':
     case 'minItems':
       return `请填写${label}`
+    case 'enum':
+    case 'const':
+      return `${label}取值不正确`
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':

@@ -1,4 +1,158 @@
 import type { FastifyInstance } from 'fastify'
+import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth.ts'
+import { fail, lost, ok } from '../envelope.ts'
+import { issueCode, useCode } from '../sms/codes.ts'
+import type { SmsType } from '../sms/index.ts'
+
+export const MSG_PHONE_FORMAT = '手机号格式不正确'
+export const MSG_PHONE_TAKEN = '该手机号已注册'
+export const MSG_PHONE_UNKNOWN = '该手机号未注册'
+export const MSG_LOGIN_FAILED = '账号或密码错误'
+export const MSG_PASSWORD_LENGTH = '密码长度为6-32位'
+export const MSG_PASSWORD_MISMATCH = '两次密码不一致'
+export const MSG_NICKNAME_LENGTH = '称呼不能超过32个字'
+export const MSG_SMS_FAILED = '验证码发送失败，请稍后再试'
+
+const PHONE = /^1[3-9]\d{9}$/
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 32
+const NICKNAME_MAX = 32
+
+/** A text field; numbers are accepted and read as text. The bound keeps oversized input cheap to refuse. */
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const PHONE_FIELD = text(64)
+const CODE_FIELD = text(64)
+const PASSWORD_FIELD = text(256)
+
+function bodySchema(required: string[], properties: Record<string, object>) {
+  return { body: { type: 'object', required, properties } }
+}
+
+interface SendSmsBody { phone: string; type: SmsType }
+interface RegistBody { nickName?: string; phone: string; code: string; password: string; repassword: string }
+interface LoginBody { phone: string; password: string }
+interface ForgetBody { phone: string; code: string; password: string; repassword: string }
+
+const length = (value: string) => [...value].length
+
+/** The first thing wrong with a new password, if anything. */
+function passwordProblem(password: string, repassword: string): string | undefined {
+  const size = length(password)
+  if (size < PASSWORD_MIN || size > PASSWORD_MAX) return MSG_PASSWORD_LENGTH
+  if (password !== repassword) return MSG_PASSWORD_MISMATCH
+  return undefined
+}
 
 /** "/v1/user/…": codes, registration, sign-in, reset and the user record. */
-export default async function userRoutes(_app: FastifyInstance): Promise<void> {}
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app
+
+  async function userByPhone(phone: string) {
+    return db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+  }
+
+  app.post<{ Body: SendSmsBody }>('/v1/user/sendsms', {
+    schema: bodySchema(['phone', 'type'], { phone: PHONE_FIELD, type: { type: 'string', enum: ['regist', 'forget'] } }),
+  }, async (request) => {
+    const phone = request.body.phone.trim()
+    const { type } = request.body
+    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    const user = await userByPhone(phone)
+    if (type === 'regist' && user) return fail(MSG_PHONE_TAKEN)
+    if (type === 'forget' && !user) return fail(MSG_PHONE_UNKNOWN)
+    try {
+      const refusal = await issueCode(db, {
+        phone,
+        type,
+        clientAddress: request.ip,
+        dailyCapPerAddress: config.smsDailyCapPerAddress,
+        deliver: (code) => app.sms.send({ phone, code, type }),
+      })
+      return refusal ? fail(refusal) : ok()
+    } catch (error) {
+      request.log.error({ err: error }, 'SMS sending failed')
+      return fail(MSG_SMS_FAILED)
+    }
+  })
+
+  app.post<{ Body: RegistBody }>('/v1/user/regist', {
+    schema: bodySchema(['phone', 'code', 'password', 'repassword'], {
+      nickName: text(256), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: PASSWORD_FIELD,
+    }),
+  }, async (request) => {
+    const { password, repassword } = request.body
+    const phone = request.body.phone.trim()
+    const nickName = (request.body.nickName ?? '').trim()
+    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    if (length(nickName) > NICKNAME_MAX) return fail(MSG_NICKNAME_LENGTH)
+    const problem = passwordProblem(password, repassword)
+    if (problem) return fail(problem)
+    if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
+    const refusal = await useCode(db, phone, 'regist', request.body.code.trim())
+    if (refusal) return fail(refusal)
+
+    const now = Date.now()
+    const passwordHash = await hashPassword(password)
+    let userId: number
+    try {
+      const row = await db.insertInto('users').values({
+        phone,
+        nick_name: nickName || `用户${phone.slice(-4)}`,
+        password_hash: passwordHash,
+        avatar_url: null,
+        created_at: now,
+        updated_at: now,
+      }).returning('id').executeTakeFirstOrThrow()
+      userId = row.id
+    } catch (error) {
+      // the same number registered a moment ago by a request racing this one
+      if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
+      throw error
+    }
+    return ok({ token: await issueToken(db, userId, config.tokenTtlHours) })
+  })
+
+  app.post<{ Body: LoginBody }>('/v1/user/login', {
+    schema: bodySchema(['phone', 'password'], { phone: PHONE_FIELD, password: PASSWORD_FIELD }),
+  }, async (request) => {
+    const phone = request.body.phone.trim()
+    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    const user = await userByPhone(phone)
+    // an unknown number costs the same hashing work as a wrong password
+    const matches = await verifyPassword(request.body.password, user?.password_hash ?? await decoyPasswordHash())
+    if (!user || !matches) return fail(MSG_LOGIN_FAILED)
+    return ok({ token: await issueToken(db, user.id, config.tokenTtlHours) })
+  })
+
+  app.post<{ Body: ForgetBody }>('/v1/user/forget', {
+    schema: bodySchema(['phone', 'code', 'password', 'repassword'], {
+      phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: PASSWORD_FIELD,
+    }),
+  }, async (request) => {
+    const { password, repassword } = request.body
+    const phone = request.body.phone.trim()
+    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    const problem = passwordProblem(password, repassword)
+    if (problem) return fail(problem)
+    const user = await userByPhone(phone)
+    if (!user) return fail(MSG_PHONE_UNKNOWN)
+    const refusal = await useCode(db, phone, 'forget', request.body.code.trim())
+    if (refusal) return fail(refusal)
+
+    const passwordHash = await hashPassword(password)
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: Date.now() }).where('id', '=', user.id).execute()
+      await revokeTokens(trx, user.id)
+    })
+    return ok()
+  })
+
+  app.post('/v1/user/get_user_info', { preHandler: app.requireUser }, async (request) => {
+    const user = await db.selectFrom('users')
+      .select(['id', 'nick_name', 'phone', 'avatar_url'])
+      .where('id', '=', request.userId)
+      .executeTakeFirst()
+    if (!user) return lost()
+    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl: user.avatar_url })
+  })
+}

@@ -1,0 +1,127 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { sha256 } from '../auth.ts'
+import type { Database } from '../db/schema.ts'
+import type { SmsType } from './index.ts'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+const DAY_MS = 24 * 3_600_000
+
+export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'
+export const MSG_DAILY_CAP = '今日发送次数已达上限，请明天再试'
+export const MSG_CODE_WRONG = '验证码错误'
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_CODE_BURNED = '验证码错误次数过多，请重新获取'
+export const MSG_CODE_NONE = '请先获取验证码'
+
+function hashCode(salt: string, phone: string, type: string, code: string): string {
+  return sha256(`${salt}:${phone}:${type}:${code}`)
+}
+
+/** Runs one task per key at a time, so two sends for one number cannot both pass the interval check. */
+const running = new Map<string, Promise<unknown>>()
+async function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const before = running.get(key) ?? Promise.resolve()
+  const result = before.catch(() => undefined).then(task)
+  const tail = result.catch(() => undefined)
+  running.set(key, tail)
+  try {
+    return await result
+  } finally {
+    if (running.get(key) === tail) running.delete(key)
+  }
+}
+
+export interface IssueRequest {
+  phone: string
+  type: SmsType
+  clientAddress: string
+  dailyCapPerAddress: number
+  /** Hands the code to the SMS sender; a throw withdraws the code. */
+  deliver(code: string): Promise<void>
+}
+
+/** Creates, stores (hashed) and delivers a new code; answers a refusal text or undefined on success. */
+export function issueCode(db: Kysely<Database>, request: IssueRequest): Promise<string | undefined> {
+  return oneAtATime(`sms:${request.phone}`, async () => {
+    const now = Date.now()
+    const latest = await db.selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', request.phone)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) return MSG_TOO_OFTEN
+
+    const { sent } = await db.selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('sent'))
+      .where('client_address', '=', request.clientAddress)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(sent) >= request.dailyCapPerAddress) return MSG_DAILY_CAP
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('hex')
+    const row = await db.insertInto('sms_codes').values({
+      phone: request.phone,
+      type: request.type,
+      code_salt: salt,
+      code_hash: hashCode(salt, request.phone, request.type, code),
+      client_address: request.clientAddress,
+      wrong_tries: 0,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      used_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+
+    try {
+      await request.deliver(code)
+    } catch (error) {
+      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+      throw error
+    }
+    // codes older than any limit still looks at
+    await db.deleteFrom('sms_codes').where('phone', '=', request.phone).where('created_at', '<', now - 2 * DAY_MS).execute()
+    return undefined
+  })
+}
+
+/**
+ * Checks the newest code sent to the number for this purpose and, when it matches, uses it up.
+ * Answers a refusal text, or undefined when the code is right.
+ */
+export async function useCode(db: Kysely<Database>, phone: string, type: SmsType, code: string): Promise<string | undefined> {
+  const now = Date.now()
+  const latest = await db.selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest || latest.used_at !== null) return MSG_CODE_NONE
+  if (latest.expires_at <= now) return MSG_CODE_EXPIRED
+  if (latest.wrong_tries >= MAX_WRONG_TRIES) return MSG_CODE_BURNED
+
+  const expected = Buffer.from(latest.code_hash, 'hex')
+  const given = Buffer.from(hashCode(latest.code_salt, phone, type, code), 'hex')
+  if (!timingSafeEqual(expected, given)) {
+    await db.updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .execute()
+    return MSG_CODE_WRONG
+  }
+
+  // single use: of two requests racing with the same code only one gets it
+  const result = await db.updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1 ? undefined : MSG_CODE_NONE
+}
