@@ -6,8 +6,8 @@ export interface District {
   name: string
   city: string
   province: string
-  /** Short place name used at the start of a business name, e.g. "杭州". */
-  cityShort: string
+  /** The place words that start a business name there: "杭州西湖区", "义乌". */
+  namePrefix: string
   /** Landline area code used for the fictitious landlines of this province. */
   areaCode: string
   lat: number
@@ -62,11 +62,18 @@ function unit(text: string, salt: number): number {
   return (h >>> 0) / 4294967296
 }
 
-function shortCity(city: string, province: string): string {
-  if (city.endsWith('市')) return city.slice(0, -1)
-  if (city.endsWith('地区')) return city.slice(0, -2)
-  if (city.includes('自治州') || city.endsWith('盟')) return city.slice(0, 2)
-  return city === '' ? province.slice(0, 2) : city
+function shortPlace(place: string): string {
+  if (place.includes('自治')) return place.slice(0, 2)
+  for (const tail of ['地区', '市', '盟', '县']) {
+    if (place.endsWith(tail) && place.length > tail.length + 1) return place.slice(0, -tail.length)
+  }
+  return place
+}
+
+/** County-level cities and the counties of no city stand alone in a name; districts follow their city. */
+function namePrefix(district: string, city: string): string {
+  if (city.includes('直辖') || district.endsWith('市')) return shortPlace(district)
+  return `${shortPlace(city)}${district}`
 }
 
 const municipalities = new Set(['11', '12', '31', '50'])
@@ -98,7 +105,7 @@ function buildDistricts(): District[] {
       name,
       city,
       province,
-      cityShort: shortCity(city, province),
+      namePrefix: namePrefix(name, city),
       areaCode: centre[2],
       lat: round(pos[0], 6),
       lnt: round(pos[1], 6),
@@ -136,5 +143,6 @@ export function districtCodesByName(name: string): string[] {
 
 /** The full address prefix of a district: "浙江省杭州市西湖区", "北京市东城区". */
 export function districtAddress(d: District): string {
-  return d.province === d.city ? `${d.city}${d.name}` : `${d.province}${d.city}${d.name}`
+  if (d.province === d.city || d.city.includes('直辖')) return `${d.province}${d.name}`
+  return `${d.province}${d.city}${d.name}`
 }

@@ -1,0 +1,62 @@
+/*
+ * The keyword index works on grams: every single character and every pair of
+ * neighbouring characters of a lead's searchable texts. Only letters and digits
+ * count; spaces and punctuation split a text into runs, and no gram spans them.
+ */
+
+/** The searchable fields of a lead, as bits. */
+export const FIELD_NAME = 1
+export const FIELD_SCOPE = 2
+export const FIELD_ADDRESS = 4
+export const FIELDS_ALL = FIELD_NAME | FIELD_SCOPE | FIELD_ADDRESS
+
+const RUN = /[\p{L}\p{N}]+/gu
+
+/** The runs of letters and digits of a text, as lists of characters (code points). */
+export function runsOf(text: string): string[][] {
+  return (text.match(RUN) ?? []).map((run) => Array.from(run))
+}
+
+/** Adds the grams of a text to `into`, or-ing `field` into the bits each gram already has. */
+export function addGrams(into: Map<string, number>, text: string, field: number): void {
+  for (const run of runsOf(text)) {
+    for (let i = 0; i < run.length; i += 1) {
+      const one = run[i]
+      into.set(one, (into.get(one) ?? 0) | field)
+      if (i + 1 < run.length) {
+        const two = one + run[i + 1]
+        into.set(two, (into.get(two) ?? 0) | field)
+      }
+    }
+  }
+}
+
+export interface KeywordPlan {
+  /** The keyword is one gram: its postings are the answer and its count is exact. */
+  exact?: string
+  /** Otherwise the distinct grams that every matching text holds (pairs when there are any). */
+  grams: string[]
+}
+
+/**
+ * How a keyword is looked up. A keyword of one run of one or two characters is a
+ * gram itself. A longer one is found through the pairs of its runs (or its single
+ * characters when no run has two) and checked against the text itself. A keyword
+ * without any letter or digit has no gram and matches nothing.
+ */
+export function planKeyword(keyword: string): KeywordPlan {
+  const runs = runsOf(keyword)
+  const chars = Array.from(keyword)
+  if (runs.length === 1 && runs[0].length === chars.length && chars.length <= 2) {
+    return { exact: keyword, grams: [keyword] }
+  }
+  const pairs = new Set<string>()
+  const singles = new Set<string>()
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i += 1) {
+      singles.add(run[i])
+      if (i + 1 < run.length) pairs.add(run[i] + run[i + 1])
+    }
+  }
+  return { grams: [...(pairs.size > 0 ? pairs : singles)] }
+}
