@@ -1,0 +1,21 @@
+/** npm run bench: every benchmark in one report. No figure is asserted anywhere. */
+import { existsSync } from 'node:fs'
+
+import { run as client } from './client'
+
+const rows: [string, string][] = []
+const only = process.argv[2]
+
+if (!only || only === 'client') {
+  for (const [k, v] of Object.entries(await client())) rows.push([k, v])
+}
+const leadsBench = new URL('./service-leads.ts', import.meta.url)
+if ((!only || only === 'service') && existsSync(leadsBench)) {
+  const mod = (await import(leadsBench.href)) as { run?: () => Promise<unknown> }
+  const figures = mod.run ? await mod.run() : null
+  if (figures && typeof figures === 'object') for (const [k, v] of Object.entries(figures)) rows.push([k, String(v)])
+}
+
+const width = Math.max(...rows.map(([k]) => k.length))
+console.log('\n星澜汇 benchmarks')
+for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`)

@@ -1,0 +1,98 @@
+/**
+ * Starts the real service (with the built client) on 127.0.0.1 and drives Debian's Chromium with
+ * playwright-core, in a phone-sized window, with the page clock installed before the first page.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Service {
+  url: string
+  dataDir: string
+  /** The codes the service sent, newest last. */
+  smsCodes(phone: string): string[]
+  stop(): Promise<void>
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xlh-e2e-'))
+  const outbox = join(dataDir, 'sms-outbox.jsonl')
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'service'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SEED_LEADS: '3000', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 60000)
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString()
+      const m = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)))
+  })
+  return {
+    url,
+    dataDir,
+    smsCodes(phone) {
+      if (!existsSync(outbox)) return []
+      return readFileSync(outbox, 'utf8').split('\n').filter(Boolean)
+        .map((l) => JSON.parse(l) as { phone: string; code: string })
+        .filter((m) => m.phone === phone).map((m) => m.code)
+    },
+    async stop() {
+      child.removeAllListeners('exit')
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+        setTimeout(() => { child.kill('SIGKILL'); resolve() }, 5000)
+      })
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
+  const found = candidates.find((p) => existsSync(p))
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  return found
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized page with the page clock installed before the first navigation. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.clock.install()
+  return { context, page }
+}
+
+/** Lets the page's timers run: toasts close, reveal ticks fire. */
+export async function fastForward(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms)
+}
