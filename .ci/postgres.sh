@@ -4,6 +4,8 @@
 # Everything else goes to stderr, so `.ci/run` can do: export "$(bash .ci/postgres.sh)"
 # The cluster listens on 127.0.0.1 only, with trust authentication, its data under /tmp.
 # Stop it with: bash .ci/postgres.sh stop <data dir printed on stderr>
+# Or run one command against a cluster that is stopped afterwards:
+#   bash .ci/postgres.sh run npm test -w service
 set -euo pipefail
 
 as_owner() {
@@ -24,6 +26,9 @@ if [ "${1:-}" = stop ]; then
   rm -rf "$2"
   exit 0
 fi
+
+MODE=start
+if [ "${1:-}" = run ]; then MODE=run; shift; fi
 
 if ! BIN=$(pg_bin); then
   echo "postgres.sh: installing PostgreSQL from Debian's packages" >&2
@@ -49,5 +54,11 @@ as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
   start >&2 || { cat "$DIR/server.log" >&2; exit 1; }
 "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres xlh_test >&2
 
+URL="postgres://postgres@127.0.0.1:$PORT/xlh_test"
+if [ "$MODE" = run ]; then
+  trap 'as_owner "$BIN/pg_ctl" -D "$DIR/data" -m fast stop >&2; rm -rf "$DIR"' EXIT
+  TEST_DATABASE_URL="$URL" "$@"
+  exit $?
+fi
 echo "postgres.sh: PostgreSQL on 127.0.0.1:$PORT, data in $DIR (stop: bash .ci/postgres.sh stop $DIR)" >&2
-echo "TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/xlh_test"
+echo "TEST_DATABASE_URL=$URL"
