@@ -1,0 +1,1 @@
+export { default as nonet } from './nonet.vue'

@@ -1,0 +1,2 @@
+export { default as pcaPicker } from './pcaPicker.vue'
+export type { PickedArea } from './columns'

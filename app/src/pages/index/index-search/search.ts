@@ -1,0 +1,221 @@
+/**
+ * The industry search's rules: the keyword history, the search fields, the filter popup's events,
+ * the per-page record save and the export of the result list.
+ */
+import { reactive } from 'vue'
+
+import type { PickedArea } from '../../../components/pca-picker/columns'
+import type { Platform } from '../../../platform/ports'
+import { on as onEvent } from '../../../shell/events'
+import { usePaged } from '../../../shell/paged'
+import { LOGIN_PAGE } from '../../../store/session'
+import { codeOf, msgOf, request, tokenHeader } from '../../../utils/request'
+
+export interface LeadItem {
+  id: string | number
+  name: string
+  phone: string
+  [key: string]: unknown
+}
+
+export interface PopupEntry {
+  value: number
+  text: string
+}
+
+/** What the popup's "确 定" sends with "popup". */
+export interface PopupChoice {
+  one: PopupEntry[]
+  two: string
+}
+
+export const HISTORY_KEY = 'keyword'
+export const SAVE_DELAY_MS = 2000
+
+export interface SearchDeps {
+  platform: Pick<Platform, 'storage' | 'ui'>
+  nav: { push(address: string): void }
+  getCollect(collect_id: string, type: string, search_condition: string): void
+  exportLeads(opts: { type: 1; data: string; loadingText: string }): void
+  on?: typeof onEvent
+}
+
+/** The history as shown: texts only, the newest occurrence of each, no empty entries. */
+export function shownHistory(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return []
+  const seen = new Set<string>()
+  for (const v of stored) if (typeof v === 'string' && v) seen.add(v)
+  return [...seen]
+}
+
+const RANGES: Record<string, { search_type: string; pjkey: string }> = {
+  经营范围: { search_type: '2', pjkey: '经营范围' },
+  企业名称: { search_type: '3', pjkey: '企业名称' },
+  企业地址: { search_type: '4', pjkey: '经营地址' },
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export function createSearch(deps: SearchDeps) {
+  const { storage, ui } = deps.platform
+  const on = deps.on ?? onEvent
+
+  const state = reactive({
+    searchvalue: '',
+    value: '',
+    historyshow: true,
+    keywordlist: shownHistory(storage.get(HISTORY_KEY)),
+    area: '全部地区',
+    city: '',
+    selarea: '',
+    region_type: '1' as '1' | 4,
+    search_type: '1',
+    is_phone: '2',
+    is_loaded: '2',
+    pjkey: '',
+    fresh: false,
+    total: 0,
+  })
+
+  const paged = usePaged<LeadItem>({ query: (page) => queryList(page) })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let offs: (() => void)[] = []
+  let unloaded = false
+
+  /** The readable summary saved with each record. */
+  function condition(): string {
+    let s = state.region_type === 4 ? `${state.city}-${state.selarea}-` : ''
+    s += state.value
+    if (state.is_phone === '1') s += '-只看有手机号的'
+    if (state.is_loaded === '1') s += '-今日已加载过的'
+    if (state.pjkey) s += `-${state.pjkey}`
+    return s
+  }
+
+  function ids(): string {
+    return paged.items.value.map((l) => String(l.id)).join(',')
+  }
+
+  function queryList(page: number): void {
+    ui.loading('加载中')
+    const fields = {
+      keyword: state.value,
+      region_type: state.region_type,
+      region: state.selarea,
+      search_type: state.search_type,
+      is_phone: state.is_phone,
+      is_loaded: state.is_loaded,
+      page,
+    }
+    request('/v1/collect/all_map_info', fields, 'post', tokenHeader()).then((res) => {
+      if (unloaded) return
+      state.fresh = true
+      ui.hideLoading()
+      const code = codeOf(res)
+      const data = isRecord(res) && isRecord(res.data) ? res.data : null
+      if (code === 200 && data && Array.isArray(data.info)) {
+        const info = data.info.filter(isRecord) as LeadItem[]
+        const total = Number(data.total)
+        const known = Number.isFinite(total)
+        const loaded = (page <= 1 ? 0 : paged.items.value.length) + info.length
+        paged.complete(info, known ? info.length > 0 && loaded < total : undefined)
+        state.historyshow = false
+        state.total = known ? total : paged.items.value.length
+        if (info.length > 0) {
+          const timer = setTimeout(() => {
+            timers.delete(timer)
+            deps.getCollect(ids(), '2', condition())
+          }, SAVE_DELAY_MS)
+          timers.add(timer)
+        }
+        return
+      }
+      paged.fail()
+      if (code === -2) {
+        deps.nav.push(LOGIN_PAGE)
+        return
+      }
+      void ui.toast(msgOf(res))
+      state.historyshow = true
+    }, () => {
+      if (unloaded) return
+      ui.hideLoading()
+      paged.fail()
+    })
+  }
+
+  /** The keyboard's search key and the magnifier: search the input's text and put it in front of the history. */
+  function search(): void {
+    state.value = state.searchvalue
+    paged.reload()
+    const stored = storage.get(HISTORY_KEY)
+    const list = Array.isArray(stored) ? stored.filter((v): v is string => typeof v === 'string') : []
+    void storage.set(HISTORY_KEY, [state.value, ...list])
+  }
+
+  function tapHistory(entry: string): void {
+    state.searchvalue = entry
+    state.value = entry
+    paged.reload()
+  }
+
+  async function clearHistory(): Promise<void> {
+    if (!state.keywordlist.length) return void ui.toast('当前没有搜索记录')
+    if (!(await ui.modal({ title: '确定要删除吗', showCancel: true }))) return
+    await storage.remove(HISTORY_KEY)
+    state.keywordlist = []
+    void ui.toast('删除成功')
+  }
+
+  function getPCA(picked: PickedArea): void {
+    const [province, city, district] = picked
+    state.area = province + city + district
+    state.city = province + city
+    state.selarea = district
+    state.region_type = 4
+    paged.reload()
+  }
+
+  function onPopup(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {}
+    const one = Array.isArray(p.one) ? p.one.filter(isRecord) : []
+    const range = typeof p.two === 'string' ? RANGES[p.two] : undefined
+    if (range) Object.assign(state, range)
+    state.is_phone = one.some((e) => e.text === '只看有手机号的') ? '1' : '2'
+    state.is_loaded = one.some((e) => e.text === '过滤今日已经加载过的数据') ? '1' : '2'
+    paged.reload()
+  }
+
+  function onReset(): void {
+    state.is_phone = ''
+    state.is_loaded = ''
+    state.search_type = ''
+    state.pjkey = ''
+    paged.reload()
+  }
+
+  /** Called on every show; the popup's events get one listener each, from the first show until unload. */
+  function listen(): void {
+    if (offs.length || unloaded) return
+    offs = [on('popup', onPopup), on('reset', onReset)]
+  }
+
+  function out(): void {
+    deps.exportLeads({ type: 1, data: ids(), loadingText: '导出中' })
+  }
+
+  function unload(): void {
+    unloaded = true
+    ui.hideLoading()
+    for (const off of offs) off()
+    offs = []
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return { state, paged, condition, queryList, search, tapHistory, clearHistory, getPCA, onPopup, onReset, listen, out, unload }
+}
+
+export type Search = ReturnType<typeof createSearch>
