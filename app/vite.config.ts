@@ -1,18 +1,32 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
 import pkg from './package.json' with { type: 'json' }
 
+/** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
+function offlineIconFont(): Plugin {
+  return {
+    name: 'offline-icon-font',
+    transform(code, id) {
+      if (!id.includes('vant/es/icon/index.css')) return null
+      return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })],
+  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Pictures stay files: the page table lists them all, and inlining would put every one in the entry.
+    assetsInlineLimit: 0,
     rollupOptions: {
       input: { main: 'index.html' },
     },

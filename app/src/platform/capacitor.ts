@@ -15,10 +15,8 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
+import { hideLoading, showLoading, showToast } from '../shell/notice'
 import { selectRequest } from '../shell/overlays'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
 
@@ -148,25 +146,17 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     ui: {
       toast(opts) {
         const o = typeof opts === 'string' ? { text: opts } : opts
-        return new Promise<void>((resolve) => {
-          const icon = o.icon ?? 'none'
-          showToast({
-            message: o.text,
-            duration: o.duration ?? 1500,
-            type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-            icon: icon === 'warning' ? 'warning-o' : undefined,
-            forbidClick: false,
-            onClose: () => resolve(),
-          })
-        })
+        return showToast(o.text, o.icon ?? 'none', o.duration ?? 1500)
       },
       loading(text = '') {
-        showLoadingToast({ message: text, duration: 0, forbidClick: true })
+        showLoading(text)
       },
       hideLoading() {
-        closeToast()
+        hideLoading()
       },
       async modal(opts) {
+        // The dialog is not needed for the first paint, so it loads with the first one shown.
+        const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
         try {
           await showDialog({
             title: opts.title || undefined,
