@@ -43,16 +43,12 @@ function request(req: HttpRequest): HttpCall {
   const controller = new AbortController()
   const timeoutMs = req.timeoutMs ?? 60000
   const timer = setTimeout(() => controller.abort(new Error('request:fail timeout')), timeoutMs)
-  const headers: Record<string, string> = { ...(req.headers ?? {}) }
+  const headers = new Headers(req.headers ?? {})
   let body: string | undefined
   if (req.method === 'POST') {
-    if (req.bodyType === 'form') {
-      body = encodeForm(req.body ?? {})
-      headers['content-type'] ??= 'application/x-www-form-urlencoded'
-    } else {
-      body = JSON.stringify(req.body ?? {})
-      headers['content-type'] ??= 'application/json'
-    }
+    const form = req.bodyType === 'form'
+    body = form ? encodeForm(req.body ?? {}) : JSON.stringify(req.body ?? {})
+    if (!headers.has('content-type')) headers.set('content-type', form ? 'application/x-www-form-urlencoded' : 'application/json')
   }
   const response = fetch(req.url, { method: req.method, headers, body, signal: controller.signal })
     .then(async (res): Promise<HttpResponse> => ({ status: res.status, data: parseBody(await res.text()) }))
@@ -223,8 +219,13 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         document.getElementById('splash')?.remove()
       },
       statusBarHeight() {
-        const v = getComputedStyle(document.documentElement).getPropertyValue('--status-bar-height')
-        return Number.parseFloat(v) || 0
+        // The immersive status bar's height is the top safe-area inset the web view reports.
+        const probe = document.createElement('div')
+        probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+        document.body.appendChild(probe)
+        const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+        probe.remove()
+        return height
       },
       onBackButton(cb) {
         if (!native) return () => undefined
