@@ -96,3 +96,42 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 export async function fastForward(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms)
 }
+
+/** Calls the service as the client does (JSON, or form-encoded), and returns the envelope. */
+export async function callService(service: Service, path: string, fields: Record<string, unknown>, token?: string, form = false): Promise<{ code: number; msg: string; data: unknown }> {
+  const headers: Record<string, string> = { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' }
+  if (token !== undefined) headers.token = token
+  const res = await fetch(service.url + path, {
+    method: 'POST',
+    headers,
+    body: form ? new URLSearchParams(fields as Record<string, string>).toString() : JSON.stringify(fields),
+  })
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** Registers a user through the service's own paths and returns the session token. */
+export async function signUp(service: Service, phone: string, password = 'secret123'): Promise<string> {
+  await callService(service, '/v1/user/sendsms', { phone, type: 'regist' }, undefined, true)
+  const code = service.smsCodes(phone).at(-1)
+  const res = await callService(service, '/v1/user/regist', { nickName: '测试', phone, code, password, repassword: password })
+  const token = (res.data as { token?: string } | null)?.token
+  if (!token) throw new Error(`sign-up failed: ${JSON.stringify(res)}`)
+  return token
+}
+
+/** A phone-sized page that starts signed in with `token`. */
+export async function signedInPage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser)
+  await context.addInitScript((t) => {
+    if (!sessionStorage.getItem('xlh-e2e-started')) {
+      sessionStorage.setItem('xlh-e2e-started', '1')
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t))
+    }
+  }, token)
+  return { context, page }
+}
+
+/** The page the user sees (the top of the stack). */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible')
+}
