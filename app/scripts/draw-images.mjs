@@ -1,0 +1,55 @@
+// Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png.
+// Each SVG carries its output size in pixels as its width and height attributes
+// and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
+// Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
+import { readdir, readFile, mkdir, stat } from 'node:fs/promises'
+import { dirname, join, basename } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const srcDir = join(here, 'images')
+const outDir = join(here, '..', 'src', 'static', 'images')
+
+function sizeOf(svg, file) {
+  const root = svg.match(/<svg\b[^>]*>/)
+  const w = root && root[0].match(/\swidth="(\d+)"/)
+  const h = root && root[0].match(/\sheight="(\d+)"/)
+  if (!w || !h) throw new Error(`${file}: the <svg> element needs numeric width and height attributes`)
+  return { width: Number(w[1]), height: Number(h[1]) }
+}
+
+async function main() {
+  const wanted = new Set(process.argv.slice(2))
+  const files = (await readdir(srcDir))
+    .filter((f) => f.endsWith('.svg'))
+    .filter((f) => wanted.size === 0 || wanted.has(basename(f, '.svg')))
+    .sort()
+  if (files.length === 0) throw new Error('no SVG sources matched')
+  await mkdir(outDir, { recursive: true })
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 })
+    for (const file of files) {
+      const svg = await readFile(join(srcDir, file), 'utf8')
+      const { width, height } = sizeOf(svg, file)
+      await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) })
+      await page.setContent(
+        '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
+          'svg{display:block}</style></head><body>' + svg + '</body></html>',
+      )
+      const out = join(outDir, basename(file, '.svg') + '.png')
+      await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
+      const { size } = await stat(out)
+      console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exitCode = 1
+})
