@@ -1,0 +1,221 @@
+/**
+ * Sign-in, registration, password reset and the SMS-code button, over the ports the pages hand
+ * in. Every flow ends its timers and in-flight requests in `unload`; answers arriving after
+ * that are dropped.
+ */
+import { computed, reactive } from 'vue'
+
+import type { StyledToast } from '../../components/styled-toast'
+import type { HttpCall, StoragePort, UiPort } from '../../platform/ports'
+import type { ClickGuard } from '../../shell/guard'
+import { LOGIN_PAGE, type SessionStore } from '../../store/session'
+import { codeOf, msgOf, request, send, storedToken } from '../../utils/request'
+
+export const HOME_TAB = '/pages/index/index'
+export const ELSEWHERE_TEXT = '账号已在别处登录，请重新登录'
+export const CODE_LABEL = '发送验证码'
+export const COUNTDOWN_SECONDS = 60
+export const PHONE_MAX = 11
+export const CODE_MAX = 6
+
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
+
+export interface AccountPorts {
+  ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
+  storage: Pick<StoragePort, 'remove'>
+  store: Pick<SessionStore, 'login' | 'reg' | 'getuserInfo'>
+  guard: ClickGuard
+  toast: StyledToast
+}
+
+const filled = (...values: string[]) => values.every((v) => v.length > 0)
+
+/** `data.token` of a successful answer, or '' when the answer carries none. */
+function tokenOf(res: unknown): string {
+  const data = res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined
+  const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined
+  return typeof token === 'string' ? token : ''
+}
+
+/** A ServiceClient call whose failure without an answer is just "no answer". */
+async function ask(path: string, fields: Record<string, string>): Promise<{ res: unknown } | null> {
+  try {
+    return { res: await request(path, fields, 'post') }
+  } catch {
+    return null
+  }
+}
+
+export function createLogin(p: AccountPorts) {
+  const form = reactive({ phone: '', password: '', agreed: false })
+  const ready = computed(() => filled(form.phone, form.password))
+  let alive = true
+  let loading = false
+
+  /** A token still stored when the page opens belongs to a lost session. */
+  function load(): void {
+    if (!storedToken()) return
+    void p.ui.toast(ELSEWHERE_TEXT)
+    void p.storage.remove('token')
+  }
+
+  async function signIn(): Promise<void> {
+    if (!form.agreed) {
+      void p.toast.show({ text: '请勾选隐私协议', type: 'plain' })
+      return
+    }
+    p.ui.loading('登录中')
+    loading = true
+    const answer = await ask('/v1/user/login', { phone: form.phone, password: form.password })
+    if (!alive) return
+    loading = false
+    p.ui.hideLoading()
+    if (!answer) return
+    const token = codeOf(answer.res) === 200 ? tokenOf(answer.res) : ''
+    if (!token) {
+      const text = codeOf(answer.res) === 200 ? '登录失败，请重试' : msgOf(answer.res)
+      void p.toast.show({ text, type: 'warning' })
+      return
+    }
+    p.store.login(token)
+    void p.store.getuserInfo(token)
+    void p.toast.show({ text: '登录成功', type: 'success', url: HOME_TAB, open: 'switchTab' })
+  }
+
+  /** The "登 录" button: grey (does nothing) until both fields hold something. */
+  function submit(): void {
+    if (ready.value) p.guard(() => void signIn())
+  }
+
+  function unload(): void {
+    alive = false
+    if (loading) p.ui.hideLoading()
+    loading = false
+  }
+
+  return { form, ready, load, submit, unload }
+}
+
+export type CodeKind = 'regist' | 'forget'
+
+/**
+ * The "发送验证码" button: asks the service to text a code, then counts 60 seconds down before
+ * another can be asked. It becomes unavailable only when the answer arrives.
+ */
+export function createCodeButton(p: Pick<AccountPorts, 'toast'>, kind: CodeKind, phone: () => string) {
+  const state = reactive({ seconds: COUNTDOWN_SECONDS, label: CODE_LABEL, available: true })
+  const inFlight = new Set<HttpCall>()
+  let timer: ReturnType<typeof setInterval> | null = null
+  let alive = true
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function tick(): void {
+    state.seconds -= 1
+    state.label = `${state.seconds}s`
+    if (state.seconds < 1) {
+      stop()
+      state.label = CODE_LABEL
+      state.seconds = COUNTDOWN_SECONDS
+      state.available = true
+    }
+  }
+
+  async function tap(): Promise<void> {
+    if (!state.available || !alive) return
+    const call = send('/v1/user/sendsms', { phone: phone(), type: kind }, 'POST', FORM_HEADERS)
+    inFlight.add(call)
+    let body: unknown
+    try {
+      body = (await call.response).data
+    } catch {
+      return
+    } finally {
+      inFlight.delete(call)
+    }
+    if (!alive) return
+    if (codeOf(body) !== 200) {
+      void p.toast.show({ text: msgOf(body), type: 'warning' })
+      return
+    }
+    state.available = false
+    void p.toast.show({ text: '发送成功', type: 'success' })
+    // Two taps before the first answer send two requests; only one countdown runs.
+    if (timer === null) timer = setInterval(tick, 1000)
+  }
+
+  function unload(): void {
+    alive = false
+    stop()
+    for (const call of inFlight) call.abort()
+    inFlight.clear()
+  }
+
+  return { state, tap, unload }
+}
+
+function codeForm(p: AccountPorts, kind: CodeKind) {
+  const form = reactive({ name: '', phone: '', code: '', password: '', repeat: '' })
+  // The name takes no part, although its placeholder says it is required.
+  const ready = computed(() => filled(form.phone, form.code, form.password, form.repeat))
+  const codeButton = createCodeButton(p, kind, () => form.phone)
+  let alive = true
+  const submitWith = (run: () => Promise<void>) => () => {
+    if (ready.value) p.guard(() => void run())
+  }
+  const unload = () => {
+    alive = false
+    codeButton.unload()
+  }
+  return { form, ready, codeButton, submitWith, unload, isAlive: () => alive }
+}
+
+export function createReg(p: AccountPorts) {
+  const f = codeForm(p, 'regist')
+  const { form } = f
+
+  async function regist(): Promise<void> {
+    const answer = await ask('/v1/user/regist', {
+      nickName: form.name, phone: form.phone, code: form.code, password: form.password, repassword: form.repeat,
+    })
+    if (!answer || !f.isAlive()) return
+    if (codeOf(answer.res) !== 200) {
+      void p.toast.show({ text: msgOf(answer.res), type: 'warning' })
+      return
+    }
+    const token = tokenOf(answer.res)
+    if (!token) {
+      // The account exists but the answer cannot sign the user in: send them to the login page below.
+      void p.toast.show({ text: '注册成功，请返回登录', type: 'warning' })
+      return
+    }
+    p.store.reg(token)
+    void p.store.getuserInfo(token)
+    void p.toast.show({ text: '注册成功', type: 'success', url: HOME_TAB, open: 'switchTab' })
+  }
+
+  return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(regist), unload: f.unload }
+}
+
+export function createReset(p: AccountPorts) {
+  const f = codeForm(p, 'forget')
+  const { form } = f
+
+  async function forget(): Promise<void> {
+    const answer = await ask('/v1/user/forget', {
+      phone: form.phone, code: form.code, password: form.password, repassword: form.repeat,
+    })
+    if (!answer || !f.isAlive()) return
+    if (codeOf(answer.res) !== 200) {
+      void p.toast.show({ text: msgOf(answer.res), type: 'warning' })
+      return
+    }
+    // The login page alone, so sign-in pages do not pile up under it.
+    void p.toast.show({ text: '修改成功', type: 'success', url: LOGIN_PAGE, open: 'replaceAll' })
+  }
+
+  return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(forget), unload: f.unload }
+}
