@@ -35,5 +35,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Vant's components import their CSS; inlining lets page tests mount them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

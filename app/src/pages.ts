@@ -13,6 +13,18 @@ export const pages: PageDef[] = [
     route: 'pages/user/user-agreement/user-agreement', title: '隐私协议', bar: 'standard',
     load: () => import('./pages/user/user-agreement/user-agreement.vue'),
   },
+  {
+    route: 'pages/index/index-collect/index-collect', title: '', bar: 'standard', splitLine: true,
+    load: () => import('./pages/index/index-collect/index-collect.vue'),
+  },
+  {
+    route: 'pages/index/index-collected/index-collected', title: '采集详情', bar: 'standard', splitLine: true, refresh: true,
+    load: () => import('./pages/index/index-collected/index-collected.vue'),
+  },
+  {
+    route: 'pages/index/index-manager/index-manager', title: '客源管理', bar: 'own',
+    load: () => import('./pages/index/index-manager/index-manager.vue'),
+  },
 ]
 
 export const tabBar = [

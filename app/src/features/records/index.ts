@@ -1,0 +1,5 @@
+export { getCollect, SAVED_TEXT, type SaveOptions } from './collect'
+export { checkindex, phonelist, WECHAT_URL } from './contact'
+export { defaultTest, defaultXSL, exportLeads, out, type ExportData } from './export'
+export * from './types'
+export { default as ContactRow } from './ContactRow.vue'

@@ -1,0 +1,308 @@
+/**
+ * The source collection run: fetch a page of leads, reveal one per second at the top of the list,
+ * fetch the next page after every twentieth reveal, finish at the announced total, or stop. It owns
+ * the reveal timer and the page request in flight; the page drives it from its handlers.
+ */
+import { reactive } from 'vue'
+
+import { getCollect } from '../../../features/records/collect'
+import { ACCENT, dataOf, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
+import type { HttpCall, NetworkPort, Platform, UiPort } from '../../../platform/ports'
+import type { ClickGuard } from '../../../shell/guard'
+import type { BackSource } from '../../../shell/types'
+import { codeOf, NO_NETWORK_TEXT, send, storedToken, tokenHeader } from '../../../utils/request'
+
+export const REVEAL_MS = 1000
+/** Leads on every page of the service's answer but the last. */
+export const PAGE_LEADS = 20
+
+export const TEXTS = {
+  loading: '正在采集中',
+  noKeyword: '请输入关键词',
+  failed: '采集失败！请重试',
+  noResult: '本次采集未找到符合条件的数据，请换个关键词试试',
+  noResultOk: '知道了',
+  finished: '采集完成',
+  viewRecords: '查看采集',
+  goOn: '继续采集',
+  stopTitle: '正在采集中',
+  stopText: '确定要停止吗',
+  stopOk: '确定',
+  leaveTitle: '正在采集中确定要退出吗',
+} as const
+
+export const LOGIN_ADDRESS = '../../login/login'
+export const RECORDS_ADDRESS = '../index-manager/index-manager'
+
+export interface PageFields {
+  type: string
+  keyword: string
+  page: number
+}
+
+export interface CollectRunDeps {
+  ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading' | 'modal'>
+  network: NetworkPort
+  /** The screen's one click guard, shared by start and stop. */
+  guard: ClickGuard
+  token(): string
+  /** Sends the page fetch with the token header; the handle can abandon it. */
+  fetchPage(fields: PageFields, token: string): HttpCall
+  /** Saves the run as a collection record; nothing waits for it. */
+  save(collectId: string, type: string, condition: string): void
+  push(address: string): void
+  /** Closes the screen (a back operation from code). */
+  back(): void
+}
+
+export function createCollectRun(deps: CollectRunDeps, source: { id: string; name: string }) {
+  const { ui } = deps
+  const state = reactive({
+    /** The source id, sent as `type`. */
+    type: source.id,
+    title: source.name,
+    keyword: '',
+    locked: false,
+    /** true: the button reads "开 始 采 集"; false: "停 止 采 集". */
+    startShown: true,
+    hintShown: true,
+    noResult: false,
+    page: 1,
+    /** Index, within the current page, of the next lead to reveal. */
+    position: 0,
+    count: 0,
+    pageLeads: [] as LeadItem[],
+    /** Newest first. */
+    shownLeads: [] as LeadItem[],
+  })
+
+  let timer: ReturnType<typeof setInterval> | null = null
+  /** A reveal timer was started and its handle not yet forgotten; a new run begins only without one. */
+  let timerHeld = false
+  let total = 0
+  let inFlight: HttpCall | null = null
+  let fetching = false
+  /** Numbers each fetch; an answer whose number is no longer current was abandoned and starts nothing. */
+  let attempt = 0
+  let closed = false
+
+  function cancelTimer(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  /** Drops the fetch in progress, if any; returns whether one was in progress. */
+  function dropFetch(): boolean {
+    attempt++
+    const call = inFlight
+    inFlight = null
+    const was = fetching
+    fetching = false
+    call?.abort()
+    return was
+  }
+
+  function abandonFetch(): void {
+    if (dropFetch()) ui.hideLoading()
+  }
+
+  const ids = () => joinIds(state.shownLeads)
+
+  function fetch(p: number): void {
+    if (closed) return
+    // At most one page request: a new fetch abandons an earlier one still in flight.
+    dropFetch()
+    ui.loading(TEXTS.loading)
+    if (state.shownLeads.length && state.position === 0 && state.page === 1 && !timerHeld) {
+      state.count = 0
+      state.pageLeads = []
+      state.shownLeads = []
+    }
+    cancelTimer()
+    const token = deps.token()
+    const fields: PageFields = { type: state.type, keyword: state.keyword, page: p }
+    const mine = ++attempt
+    fetching = true
+    const settled = (): boolean => {
+      if (mine !== attempt) return false
+      inFlight = null
+      fetching = false
+      ui.hideLoading()
+      return true
+    }
+    deps.network.type().then(
+      (type) => {
+        if (mine !== attempt) return
+        if (type === 'none') {
+          settled()
+          void ui.toast(NO_NETWORK_TEXT)
+          return
+        }
+        const call = deps.fetchPage(fields, token)
+        inFlight = call
+        call.response.then(
+          (res) => { if (settled()) onAnswer(res.data) },
+          () => { settled() },
+        )
+      },
+      () => { settled() },
+    )
+  }
+
+  function onAnswer(res: unknown): void {
+    const code = codeOf(res)
+    const data = dataOf(res)
+    const info = leadsOf(data.info)
+    const announced = typeof data.total === 'number' || typeof data.total === 'string' ? Number(data.total) : Number.NaN
+    if (code === 200 && info.length) {
+      state.startShown = false
+      state.hintShown = false
+      state.noResult = false
+      state.locked = true
+      state.pageLeads = info
+      // Without a usable total the page itself is all there is to show.
+      total = Number.isFinite(announced) && announced >= 0 ? announced : info.length
+      cancelTimer()
+      timer = setInterval(tick, REVEAL_MS)
+      timerHeld = true
+    } else if (code === 200 && announced === 0) {
+      void ui.modal({ content: TEXTS.noResult, confirmText: TEXTS.noResultOk, confirmColor: ACCENT, showCancel: false })
+      cancelTimer()
+      state.startShown = true
+      state.locked = false
+      state.noResult = true
+      state.hintShown = false
+    } else if (code === -2) {
+      deps.push(LOGIN_ADDRESS)
+    } else {
+      void ui.toast(TEXTS.failed)
+    }
+  }
+
+  function tick(): void {
+    const lead = state.pageLeads[state.position]
+    if (!lead) {
+      cancelTimer()
+      return
+    }
+    if (!lead.name) cancelTimer()
+    state.shownLeads.unshift(lead)
+    if (state.shownLeads.length === total) finish()
+    state.position++
+    state.count++
+    if (state.count % PAGE_LEADS === 0 && state.count < total) {
+      state.page++
+      state.position = 0
+      fetch(state.page)
+    }
+    if (state.count >= total) cancelTimer()
+  }
+
+  function finish(): void {
+    cancelTimer()
+    state.startShown = true
+    deps.save(ids(), state.type, state.keyword)
+    void ui.modal({
+      title: TEXTS.finished, confirmText: TEXTS.viewRecords, confirmColor: ACCENT, cancelText: TEXTS.goOn, showCancel: true,
+    }).then((ok) => {
+      if (closed) return
+      if (ok) {
+        deps.push(RECORDS_ADDRESS)
+        return
+      }
+      state.position = 0
+      state.page = 1
+      cancelTimer()
+      timerHeld = false
+      state.locked = false
+    })
+  }
+
+  function start(): void {
+    if (!state.keyword) {
+      void ui.toast(TEXTS.noKeyword)
+      return
+    }
+    state.locked = true
+    fetch(state.page)
+  }
+
+  /** The stop dialog; `withTitle` (the stop button) saves the title followed by the keyword. */
+  function askStop(withTitle: boolean): void {
+    void ui.modal({ title: TEXTS.stopTitle, content: TEXTS.stopText, confirmText: TEXTS.stopOk, confirmColor: ACCENT }).then((ok) => {
+      // A run that finished while the dialog was open has been saved already.
+      if (!ok || closed || state.startShown) return
+      cancelTimer()
+      abandonFetch()
+      state.locked = false
+      state.startShown = true
+      deps.save(ids(), state.type, withTitle ? state.title + state.keyword : state.keyword)
+      timerHeld = false
+    })
+  }
+
+  return {
+    state,
+
+    /** The one button: start or stop, behind the screen's click guard. */
+    tapButton(): void {
+      deps.guard(() => (state.startShown ? start() : askStop(true)))
+    },
+
+    /** A tap on the keyword field while the stop button shows offers the stop dialog. */
+    tapField(): void {
+      if (!state.startShown) askStop(false)
+    },
+
+    /** Every edit of the keyword starts the next run afresh. */
+    setKeyword(value: string): void {
+      state.keyword = value
+      state.position = 0
+      state.page = 1
+      timerHeld = false
+    },
+
+    /** The page's back-press handler; true cancels the back press. */
+    backPress(source: BackSource): boolean {
+      if (source === 'backbutton' && !state.startShown) {
+        const taken = ids()
+        void ui.modal({ title: TEXTS.leaveTitle }).then((ok) => {
+          if (!ok || closed) return
+          const ended = state.startShown
+          cancelTimer()
+          deps.back()
+          if (!ended) deps.save(taken, state.type, state.keyword)
+        })
+        return true
+      }
+      abandonFetch()
+      return false
+    },
+
+    /** Leaving the screen ends the timer and the request; nothing that arrives later starts anything. */
+    close(): void {
+      closed = true
+      cancelTimer()
+      dropFetch()
+      ui.hideLoading()
+    },
+  }
+}
+
+export type CollectRun = ReturnType<typeof createCollectRun>
+
+export const SITE_PATH = '/v1/collect/collect_site'
+
+/** The run's ports on the app's platform: the direct page fetch and the record save through the service client. */
+export function platformDeps(platform: Platform, nav: { push(address: string): unknown; back(): void }, guard: ClickGuard): CollectRunDeps {
+  return {
+    ui: platform.ui,
+    network: platform.network,
+    guard,
+    token: storedToken,
+    fetchPage: (fields, token) => send(SITE_PATH, { ...fields }, 'POST', tokenHeader(token)),
+    save: (collectId, type, condition) => getCollect(collectId, type, condition),
+    push: (address) => { nav.push(address) },
+    back: () => nav.back(),
+  }
+}

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, expect, it } from 'vitest'
+
+import { setPlatform } from '../../../platform'
+import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
+import { applySettings } from '../../../settings'
+import { setNavigator } from '../../../shell'
+import { PAGE_KEY } from '../../../shell/lifecycle'
+import { createNavigator } from '../../../shell/stack'
+import IndexCollected from './index-collected.vue'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform({ storage: { token: 'tok' } })
+  setPlatform(fake)
+  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
+})
+
+it('shows the record total, its leads with the contact row, and exports the record', async () => {
+  const nav = createNavigator({
+    pages: [{ route: 'pages/index/index-collected/index-collected', title: '采集详情', bar: 'standard', refresh: true, load: async () => ({ default: IndexCollected }) }],
+    toast: () => undefined,
+    exitApp: () => undefined,
+  })
+  setNavigator(nav)
+  nav.replaceAll('/pages/index/index-collected/index-collected?id=31')
+  const page = nav.top()!
+  fake.onRequest('/v1/collect/guest_manage_detail', () => new Promise(() => undefined))
+  const wrapper = mount(IndexCollected, { global: { provide: { [PAGE_KEY]: page } } })
+  await flush(10)
+  expect(wrapper.find('.collected-bar span').text()).toBe('共搜索出条消息')
+
+  fake.onRequest('/v1/collect/guest_manage_detail', () => ({ code: 200, data: { info: [{ id: 1, name: '甲五金', phone: '17000000001' }], total: 57 } }))
+  nav.pullDownRefresh(page)
+  await flush(10)
+  expect(page.refreshing).toBe(false)
+  expect(wrapper.find('.collected-bar span').text()).toBe('共搜索出57条消息')
+  expect(wrapper.find('.lead').text()).toContain('甲五金17000000001')
+
+  const entries = wrapper.findAll('.contact-entry')
+  expect(entries.map((e) => e.text())).toEqual(['打电话', '发短信', '加微信'])
+  await entries[0].trigger('click')
+  await flush()
+  expect(fake.calls.find((c) => c.port === 'device')).toMatchObject({ op: 'dial', args: ['17000000001'] })
+
+  fake.onRequest('/v1/collect/export', () => ({ code: -1, msg: '导出失败：记录不存在' }))
+  await wrapper.find('.collected-export').trigger('click')
+  await flush(10)
+  expect(fake.requests('/v1/collect/export')[0].body).toEqual({ type: 2, data: '31' })
+  expect(fake.toasts).toEqual(['导出失败：记录不存在'])
+})
