@@ -25,6 +25,20 @@ export const pages: PageDef[] = [
     route: 'pages/index/index-manager/index-manager', title: '客源管理', bar: 'own',
     load: () => import('./pages/index/index-manager/index-manager.vue'),
   },
+  { route: 'pages/index/index-search/index-search', title: '', bar: 'own', load: () => import('./pages/index/index-search/index-search.vue') },
+  {
+    route: 'pages/index/index-samecity/index-samecity', title: '同城客源', bar: 'standard',
+    load: () => import('./pages/index/index-samecity/index-samecity.vue'),
+  },
+  {
+    route: 'pages/index/index-samecity/samecity-done/samecity-done', title: '生成号码', bar: 'standard', splitLine: true,
+    load: () => import('./pages/index/index-samecity/samecity-done/samecity-done.vue'),
+  },
+  {
+    route: 'pages/index/index-selectarea/index-selectarea', title: '选择地区', bar: 'standard', splitLine: true,
+    load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
+  },
+  { route: 'pages/index/video/index-video', title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
 ]
 
 export const tabBar = [

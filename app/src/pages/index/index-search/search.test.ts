@@ -4,7 +4,8 @@ import { installFakes } from '../../../../test/setup'
 import { flush, type FakePlatform } from '../../../platform/fake'
 import { emit, listenerCount } from '../../../shell/events'
 import { createPopup, FILTERS, RANGES } from './popup'
-import { createSearch, HISTORY_KEY, type LeadItem } from './search'
+import type { LeadItem } from '../../../features/records/types'
+import { createSearch, HISTORY_KEY } from './search'
 
 const PATH = '/v1/collect/all_map_info'
 const lead = (id: number): LeadItem => ({ id, name: `店${id}`, phone: `1000000000${id}` })
@@ -20,7 +21,7 @@ function open() {
     platform,
     nav: { push: (a) => pushed.push(a) },
     getCollect: (...args) => saves.push(args),
-    exportLeads: (opts) => exports.push(opts),
+    exportLeads: (...args) => exports.push(args),
   })
   search.listen()
   opened.push(search)
@@ -227,7 +228,7 @@ describe('answers and saves', () => {
     expect(saves.map((s) => s[0])).toEqual(['1,2', '1,2,3,4', '1,2,3,4,5'])
     expect(page.paged.status.value).toBe('done')
     page.out()
-    expect(exports).toEqual([{ type: 1, data: '1,2,3,4,5', loadingText: '导出中' }])
+    expect(exports).toEqual([[1, '1,2,3,4,5', '导出中']])
   })
 
   it('shows an empty answer as 0 results and saves nothing', async () => {
@@ -237,7 +238,7 @@ describe('answers and saves', () => {
     vi.advanceTimersByTime(5000)
     expect([page.state.historyshow, page.state.total, saves]).toEqual([false, 0, []])
     page.out()
-    expect(exports).toEqual([{ type: 1, data: '', loadingText: '导出中' }])
+    expect(exports).toEqual([[1, '', '导出中']])
   })
 
   it('ends its save timers and ignores late answers once unloaded', async () => {

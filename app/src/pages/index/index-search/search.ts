@@ -5,18 +5,12 @@
 import { reactive } from 'vue'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
+import { isRecord, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
 import type { Platform } from '../../../platform/ports'
 import { on as onEvent } from '../../../shell/events'
 import { usePaged } from '../../../shell/paged'
 import { LOGIN_PAGE } from '../../../store/session'
 import { codeOf, msgOf, request, tokenHeader } from '../../../utils/request'
-
-export interface LeadItem {
-  id: string | number
-  name: string
-  phone: string
-  [key: string]: unknown
-}
 
 export interface PopupEntry {
   value: number
@@ -36,7 +30,7 @@ export interface SearchDeps {
   platform: Pick<Platform, 'storage' | 'ui'>
   nav: { push(address: string): void }
   getCollect(collect_id: string, type: string, search_condition: string): void
-  exportLeads(opts: { type: 1; data: string; loadingText: string }): void
+  exportLeads(type: 1, data: string, loadingText: string): unknown
   on?: typeof onEvent
 }
 
@@ -52,10 +46,6 @@ const RANGES: Record<string, { search_type: string; pjkey: string }> = {
   经营范围: { search_type: '2', pjkey: '经营范围' },
   企业名称: { search_type: '3', pjkey: '企业名称' },
   企业地址: { search_type: '4', pjkey: '经营地址' },
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 export function createSearch(deps: SearchDeps) {
@@ -95,7 +85,7 @@ export function createSearch(deps: SearchDeps) {
   }
 
   function ids(): string {
-    return paged.items.value.map((l) => String(l.id)).join(',')
+    return joinIds(paged.items.value)
   }
 
   function queryList(page: number): void {
@@ -116,7 +106,7 @@ export function createSearch(deps: SearchDeps) {
       const code = codeOf(res)
       const data = isRecord(res) && isRecord(res.data) ? res.data : null
       if (code === 200 && data && Array.isArray(data.info)) {
-        const info = data.info.filter(isRecord) as LeadItem[]
+        const info = leadsOf(data.info)
         const total = Number(data.total)
         const known = Number.isFinite(total)
         const loaded = (page <= 1 ? 0 : paged.items.value.length) + info.length
@@ -203,7 +193,7 @@ export function createSearch(deps: SearchDeps) {
   }
 
   function out(): void {
-    deps.exportLeads({ type: 1, data: ids(), loadingText: '导出中' })
+    void deps.exportLeads(1, ids(), '导出中')
   }
 
   function unload(): void {

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, expect, it, vi } from 'vitest'
+
+import { installFakes } from '../../../../test/setup'
+import { flush, type FakePlatform } from '../../../platform/fake'
+import { PAGE_KEY } from '../../../shell/lifecycle'
+import type { PageInstance } from '../../../shell/stack'
+import IndexVideo from './index-video.vue'
+import { COURSE_PATH } from './video'
+
+let platform: FakePlatform
+
+beforeEach(() => {
+  ;({ platform } = installFakes({ network: 'none' }))
+})
+
+it('shows the no-network view, reloads with "点击刷新", and stops a video that leaves full screen', async () => {
+  platform.onRequest(COURSE_PATH, () => ({ code: 200, data: [{ title: '第一课', describe: '入门', path: 'https://v.example/1.mp4', img_path: 'https://v.example/1.jpg' }] }))
+  const page = { hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] } } as unknown as PageInstance
+  const wrapper = mount(IndexVideo, { global: { provide: { [PAGE_KEY]: page } } })
+  await flush(10)
+  expect(wrapper.find('.nonet').text()).toContain('点击刷新')
+  expect(wrapper.find('.course').exists()).toBe(false)
+
+  platform.networkType = 'wifi'
+  await wrapper.find('.nonet button').trigger('click')
+  await flush(10)
+  expect(wrapper.find('.nonet').exists()).toBe(false)
+  expect(wrapper.find('.course-title').text()).toBe('第一课')
+  expect(platform.requests(COURSE_PATH).map((r) => r.body)).toEqual([{ page: 1, pagesize: 10 }])
+
+  const video = wrapper.find('video').element as HTMLVideoElement
+  const full = vi.fn(() => Promise.resolve())
+  const play = vi.fn(() => Promise.resolve())
+  const pause = vi.fn()
+  Object.assign(video, { requestFullscreen: full, play, pause })
+  await wrapper.find('.course-media img').trigger('click')
+  expect([full.mock.calls.length, play.mock.calls.length]).toEqual([1, 1])
+  video.dispatchEvent(new Event('fullscreenchange'))
+  expect(pause).toHaveBeenCalledTimes(1)
+})
