@@ -12,6 +12,7 @@ import type { ClickGuard } from '../../../shell/guard'
 import type { BackSource } from '../../../shell/types'
 import { codeOf, NO_NETWORK_TEXT, send, storedToken, tokenHeader } from '../../../utils/request'
 
+export const SITE_PATH = '/v1/collect/collect_site'
 export const REVEAL_MS = 1000
 /** Leads on every page of the service's answer but the last. */
 export const PAGE_LEADS = 20
@@ -290,8 +291,6 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
 }
 
 export type CollectRun = ReturnType<typeof createCollectRun>
-
-export const SITE_PATH = '/v1/collect/collect_site'
 
 /** The run's ports on the app's platform: the direct page fetch and the record save through the service client. */
 export function platformDeps(platform: Platform, nav: { push(address: string): unknown; back(): void }, guard: ClickGuard): CollectRunDeps {
