@@ -40,7 +40,16 @@ export async function run(): Promise<Record<string, string>> {
     let files = new Set<string>()
     for (let i = 0; i < 10; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
-      await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(t)), token)
+      // A string, so the bundler's name helpers never reach the page. It notes the first frame in
+      // which the home tab's search box is on screen.
+      await context.addInitScript(`
+        localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(JSON.stringify(token))});
+        (function look() {
+          var el = document.querySelector('input[placeholder="请输入行业关键词"]');
+          if (el && el.offsetParent !== null) requestAnimationFrame(function () { window.homePainted = performance.now() });
+          else requestAnimationFrame(look);
+        })();
+      `)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -51,8 +60,8 @@ export async function run(): Promise<Record<string, string>> {
       })
       await page.goto(service.url)
       await page.locator('input[placeholder="请输入行业关键词"]').waitFor({ state: 'visible' })
-      const painted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))))
-      times.push(painted)
+      await page.waitForFunction(() => (window as unknown as { homePainted?: number }).homePainted !== undefined)
+      times.push(await page.evaluate(() => (window as unknown as { homePainted: number }).homePainted))
       files = seen
       await context.close()
     }
