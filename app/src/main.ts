@@ -13,7 +13,7 @@ import { useSessionStore } from './store/session'
 
 async function readSettings(): Promise<unknown> {
   try {
-    const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' })
+    const res = await fetch(new URL('settings.json', document.baseURI), { credentials: 'same-origin' })
     return res.ok ? await res.json() : {}
   } catch {
     return {}

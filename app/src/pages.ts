@@ -2,10 +2,12 @@
  * The page table: every page's address, title, bar and options, and its lazily loaded view.
  * A page that is not in this table cannot be opened; the shell says so with a toast.
  */
+import HomePage from './pages/index/index.vue'
 import type { PageDef } from './shell/types'
 
 export const pages: PageDef[] = [
-  { route: 'pages/index/index', title: '', bar: 'own', tab: 0, load: () => import('./pages/index/index.vue') },
+  // The entry page ships in the entry bundle, so the first paint waits for no further module.
+  { route: 'pages/index/index', title: '', bar: 'own', tab: 0, load: () => Promise.resolve({ default: HomePage }) },
   { route: 'pages/login/login', title: '', bar: 'none', load: () => import('./pages/login/login.vue') },
   { route: 'pages/login/reg/reg', title: '注册', bar: 'standard', load: () => import('./pages/login/reg/reg.vue') },
   { route: 'pages/login/reset/reset', title: '忘记密码', bar: 'standard', load: () => import('./pages/login/reset/reset.vue') },

@@ -65,18 +65,31 @@ function blobToBase64(blob: Blob): Promise<string> {
   })
 }
 
-async function loadPreferences(): Promise<Map<string, unknown>> {
+/** Preferences keeps its values under this prefix in a browser; reading them directly saves loading its web module at start. */
+const WEB_PREFIX = 'CapacitorStorage.'
+
+function parseStored(value: string): unknown {
+  try {
+    return JSON.parse(value)
+  } catch {
+    return value
+  }
+}
+
+async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   const cache = new Map<string, unknown>()
+  if (!native) {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (key?.startsWith(WEB_PREFIX)) cache.set(key.slice(WEB_PREFIX.length), parseStored(localStorage.getItem(key) ?? ''))
+    }
+    return cache
+  }
   try {
     const { keys } = await Preferences.keys()
     for (const key of keys) {
       const { value } = await Preferences.get({ key })
-      if (value === null) continue
-      try {
-        cache.set(key, JSON.parse(value))
-      } catch {
-        cache.set(key, value)
-      }
+      if (value !== null) cache.set(key, parseStored(value))
     }
   } catch (e) {
     console.log('preferences unavailable', e, ' at platform/capacitor.ts')
@@ -86,7 +99,7 @@ async function loadPreferences(): Promise<Map<string, unknown>> {
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
-  const cache = await loadPreferences()
+  const cache = await loadPreferences(native)
 
   return {
     http: {
@@ -123,11 +136,13 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       get<T>(key: string) { return cache.get(key) as T | undefined },
       async set(key, value) {
         cache.set(key, value)
-        await Preferences.set({ key, value: JSON.stringify(value) })
+        if (native) await Preferences.set({ key, value: JSON.stringify(value) })
+        else localStorage.setItem(WEB_PREFIX + key, JSON.stringify(value))
       },
       async remove(key) {
         cache.delete(key)
-        await Preferences.remove({ key })
+        if (native) await Preferences.remove({ key })
+        else localStorage.removeItem(WEB_PREFIX + key)
       },
     },
 
@@ -213,7 +228,10 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
       async restart() { window.location.reload() },
       async exitApp() { if (native) await App.exitApp() },
-      async lockPortrait() { await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined) },
+      async lockPortrait() {
+        if (!native) return
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
+      },
       async hideSplash() {
         if (native) await SplashScreen.hide()
         document.getElementById('splash')?.remove()
