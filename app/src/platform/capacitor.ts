@@ -99,6 +99,8 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
+  /** In a browser a saved file is an object address; its name travels beside it for the download. */
+  const savedNames = new Map<string, string>()
   const cache = await loadPreferences(native)
 
   return {
@@ -254,7 +256,11 @@ export async function createCapacitorPlatform(): Promise<Platform> {
 
     files: {
       async save(file) {
-        if (!native) return URL.createObjectURL(file.blob)
+        if (!native) {
+          const url = URL.createObjectURL(file.blob)
+          savedNames.set(url, file.name)
+          return url
+        }
         const data = await blobToBase64(file.blob)
         const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Documents, recursive: true })
         return saved.uri
@@ -263,7 +269,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         if (!native) {
           const a = document.createElement('a')
           a.href = path
-          a.download = path.split('/').pop() || 'file'
+          a.download = savedNames.get(path) ?? (path.split('/').pop() || 'file')
           a.rel = 'noopener'
           document.body.appendChild(a)
           a.click()
