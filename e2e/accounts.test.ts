@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 
-import { fastForward, launchBrowser, phonePage, startService, type Service } from './harness'
+import { fastForward, phonePage, useServiceAndBrowser } from './harness'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const ctx = useServiceAndBrowser()
 
 const visiblePage = (page: Page) => page.locator('section.page:visible')
 
@@ -23,8 +13,8 @@ async function register(page: Page, phone: string, password: string): Promise<vo
   await reg.getByPlaceholder('如何称呼您(必填)').fill('测试')
   await reg.getByPlaceholder('请输入手机号(必填)').fill(phone)
   await reg.getByText('发送验证码').click()
-  await expect.poll(() => service.smsCodes(phone).length).toBe(1)
-  await reg.getByPlaceholder('填写验证码(必填)').fill(service.smsCodes(phone)[0])
+  await expect.poll(() => ctx.service.smsCodes(phone).length).toBe(1)
+  await reg.getByPlaceholder('填写验证码(必填)').fill(ctx.service.smsCodes(phone)[0])
   await reg.getByPlaceholder('请输入密码(必填)').fill(password)
   await reg.getByPlaceholder('请重新输入密码(必填)').fill(password)
   await reg.getByText('确 定').click()
@@ -38,8 +28,8 @@ async function storedToken(page: Page): Promise<string | null> {
 
 describe('accounts in the browser', () => {
   it('a fresh start shows the login page alone; registering lands on the home tab, and a reload stays signed in', async () => {
-    const { context, page } = await phonePage(browser)
-    await page.goto(service.url)
+    const { context, page } = await phonePage(ctx.browser)
+    await page.goto(ctx.service.url)
     await page.getByText('欢迎使用星澜汇').waitFor()
     expect(await page.locator('section.page').count()).toBe(1)
     expect(await page.locator('.tab-bar').count()).toBe(0)
@@ -56,8 +46,8 @@ describe('accounts in the browser', () => {
   })
 
   it('a token the service no longer accepts leads to the login page, which deletes it', async () => {
-    const { context, page } = await phonePage(browser)
-    await page.goto(service.url)
+    const { context, page } = await phonePage(ctx.browser)
+    await page.goto(ctx.service.url)
     await page.getByText('欢迎使用星澜汇').waitFor()
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.token', JSON.stringify('expired-token')))
     await page.reload()
@@ -67,8 +57,8 @@ describe('accounts in the browser', () => {
   })
 
   it('signing in needs the agreement, and a bad password shows the service\'s message', async () => {
-    const { context, page } = await phonePage(browser)
-    await page.goto(service.url)
+    const { context, page } = await phonePage(ctx.browser)
+    await page.goto(ctx.service.url)
     await page.getByPlaceholder('请输入手机号').fill('13900000002')
     await page.getByPlaceholder('请输入密码').fill('wrong-password')
     await page.getByText('登 录').click()

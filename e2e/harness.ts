@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -134,4 +135,18 @@ export async function signedInPage(browser: Browser, token: string): Promise<{ c
 /** The page the user sees (the top of the stack). */
 export function topPage(page: Page) {
   return page.locator('section.page:visible')
+}
+
+/** One service and one browser for a test file, started before its tests and stopped after. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): { readonly service: Service; readonly browser: Browser } {
+  const ctx = {} as { service: Service; browser: Browser }
+  beforeAll(async () => {
+    ctx.service = await startService(env)
+    ctx.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await ctx.browser?.close()
+    await ctx.service?.stop()
+  })
+  return ctx
 }
