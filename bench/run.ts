@@ -2,12 +2,16 @@
 import { existsSync } from 'node:fs'
 
 import { run as client } from './client'
+import { run as reveal } from './reveal'
 
 const rows: [string, string][] = []
 const only = process.argv[2]
 
 if (!only || only === 'client') {
   for (const [k, v] of Object.entries(await client())) rows.push([k, v])
+}
+if (!only || only === 'reveal') {
+  for (const [k, v] of Object.entries(await reveal())) rows.push([k, v])
 }
 const leadsBench = new URL('./service-leads.ts', import.meta.url)
 if ((!only || only === 'service') && existsSync(leadsBench)) {

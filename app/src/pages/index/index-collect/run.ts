@@ -3,7 +3,7 @@
  * fetch the next page after every twentieth reveal, finish at the announced total, or stop. It owns
  * the reveal timer and the page request in flight; the page drives it from its handlers.
  */
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 
 import { getCollect } from '../../../features/records/collect'
 import { ACCENT, dataOf, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
@@ -58,7 +58,9 @@ export interface CollectRunDeps {
 
 export function createCollectRun(deps: CollectRunDeps, source: { id: string; name: string }) {
   const { ui } = deps
-  const state = reactive({
+  // Shallow: the lead lists are replaced, never changed in place, so a reveal costs one update
+  // instead of one per shifted row.
+  const state = shallowReactive({
     /** The source id, sent as `type`. */
     type: source.id,
     title: source.name,
@@ -187,7 +189,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       return
     }
     if (!lead.name) cancelTimer()
-    state.shownLeads.unshift(lead)
+    state.shownLeads = [lead, ...state.shownLeads]
     if (state.shownLeads.length === total) finish()
     state.position++
     state.count++
