@@ -50,10 +50,107 @@ export type Session = Selectable<SessionsTable>
 export type SmsCode = Selectable<SmsCodesTable>
 export type NewSmsCode = Insertable<SmsCodesTable>
 
+// ---- leads and collection records ----
+
+/** A business of the seeded lead index. */
+export interface LeadsTable {
+  id: number
+  name: string
+  /** a mobile number, or a landline when `mobile` is 0 */
+  phone: string
+  mobile: number
+  address: string
+  /** the business scope (经营范围) */
+  scope: string
+  /** 1 AMap, 2 Baidu Maps, 3 Tencent Maps, 4 business registry, 5 义乌购, 6 慧聪网, 7 阿里巴巴 */
+  source: number
+  district_code: string
+  /** WGS-84 */
+  lat: number
+  lnt: number
+  created_at: number
+}
+
+/** The keyword index's characters and character pairs. */
+export interface GramsTable {
+  id: number
+  gram: string
+}
+
+/** Postings: which leads hold a gram, in which fields (bits: 1 name, 2 scope, 4 address). */
+export interface LeadGramsTable {
+  gram_id: number
+  source: number
+  lead_id: number
+  fields: number
+  mobile: number
+}
+
+/** How many leads hold a gram, by source, fields and mobile. */
+export interface GramCountsTable {
+  gram_id: number
+  source: number
+  fields: number
+  mobile: number
+  n: number
+}
+
+export interface CollectRecordsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  search_condition: string
+  collect_num: number
+  created_at: number
+}
+
+export interface CollectRecordLeadsTable {
+  record_id: number
+  position: number
+  lead_id: number
+}
+
+/** The leads each user loaded through the industry search, per Asia/Shanghai day. */
+export interface LeadLoadsTable {
+  user_id: number
+  day: string
+  lead_id: number
+  loaded_at: number
+}
+
+/** When a user last asked for page 1 of a search (by its key). */
+export interface LeadSearchMarksTable {
+  user_id: number
+  search_key: string
+  day: string
+  started_at: number
+}
+
+export interface CoursesTable {
+  id: Generated<number>
+  title: string
+  describe: string
+  video: string
+  cover: string
+  sort: number
+}
+
+export type Lead = Selectable<LeadsTable>
+export type CollectRecord = Selectable<CollectRecordsTable>
+
 // ---- the database ----
 
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  leads: LeadsTable
+  grams: GramsTable
+  lead_grams: LeadGramsTable
+  gram_counts: GramCountsTable
+  collect_records: CollectRecordsTable
+  collect_record_leads: CollectRecordLeadsTable
+  lead_loads: LeadLoadsTable
+  lead_search_marks: LeadSearchMarksTable
+  courses: CoursesTable
 }

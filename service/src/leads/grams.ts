@@ -10,24 +10,52 @@ export const FIELD_SCOPE = 2
 export const FIELD_ADDRESS = 4
 export const FIELDS_ALL = FIELD_NAME | FIELD_SCOPE | FIELD_ADDRESS
 
-const RUN = /[\p{L}\p{N}]+/gu
+const WORD = /^[\p{L}\p{N}]$/u
+/** 0 not yet known, 1 letter or digit, 2 anything else; for the characters of the basic plane. */
+const kinds = new Uint8Array(65536)
+
+function isWordChar(char: string): boolean {
+  const code = char.charCodeAt(0)
+  if (char.length === 1) {
+    let kind = kinds[code]
+    if (kind === 0) {
+      kind = WORD.test(char) ? 1 : 2
+      kinds[code] = kind
+    }
+    return kind === 1
+  }
+  return WORD.test(char)
+}
 
 /** The runs of letters and digits of a text, as lists of characters (code points). */
 export function runsOf(text: string): string[][] {
-  return (text.match(RUN) ?? []).map((run) => Array.from(run))
+  const runs: string[][] = []
+  let run: string[] = []
+  for (const char of text) {
+    if (isWordChar(char)) run.push(char)
+    else if (run.length > 0) {
+      runs.push(run)
+      run = []
+    }
+  }
+  if (run.length > 0) runs.push(run)
+  return runs
 }
 
 /** Adds the grams of a text to `into`, or-ing `field` into the bits each gram already has. */
 export function addGrams(into: Map<string, number>, text: string, field: number): void {
-  for (const run of runsOf(text)) {
-    for (let i = 0; i < run.length; i += 1) {
-      const one = run[i]
-      into.set(one, (into.get(one) ?? 0) | field)
-      if (i + 1 < run.length) {
-        const two = one + run[i + 1]
-        into.set(two, (into.get(two) ?? 0) | field)
-      }
+  let previous = ''
+  for (const char of text) {
+    if (!isWordChar(char)) {
+      previous = ''
+      continue
     }
+    into.set(char, (into.get(char) ?? 0) | field)
+    if (previous !== '') {
+      const two = previous + char
+      into.set(two, (into.get(two) ?? 0) | field)
+    }
+    previous = char
   }
 }
 

@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import ExcelJS from 'exceljs'
+
+/*
+ * Exported spreadsheets. Each file is stored under a random 128-bit name in
+ * <dataDir>/exports/ and handed out by address: whoever knows the name can
+ * download it (the phone's downloader sends no token), so names are never
+ * guessable and files older than a day are swept away.
+ */
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+export const MAX_EXPORT_ROWS = 10_000
+const KEEP_MS = 24 * 3_600_000
+const FILE = /^[0-9a-f]{32}\.xlsx$/
+
+export interface LeadRowOut {
+  name: string
+  phone: string
+  address: string
+}
+
+export function exportDir(dataDir: string): string {
+  return join(dataDir, 'exports')
+}
+
+/** The file of an export name, or undefined for a name that is not one of ours. */
+export function exportFile(dataDir: string, file: string): string | undefined {
+  return FILE.test(file) ? join(exportDir(dataDir), file) : undefined
+}
+
+async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => void): Promise<string> {
+  const dir = exportDir(dataDir)
+  await mkdir(dir, { recursive: true })
+  await sweep(dir)
+  const file = `${randomBytes(16).toString('hex')}.xlsx`
+  const partial = join(dir, `${file}.part`)
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: partial, useStyles: true, useSharedStrings: false })
+  workbook.creator = '星澜汇'
+  const sheet = workbook.addWorksheet('客源')
+  try {
+    fill(sheet)
+    sheet.commit()
+    await workbook.commit()
+    await rename(partial, join(dir, file))
+  } catch (error) {
+    await rm(partial, { force: true })
+    throw error
+  }
+  return file
+}
+
+/** A sheet of leads: 名称, 电话, 地址. Answers the file name. */
+export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[]): Promise<string> {
+  return write(dataDir, (sheet) => {
+    sheet.columns = [
+      { header: '名称', key: 'name', width: 40 },
+      { header: '电话', key: 'phone', width: 18 },
+      { header: '地址', key: 'address', width: 50 },
+    ]
+    for (const lead of leads) sheet.addRow({ name: lead.name, phone: lead.phone, address: lead.address }).commit()
+  })
+}
+
+/** A sheet of numbers: 电话. Answers the file name. */
+export function writePhonesXlsx(dataDir: string, phones: string[]): Promise<string> {
+  return write(dataDir, (sheet) => {
+    sheet.columns = [{ header: '电话', key: 'phone', width: 18 }]
+    for (const phone of phones) sheet.addRow({ phone }).commit()
+  })
+}
+
+/** Removes exports older than a day, and leftovers of failed writes. */
+async function sweep(dir: string, now = Date.now()): Promise<void> {
+  for (const name of await readdir(dir)) {
+    const path = join(dir, name)
+    try {
+      const info = await stat(path)
+      if (now - info.mtimeMs > KEEP_MS) await rm(path, { force: true })
+    } catch {
+      // already gone
+    }
+  }
+}

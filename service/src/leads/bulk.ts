@@ -1,0 +1,83 @@
+import { sql, SqliteAdapter, type Kysely, type RawBuilder } from 'kysely'
+
+/*
+ * Bulk inserts for seeding. A row-by-row INSERT through the query builder costs
+ * more in statement building than in writing; here a whole batch travels as one
+ * parameter: a JSON text that SQLite's json_each unpacks, or arrays that
+ * PostgreSQL's unnest turns into rows. Values are always bound, never spliced.
+ */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any table of any schema
+type AnyDb = Kysely<any>
+
+export function isSqlite(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+}
+
+export type ColumnKind = 'int' | 'bigint' | 'float' | 'text'
+
+const pgTypes: Record<ColumnKind, string> = { int: 'int4', bigint: 'int8', float: 'float8', text: 'text' }
+
+/** Inserts rows given as lists of values in the order of `columns`. */
+export async function insertRows(
+  db: AnyDb,
+  table: string,
+  columns: [name: string, kind: ColumnKind][],
+  rows: unknown[][],
+  batch = 20_000,
+): Promise<void> {
+  const names = sql.join(columns.map(([name]) => sql.ref(name)))
+  for (let start = 0; start < rows.length; start += batch) {
+    const part = rows.slice(start, start + batch)
+    let query: RawBuilder<unknown>
+    if (isSqlite(db)) {
+      const values = sql.join(columns.map((_, i) => sql`value ->> ${sql.raw(String(i))}`))
+      query = sql`insert into ${sql.table(table)} (${names}) select ${values} from json_each(${JSON.stringify(part)})`
+    } else {
+      const arrays = columns.map(([, kind], i) => sql`${part.map((row) => row[i])}::${sql.raw(pgTypes[kind])}[]`)
+      query = sql`insert into ${sql.table(table)} (${names}) select * from unnest(${sql.join(arrays)})`
+    }
+    await query.execute(db)
+  }
+}
+
+/** Postings of one gram in one source: each lead packed as lead_id * 16 + fields * 2 + mobile. */
+export interface PostingList {
+  gramId: number
+  source: number
+  packed: number[]
+}
+
+/** Lead ids below 2^24 fit the packing below; gram ids below 2^20 keep it under 2^53. */
+const LEAD_SPACE = 2 ** 24
+
+/**
+ * Inserts posting lists into lead_grams. Each posting travels as one number,
+ * ((gram_id * 8 + source) * 2^24 + lead_id) * 16 + fields * 2 + mobile, so the
+ * database unpacks plain integers and never parses a nested value.
+ */
+export async function insertPostings(db: AnyDb, lists: PostingList[], batch = 200_000): Promise<void> {
+  let part: number[] = []
+  const flush = async (): Promise<void> => {
+    if (part.length === 0) return
+    if (isSqlite(db)) {
+      await sql`insert into lead_grams (gram_id, source, lead_id, fields, mobile)
+        select value >> 31, (value >> 28) & 7, (value >> 4) & 16777215, (value >> 1) & 7, value & 1
+        from json_each(${JSON.stringify(part)})`.execute(db)
+    } else {
+      await sql`insert into lead_grams (gram_id, source, lead_id, fields, mobile)
+        select p >> 31, (p >> 28) & 7, (p >> 4) & 16777215, (p >> 1) & 7, p & 1
+        from unnest(${part}::int8[]) as t(p)`.execute(db)
+    }
+    part = []
+  }
+  for (const list of lists) {
+    const base = (list.gramId * 8 + list.source) * LEAD_SPACE * 16
+    for (const value of list.packed) {
+      if (value >= LEAD_SPACE * 16) throw new Error('lead ids of the keyword index must stay below 2^24')
+      part.push(base + value)
+    }
+    if (part.length >= batch) await flush()
+  }
+  await flush()
+}

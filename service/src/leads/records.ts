@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { insertRows } from './bulk.ts'
+import { leadColumns, PAGE_SIZE, toItem, type LeadItem } from './search.ts'
+import { dayRange, shanghaiTime } from './time.ts'
+
+/** The most lead ids one record (or one export) may hold. */
+export const MAX_RECORD_LEADS = 10_000
+export const MAX_CONDITION_LENGTH = 500
+
+export const MSG_NO_LEAD = '采集数据不存在'
+export const MSG_TOO_MANY = `数据过多，单次最多${MAX_RECORD_LEADS}条`
+export const MSG_NO_RECORD = '记录不存在'
+
+const ID = /^[1-9]\d{0,9}$/
+const MAX_ID = 2 ** 31 - 1
+
+/** Lead ids joined with ","; the empty text is no id. Every id must be a lead of the index. */
+export async function parseLeadIds(db: Kysely<Database>, text: string): Promise<{ ids: number[] } | { error: string }> {
+  if (text.trim() === '') return { ids: [] }
+  const parts = text.split(',')
+  if (parts.length > MAX_RECORD_LEADS) return { error: MSG_TOO_MANY }
+  const ids: number[] = []
+  for (const part of parts) {
+    const trimmed = part.trim()
+    if (!ID.test(trimmed) || Number(trimmed) > MAX_ID) return { error: MSG_NO_LEAD }
+    ids.push(Number(trimmed))
+  }
+  const distinct = [...new Set(ids)]
+  for (let start = 0; start < distinct.length; start += 1000) {
+    const chunk = distinct.slice(start, start + 1000)
+    const found = await db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', chunk).executeTakeFirstOrThrow()
+    if (Number(found.n) !== chunk.length) return { error: MSG_NO_LEAD }
+  }
+  return { ids }
+}
+
+export interface NewRecord {
+  type: number
+  condition: string
+  leadIds: number[]
+}
+
+/** Stores a record with its leads in the order given; answers its id. */
+export async function saveRecord(db: Kysely<Database>, userId: number, record: NewRecord, now = Date.now()): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx.insertInto('collect_records').values({
+      user_id: userId,
+      type: record.type,
+      search_condition: record.condition,
+      collect_num: record.leadIds.length,
+      created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    const id = inserted.id
+    await insertRows(trx, 'collect_record_leads', [['record_id', 'int'], ['position', 'int'], ['lead_id', 'int']],
+      record.leadIds.map((leadId, position) => [id, position, leadId]))
+    return id
+  })
+}
+
+export interface RecordItem {
+  id: number
+  type: number
+  search_condition: string
+  collect_num: number
+  create_time: string
+}
+
+/** The user's records, newest first; `type` 0 means every kind. */
+export async function listRecords(db: Kysely<Database>, userId: number, type: number, page: number): Promise<RecordItem[]> {
+  let query = db.selectFrom('collect_records')
+    .select(['id', 'type', 'search_condition', 'collect_num', 'created_at'])
+    .where('user_id', '=', userId)
+  if (type !== 0) query = query.where('type', '=', type)
+  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    search_condition: row.search_condition,
+    collect_num: row.collect_num,
+    create_time: shanghaiTime(row.created_at),
+  }))
+}
+
+async function ownRecord(db: Kysely<Database>, userId: number, recordId: number) {
+  return db.selectFrom('collect_records').select(['id', 'collect_num'])
+    .where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** One page of a record's leads in the saved order, or undefined when the user has no such record. */
+export async function recordPage(db: Kysely<Database>, userId: number, recordId: number, page: number): Promise<{ info: LeadItem[]; total: number } | undefined> {
+  const record = await ownRecord(db, userId, recordId)
+  if (!record) return undefined
+  const rows = await db.selectFrom('collect_record_leads')
+    .innerJoin('leads', 'leads.id', 'collect_record_leads.lead_id')
+    .select(leadColumns)
+    .where('collect_record_leads.record_id', '=', recordId)
+    .orderBy('collect_record_leads.position')
+    .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .execute()
+  return { info: rows.map(toItem), total: record.collect_num }
+}
+
+/** Every lead id of one of the user's records, in order, or undefined when there is no such record. */
+export async function recordLeadIds(db: Kysely<Database>, userId: number, recordId: number): Promise<number[] | undefined> {
+  const record = await ownRecord(db, userId, recordId)
+  if (!record) return undefined
+  const rows = await db.selectFrom('collect_record_leads').select('lead_id')
+    .where('record_id', '=', recordId).orderBy('position').execute()
+  return rows.map((row) => row.lead_id)
+}
+
+/** Deletes the user's records created on an Asia/Shanghai day; undefined for a malformed day. */
+export async function deleteRecordsOfDay(db: Kysely<Database>, userId: number, day: string): Promise<number | undefined> {
+  const range = dayRange(day)
+  if (!range) return undefined
+  return deleteRecords(db, userId, range)
+}
+
+/** Deletes every record of the user. */
+export function deleteAllRecords(db: Kysely<Database>, userId: number): Promise<number> {
+  return deleteRecords(db, userId)
+}
+
+async function deleteRecords(db: Kysely<Database>, userId: number, range?: [number, number]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let owned = trx.selectFrom('collect_records').select('id').where('user_id', '=', userId)
+    if (range) owned = owned.where('created_at', '>=', range[0]).where('created_at', '<', range[1])
+    await trx.deleteFrom('collect_record_leads').where('record_id', 'in', owned).execute()
+    let records = trx.deleteFrom('collect_records').where('user_id', '=', userId)
+    if (range) records = records.where('created_at', '>=', range[0]).where('created_at', '<', range[1])
+    const result = await records.executeTakeFirst()
+    return Number(result.numDeletedRows)
+  })
+}
+
+/** Lead rows for an export, in the order of the ids (an id may repeat). */
+export async function leadsInOrder(db: Kysely<Database>, ids: number[]): Promise<LeadItem[]> {
+  const byId = new Map<number, LeadItem>()
+  const distinct = [...new Set(ids)]
+  for (let start = 0; start < distinct.length; start += 1000) {
+    const rows = await db.selectFrom('leads').select(leadColumns)
+      .where('leads.id', 'in', distinct.slice(start, start + 1000)).execute()
+    for (const row of rows) byId.set(row.id, toItem(row))
+  }
+  return ids.flatMap((id) => {
+    const lead = byId.get(id)
+    return lead ? [lead] : []
+  })
+}

@@ -1,0 +1,297 @@
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool, type Expression } from 'kysely'
+import type { Database, Lead } from '../db/schema.ts'
+import { FIELDS_ALL, planKeyword } from './grams.ts'
+import { ALL_GRAM } from './seed.ts'
+
+/*
+ * Keyword search over the lead index.
+ *
+ * - A keyword of one or two characters is one gram: its postings, read in
+ *   (source, lead) order, are the matching leads, and gram_counts gives the
+ *   exact total without counting rows.
+ * - A longer keyword walks the postings of its rarest pair, keeps the leads that
+ *   also hold its next rarest pairs, and checks the keyword itself against the
+ *   chosen fields. Its total is counted, up to LONG_KEYWORD_CAP: such a search
+ *   delivers at most that many leads, and says so in its total.
+ * - With a district, the district's leads are checked directly.
+ * - An empty keyword matches every lead.
+ *
+ * Keywords only ever travel as bound values; LIKE patterns escape %, _ and \.
+ */
+
+export const PAGE_SIZE = 20
+export const LONG_KEYWORD_CAP = 1000
+
+/** Leads a user loaded before `before` on `day`, to be left out. */
+export interface HiddenLoads {
+  userId: number
+  day: string
+  before: number
+}
+
+export interface LeadQuery {
+  keyword: string
+  /** Sources searched; all when absent. */
+  sources?: readonly number[]
+  /** Fields the keyword is looked for in (bits: 1 name, 2 scope, 4 address). */
+  fields?: number
+  mobileOnly?: boolean
+  /** Only leads of these districts; an empty list matches nothing. */
+  districtCodes?: readonly string[]
+  hide?: HiddenLoads
+  page: number
+  pageSize?: number
+}
+
+/** A lead as the client reads it: `type` is the source as text ("1" to "7"). */
+export interface LeadItem {
+  id: number
+  name: string
+  phone: string
+  address: string
+  lat: number
+  lnt: number
+  type: string
+}
+
+export interface LeadPage {
+  info: LeadItem[]
+  total: number
+}
+
+export const leadColumns = ['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'leads.lat', 'leads.lnt', 'leads.source'] as const
+
+type LeadRow = Pick<Lead, 'id' | 'name' | 'phone' | 'address' | 'lat' | 'lnt' | 'source'>
+
+export function toItem(row: LeadRow): LeadItem {
+  return { id: row.id, name: row.name, phone: row.phone, address: row.address, lat: row.lat, lnt: row.lnt, type: String(row.source) }
+}
+
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`)
+}
+
+type Eb = ExpressionBuilder<Database, 'leads'>
+
+/** The keyword (as a LIKE pattern) in one of the chosen fields of the lead. */
+function textMatch(eb: Eb, fields: number, pattern: string): Expression<SqlBool> {
+  const parts: Expression<SqlBool>[] = []
+  if (fields & 1) parts.push(sql<SqlBool>`${sql.ref('leads.name')} like ${pattern} escape '\\'`)
+  if (fields & 2) parts.push(sql<SqlBool>`${sql.ref('leads.scope')} like ${pattern} escape '\\'`)
+  if (fields & 4) parts.push(sql<SqlBool>`${sql.ref('leads.address')} like ${pattern} escape '\\'`)
+  return eb.or(parts)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- used from queries over different table sets
+function notLoaded(eb: ExpressionBuilder<any, any>, hide: HiddenLoads, leadRef: string): Expression<SqlBool> {
+  return eb.not(eb.exists(
+    eb.selectFrom('lead_loads')
+      .select(sql.lit(1).as('one'))
+      .where('lead_loads.user_id', '=', hide.userId)
+      .where('lead_loads.day', '=', hide.day)
+      .where('lead_loads.loaded_at', '<', hide.before)
+      .whereRef('lead_loads.lead_id', '=', leadRef),
+  ))
+}
+
+export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
+  if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
+  if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
+  if (q.keyword === '') return searchGram(db, q, ALL_GRAM)
+  const plan = planKeyword(q.keyword)
+  if (plan.grams.length === 0) return { info: [], total: 0 }
+  if (plan.exact !== undefined) return searchGram(db, q, plan.exact)
+  return searchLong(db, q, plan.grams)
+}
+
+type FullQuery = LeadQuery & { fields: number; pageSize: number }
+
+function offsetOf(q: FullQuery): number {
+  return (q.page - 1) * q.pageSize
+}
+
+async function fetchLeads(db: Kysely<Database>, ids: number[]): Promise<LeadItem[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('leads').select(leadColumns).where('leads.id', 'in', ids).execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toItem(row)] : []
+  })
+}
+
+/** One gram: postings in (source, lead) order; the total from gram_counts. */
+async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Promise<LeadPage> {
+  const found = await db.selectFrom('grams').select('id').where('gram', '=', gram).executeTakeFirst()
+  if (!found) return { info: [], total: 0 }
+  const gramId = found.id
+
+  let counted = db.selectFrom('gram_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
+    .where('gram_id', '=', gramId)
+    .where((eb) => eb(eb('fields', '&', q.fields), '<>', 0))
+  if (q.sources) counted = counted.where('source', 'in', q.sources)
+  if (q.mobileOnly) counted = counted.where('mobile', '=', 1)
+  let total = Number((await counted.executeTakeFirstOrThrow()).n)
+
+  const every = gram === ALL_GRAM
+  if (q.hide) total -= await hiddenCount(db, q, q.hide, every ? undefined : gramId)
+
+  const offset = offsetOf(q)
+  if (offset >= total) return { info: [], total }
+  if (every) {
+    let page = db.selectFrom('leads').select('leads.id')
+    if (q.sources) page = page.where('leads.source', 'in', q.sources)
+    if (q.mobileOnly) page = page.where('leads.mobile', '=', 1)
+    if (q.hide) {
+      const hide = q.hide
+      page = page.where((eb) => notLoaded(eb, hide, 'leads.id'))
+    }
+    const rows = await page.orderBy('leads.source').orderBy('leads.id').limit(q.pageSize).offset(offset).execute()
+    return { info: await fetchLeads(db, rows.map((row) => row.id)), total }
+  }
+  let page = db.selectFrom('lead_grams as g')
+    .select('g.lead_id')
+    .where('g.gram_id', '=', gramId)
+  if (q.fields !== FIELDS_ALL) page = page.where((eb) => eb(eb('g.fields', '&', q.fields), '<>', 0))
+  if (q.sources) page = page.where('g.source', 'in', q.sources)
+  if (q.mobileOnly) page = page.where('g.mobile', '=', 1)
+  if (q.hide) {
+    const hide = q.hide
+    page = page.where((eb) => notLoaded(eb, hide, 'g.lead_id'))
+  }
+  const rows = await page.orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id')
+    .limit(q.pageSize).offset(offset).execute()
+  return { info: await fetchLeads(db, rows.map((row) => row.lead_id)), total }
+}
+
+/** How many of the leads to be left out match the gram (or any lead, without one) and the filters. */
+async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, gramId?: number): Promise<number> {
+  let hidden = db.selectFrom('lead_loads')
+    .innerJoin('leads', 'leads.id', 'lead_loads.lead_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('lead_loads.user_id', '=', hide.userId)
+    .where('lead_loads.day', '=', hide.day)
+    .where('lead_loads.loaded_at', '<', hide.before)
+  if (q.sources) hidden = hidden.where('leads.source', 'in', q.sources)
+  if (q.mobileOnly) hidden = hidden.where('leads.mobile', '=', 1)
+  if (gramId !== undefined) {
+    const fields = q.fields
+    hidden = hidden.where((eb) => eb.exists(eb.selectFrom('lead_grams as g')
+      .select(sql.lit(1).as('one'))
+      .where('g.gram_id', '=', gramId)
+      .whereRef('g.source', '=', 'leads.source')
+      .whereRef('g.lead_id', '=', 'lead_loads.lead_id')
+      .where((inner) => inner(inner('g.fields', '&', fields), '<>', 0))))
+  }
+  return Number((await hidden.executeTakeFirstOrThrow()).n)
+}
+
+/** Several grams: the rarest drives, the next two narrow, the keyword itself decides. */
+async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): Promise<LeadPage> {
+  let counts = db.selectFrom('grams')
+    .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
+    .select((eb) => ['grams.id', 'grams.gram', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
+    .where('grams.gram', 'in', grams)
+    .groupBy(['grams.id', 'grams.gram'])
+  if (q.sources) counts = counts.where('gram_counts.source', 'in', q.sources)
+  const known = await counts.execute()
+  if (known.length < grams.length || known.some((row) => Number(row.n) === 0)) return { info: [], total: 0 }
+  const [driver, ...narrowing] = known.map((row) => ({ id: row.id, n: Number(row.n) })).sort((a, b) => a.n - b.n)
+  const checks = narrowing.slice(0, 2)
+  const pattern = `%${escapeLike(q.keyword)}%`
+
+  const candidates = () => {
+    let base = db.selectFrom('lead_grams as g')
+      .innerJoin('leads', 'leads.id', 'g.lead_id')
+      .where('g.gram_id', '=', driver.id)
+    if (q.sources) base = base.where('g.source', 'in', q.sources)
+    if (q.mobileOnly) base = base.where('g.mobile', '=', 1)
+    for (const check of checks) {
+      base = base.where((eb) => eb.exists(eb.selectFrom('lead_grams as c')
+        .select(sql.lit(1).as('one'))
+        .where('c.gram_id', '=', check.id)
+        .whereRef('c.source', '=', 'g.source')
+        .whereRef('c.lead_id', '=', 'g.lead_id')))
+    }
+    if (q.hide) {
+      const hide = q.hide
+      base = base.where((eb) => notLoaded(eb, hide, 'g.lead_id'))
+    }
+    return base.where((eb) => textMatch(eb as unknown as Eb, q.fields, pattern))
+  }
+
+  const bounded = await db.selectFrom(candidates().select('g.lead_id').limit(LONG_KEYWORD_CAP).as('hits'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const total = Number(bounded.n)
+  const offset = offsetOf(q)
+  if (offset >= total) return { info: [], total }
+  const rows = await candidates().select(leadColumns)
+    .orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id')
+    .limit(Math.min(q.pageSize, total - offset)).offset(offset)
+    .execute()
+  return { info: rows.map(toItem), total }
+}
+
+/**
+ * A district filter: the district's leads are walked through their index and
+ * each is checked against the postings of the keyword's rarest gram (and, for
+ * a longer keyword, against the keyword itself).
+ */
+async function searchDistricts(db: Kysely<Database>, q: FullQuery, codes: readonly string[]): Promise<LeadPage> {
+  if (codes.length === 0) return { info: [], total: 0 }
+  let gram: { id: number } | undefined
+  let pattern: string | undefined
+  if (q.keyword !== '') {
+    const plan = planKeyword(q.keyword)
+    if (plan.grams.length === 0) return { info: [], total: 0 }
+    const known = await db.selectFrom('grams')
+      .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
+      .select((eb) => ['grams.id', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
+      .where('grams.gram', 'in', plan.grams)
+      .groupBy('grams.id')
+      .execute()
+    if (known.length < plan.grams.length) return { info: [], total: 0 }
+    gram = known.map((row) => ({ id: row.id, n: Number(row.n) })).sort((a, b) => a.n - b.n)[0]
+    if (plan.exact === undefined) pattern = `%${escapeLike(q.keyword)}%`
+  }
+  const matching = () => {
+    let base = db.selectFrom('leads').where('leads.district_code', 'in', codes)
+    if (q.sources) base = base.where('leads.source', 'in', q.sources)
+    if (gram) {
+      const gramId = gram.id
+      base = base.where((eb) => {
+        let posting = eb.selectFrom('lead_grams as g')
+          .select(sql.lit(1).as('one'))
+          .where('g.gram_id', '=', gramId)
+          .whereRef('g.source', '=', 'leads.source')
+          .whereRef('g.lead_id', '=', 'leads.id')
+        if (q.fields !== FIELDS_ALL && pattern === undefined) posting = posting.where((inner) => inner(inner('g.fields', '&', q.fields), '<>', 0))
+        if (q.mobileOnly) posting = posting.where('g.mobile', '=', 1)
+        return eb.exists(posting)
+      })
+    } else if (q.mobileOnly) {
+      base = base.where('leads.mobile', '=', 1)
+    }
+    if (pattern !== undefined) {
+      const like = pattern
+      base = base.where((eb) => textMatch(eb, q.fields, like))
+    }
+    if (q.hide) {
+      const hide = q.hide
+      base = base.where((eb) => notLoaded(eb, hide, 'leads.id'))
+    }
+    return base
+  }
+  const counted = await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  const offset = offsetOf(q)
+  if (offset >= total) return { info: [], total }
+  const rows = await matching().select(leadColumns)
+    .orderBy('leads.source').orderBy('leads.id')
+    .limit(q.pageSize).offset(offset)
+    .execute()
+  return { info: rows.map(toItem), total }
+}
