@@ -12,6 +12,18 @@ import { shanghaiDay } from './time.ts'
  * earlier pages of the same search are being recorded.
  */
 
+let lastTick = 0
+
+/**
+ * The order of industry-search answers: the clock in milliseconds, but never the
+ * same twice in this process, so that the loads of one answer always come after
+ * the mark of an earlier one. Days are read from the wall clock.
+ */
+export function loadTick(): number {
+  lastTick = Math.max(Date.now(), lastTick + 1)
+  return lastTick
+}
+
 /** The key of a search: the same fields give the same key. */
 export function searchKey(parts: unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
@@ -21,8 +33,8 @@ export function searchKey(parts: unknown[]): string {
  * The leads to leave out of a page of the search. Page 1 starts the search now;
  * a later page keeps the start of its page 1 (today's), or starts now without one.
  */
-export async function hiddenLoads(db: Kysely<Database>, userId: number, key: string, page: number, now = Date.now()): Promise<HiddenLoads> {
-  const day = shanghaiDay(now)
+export async function hiddenLoads(db: Kysely<Database>, userId: number, key: string, page: number, now = loadTick()): Promise<HiddenLoads> {
+  const day = shanghaiDay(Date.now())
   if (page > 1) {
     const mark = await db.selectFrom('lead_search_marks').select(['started_at', 'day'])
       .where('user_id', '=', userId).where('search_key', '=', key).executeTakeFirst()
@@ -36,8 +48,8 @@ export async function hiddenLoads(db: Kysely<Database>, userId: number, key: str
 }
 
 /** Records what an answer handed the user today; a lead keeps the time it was first loaded. */
-export async function recordLoads(db: Kysely<Database>, userId: number, leadIds: number[], now = Date.now()): Promise<void> {
-  const day = shanghaiDay(now)
+export async function recordLoads(db: Kysely<Database>, userId: number, leadIds: number[], now = loadTick()): Promise<void> {
+  const day = shanghaiDay(Date.now())
   if (leadIds.length > 0) {
     await db.insertInto('lead_loads')
       .values([...new Set(leadIds)].map((leadId) => ({ user_id: userId, day, lead_id: leadId, loaded_at: now })))
@@ -47,8 +59,8 @@ export async function recordLoads(db: Kysely<Database>, userId: number, leadIds:
 }
 
 /** Forgets the user's loads and marks of earlier days. */
-export async function forgetEarlierLoads(db: Kysely<Database>, userId: number, now = Date.now()): Promise<void> {
-  const day = shanghaiDay(now)
+export async function forgetEarlierLoads(db: Kysely<Database>, userId: number): Promise<void> {
+  const day = shanghaiDay(Date.now())
   await db.deleteFrom('lead_loads').where('user_id', '=', userId).where('day', '<', day).execute()
   await db.deleteFrom('lead_search_marks').where('user_id', '=', userId).where('day', '<', day).execute()
 }

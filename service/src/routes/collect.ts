@@ -6,7 +6,7 @@ import { exportFile, MAX_EXPORT_ROWS, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE
 import { districtCodesByName } from '../leads/area.ts'
 import { FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from '../leads/grams.ts'
 import { bodyOf, numberField, originOf, Refusal, refusalHandler, textField, wholeField, type Body } from '../leads/input.ts'
-import { forgetEarlierLoads, hiddenLoads, recordLoads, searchKey } from '../leads/loads.ts'
+import { forgetEarlierLoads, hiddenLoads, loadTick, recordLoads, searchKey } from '../leads/loads.ts'
 import { findPlaces, nearestPlace } from '../leads/places.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
@@ -64,11 +64,11 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     const leaveLoaded = textField(body, 'is_loaded', { label: '加载筛选', max: 2, fallback: '' }) === '1'
     const districtCodes = regionType === '4' && region !== '' ? districtCodesByName(region) : undefined
 
-    const now = Date.now()
+    const now = loadTick()
     const userId = request.userId
     let hide
     if (leaveLoaded) {
-      if (page === 1) await forgetEarlierLoads(db, userId, now)
+      if (page === 1) await forgetEarlierLoads(db, userId)
       hide = await hiddenLoads(db, userId, searchKey([keyword, districtCodes ?? null, fields, mobileOnly]), page, now)
     }
     const found = await searchLeads(db, { keyword, fields, mobileOnly, districtCodes, hide, page })
