@@ -111,29 +111,50 @@ function offsetOf(q: FullQuery): number {
   return (q.page - 1) * q.pageSize
 }
 
-async function fetchLeads(db: Kysely<Database>, ids: number[]): Promise<LeadItem[]> {
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('leads').select(leadColumns).where('leads.id', 'in', ids).execute()
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toItem(row)] : []
-  })
+/*
+ * Gram ids and counts do not change once the index is seeded, so each database
+ * keeps the ones it was asked for; adding leads forgets them.
+ */
+const memos = new WeakMap<Kysely<Database>, Map<string, unknown>>()
+const MEMO_LIMIT = 50_000
+
+async function remembered<T>(db: Kysely<Database>, key: string, load: () => Promise<T>): Promise<T> {
+  let memo = memos.get(db)
+  if (!memo) {
+    memo = new Map()
+    memos.set(db, memo)
+  }
+  if (memo.has(key)) return memo.get(key) as T
+  const value = await load()
+  if (memo.size >= MEMO_LIMIT) memo.clear()
+  memo.set(key, value)
+  return value
+}
+
+/** Forgets what searches remembered of the index; called whenever leads are added. */
+export function forgetSearchMemo(db: Kysely<Database>): void {
+  memos.delete(db)
+}
+
+function filterKey(q: FullQuery): string {
+  return `${q.sources?.join(',') ?? '*'}|${q.fields}|${q.mobileOnly ? 1 : 0}`
 }
 
 /** One gram: postings in (source, lead) order; the total from gram_counts. */
 async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Promise<LeadPage> {
-  const found = await db.selectFrom('grams').select('id').where('gram', '=', gram).executeTakeFirst()
-  if (!found) return { info: [], total: 0 }
-  const gramId = found.id
+  const gramId = await remembered(db, `id|${gram}`, async () =>
+    (await db.selectFrom('grams').select('id').where('gram', '=', gram).executeTakeFirst())?.id)
+  if (gramId === undefined) return { info: [], total: 0 }
 
-  let counted = db.selectFrom('gram_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
-    .where('gram_id', '=', gramId)
-    .where((eb) => eb(eb('fields', '&', q.fields), '<>', 0))
-  if (q.sources) counted = counted.where('source', 'in', q.sources)
-  if (q.mobileOnly) counted = counted.where('mobile', '=', 1)
-  let total = Number((await counted.executeTakeFirstOrThrow()).n)
+  let total = await remembered(db, `count|${gramId}|${filterKey(q)}`, async () => {
+    let counted = db.selectFrom('gram_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
+      .where('gram_id', '=', gramId)
+      .where((eb) => eb(eb('fields', '&', q.fields), '<>', 0))
+    if (q.sources) counted = counted.where('source', 'in', q.sources)
+    if (q.mobileOnly) counted = counted.where('mobile', '=', 1)
+    return Number((await counted.executeTakeFirstOrThrow()).n)
+  })
 
   const every = gram === ALL_GRAM
   if (q.hide) total -= await hiddenCount(db, q, q.hide, every ? undefined : gramId)
@@ -141,7 +162,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
   const offset = offsetOf(q)
   if (offset >= total) return { info: [], total }
   if (every) {
-    let page = db.selectFrom('leads').select('leads.id')
+    let page = db.selectFrom('leads').select(leadColumns)
     if (q.sources) page = page.where('leads.source', 'in', q.sources)
     if (q.mobileOnly) page = page.where('leads.mobile', '=', 1)
     if (q.hide) {
@@ -149,7 +170,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
       page = page.where((eb) => notLoaded(eb, hide, 'leads.id'))
     }
     const rows = await page.orderBy('leads.source').orderBy('leads.id').limit(q.pageSize).offset(offset).execute()
-    return { info: await fetchLeads(db, rows.map((row) => row.id)), total }
+    return { info: rows.map(toItem), total }
   }
   let page = db.selectFrom('lead_grams as g')
     .select('g.lead_id')
@@ -161,9 +182,14 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
     const hide = q.hide
     page = page.where((eb) => notLoaded(eb, hide, 'g.lead_id'))
   }
-  const rows = await page.orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id')
-    .limit(q.pageSize).offset(offset).execute()
-  return { info: await fetchLeads(db, rows.map((row) => row.lead_id)), total }
+  const picked = page.orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id').limit(q.pageSize).offset(offset)
+  // (source, lead) order of the postings is (source, id) order of the leads
+  const rows = await db.selectFrom(picked.as('p'))
+    .innerJoin('leads', 'leads.id', 'p.lead_id')
+    .select(leadColumns)
+    .orderBy('leads.source').orderBy('leads.id')
+    .execute()
+  return { info: rows.map(toItem), total }
 }
 
 /** How many of the leads to be left out match the gram (or any lead, without one) and the filters. */
@@ -190,15 +216,17 @@ async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
 
 /** Several grams: the rarest drives, the next two narrow, the keyword itself decides. */
 async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): Promise<LeadPage> {
-  let counts = db.selectFrom('grams')
-    .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
-    .select((eb) => ['grams.id', 'grams.gram', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
-    .where('grams.gram', 'in', grams)
-    .groupBy(['grams.id', 'grams.gram'])
-  if (q.sources) counts = counts.where('gram_counts.source', 'in', q.sources)
-  const known = await counts.execute()
-  if (known.length < grams.length || known.some((row) => Number(row.n) === 0)) return { info: [], total: 0 }
-  const [driver, ...narrowing] = known.map((row) => ({ id: row.id, n: Number(row.n) })).sort((a, b) => a.n - b.n)
+  const known = await remembered(db, `grams|${grams.join('|')}|${q.sources?.join(',') ?? '*'}`, async () => {
+    let counts = db.selectFrom('grams')
+      .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
+      .select((eb) => ['grams.id', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
+      .where('grams.gram', 'in', grams)
+      .groupBy('grams.id')
+    if (q.sources) counts = counts.where('gram_counts.source', 'in', q.sources)
+    return (await counts.execute()).map((row) => ({ id: row.id, n: Number(row.n) }))
+  })
+  if (known.length < grams.length || known.some((row) => row.n === 0)) return { info: [], total: 0 }
+  const [driver, ...narrowing] = [...known].sort((a, b) => a.n - b.n)
   const checks = narrowing.slice(0, 2)
   const pattern = `%${escapeLike(q.keyword)}%`
 

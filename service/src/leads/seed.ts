@@ -5,6 +5,7 @@ import { insertPostings, insertRows, type ColumnKind, type PostingList } from '.
 import { COURSES } from './courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
 import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from './grams.ts'
+import { forgetSearchMemo } from './search.ts'
 
 /** The gram that every lead holds: its counts are the counts of the whole index. */
 export const ALL_GRAM = ''
@@ -20,6 +21,7 @@ const LEAD_COLUMNS: [keyof LeadSeed & string, ColumnKind][] = [
  */
 export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[]): Promise<void> {
   if (leads.length === 0) return
+  forgetSearchMemo(db)
   const known = new Map<string, number>()
   for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
   const counts: Counts = new Map()
@@ -53,6 +55,7 @@ export async function seedAll(db: Kysely<Database>, config: Pick<ServiceConfig, 
   const anyLead = await db.selectFrom('leads').select('id').limit(1).executeTakeFirst()
   if (!anyLead && config.seedLeads > 0) {
     await db.transaction().execute((trx) => seedLeads(trx, config.seedLeads))
+    forgetSearchMemo(db)
   }
   const anyCourse = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst()
   if (!anyCourse) {
