@@ -67,6 +67,14 @@ describe.each(testDialects)('collection paths on %s', (dialect) => {
       expect(await post('/v1/collect/collect_site', body, token)).toEqual({ code: -1, msg, data: null })
     })
 
+    it('answers a body that is no JSON as the service answers every bad body', async () => {
+      const { token } = await service().user()
+      const answer = await service().inject({
+        method: 'POST', url: '/v1/collect/collect_site', headers: { token, 'content-type': 'application/json' }, payload: '{"type":',
+      })
+      expect([answer.statusCode, answer.json()]).toEqual([200, { code: -1, msg: '请求数据格式错误', data: null }])
+    })
+
     it('answers -2 without a valid token', async () => {
       expect((await post('/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 })).code).toBe(-2)
       expect((await post('/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, 'nope')).code).toBe(-2)

@@ -66,9 +66,9 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
 
     const now = loadTick()
     const userId = request.userId
+    if (page === 1) await forgetEarlierLoads(db, userId)
     let hide
     if (leaveLoaded) {
-      if (page === 1) await forgetEarlierLoads(db, userId)
       hide = await hiddenLoads(db, userId, searchKey([keyword, districtCodes ?? null, fields, mobileOnly]), page, now)
     }
     const found = await searchLeads(db, { keyword, fields, mobileOnly, districtCodes, hide, page })

@@ -20,8 +20,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     decorateReply: false,
     index: false,
     list: false,
-    // only the pictures and clips, never the sources they are drawn from
-    allowedPath: (pathName) => /^\/(hint\.png|course\/[\w-]+\.(png|mp4))$/.test(pathName),
+    // pictures and clips only, never the sources they are drawn from
+    allowedPath: (pathName) => !pathName.startsWith('/sources/') && /\.(png|jpg|svg|mp4|webm)$/.test(pathName),
     cacheControl: true,
     maxAge: '1d',
   })
