@@ -10,6 +10,9 @@ export const FIELD_SCOPE = 2
 export const FIELD_ADDRESS = 4
 export const FIELDS_ALL = FIELD_NAME | FIELD_SCOPE | FIELD_ADDRESS
 
+/** The gram that every lead holds (counts only, no postings): its counts are those of the whole index. */
+export const ALL_GRAM = ''
+
 const WORD = /^[\p{L}\p{N}]$/u
 /** 0 not yet known, 1 letter or digit, 2 anything else; for the characters of the basic plane. */
 const kinds = new Uint8Array(65536)

@@ -1,7 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type SqlBool, type Expression } from 'kysely'
 import type { Database, Lead } from '../db/schema.ts'
-import { FIELDS_ALL, planKeyword } from './grams.ts'
-import { ALL_GRAM } from './seed.ts'
+import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
 
 /*
  * Keyword search over the lead index.

@@ -4,11 +4,8 @@ import type { Database } from '../db/schema.ts'
 import { insertPostings, insertRows, type ColumnKind, type PostingList } from './bulk.ts'
 import { COURSES } from './courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
-import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from './grams.ts'
+import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from './grams.ts'
 import { forgetSearchMemo } from './search.ts'
-
-/** The gram that every lead holds: its counts are the counts of the whole index. */
-export const ALL_GRAM = ''
 
 const LEAD_COLUMNS: [keyof LeadSeed & string, ColumnKind][] = [
   ['id', 'int'], ['name', 'text'], ['phone', 'text'], ['mobile', 'int'], ['address', 'text'], ['scope', 'text'],
@@ -25,12 +22,7 @@ export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[]): Prom
   const known = new Map<string, number>()
   for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
   const counts: Counts = new Map()
-  const indexer = new Indexer(known, counts)
-  const fresh = indexer.add(leads)
-
-  await insertRows(db, 'leads', LEAD_COLUMNS, leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name])))
-  await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], fresh)
-  await insertPostings(db, indexer.postings())
+  await writeChunk(db, leads, known, counts)
   await addCounts(db, counts)
 }
 
@@ -41,13 +33,18 @@ export async function seedLeads(db: Kysely<Database>, count: number, chunk = 20_
   for (let first = 1; first <= count; first += chunk) {
     const leads: LeadSeed[] = []
     for (let id = first; id < first + chunk && id <= count; id += 1) leads.push(leadAt(id))
-    const indexer = new Indexer(known, counts)
-    const fresh = indexer.add(leads)
-    await insertRows(db, 'leads', LEAD_COLUMNS, leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name])))
-    await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], fresh)
-    await insertPostings(db, indexer.postings())
+    await writeChunk(db, leads, known, counts)
   }
   await addCounts(db, counts)
+}
+
+/** Writes leads, their new grams and their postings; adds their counts to `counts`. */
+async function writeChunk(db: Kysely<Database>, leads: LeadSeed[], known: Map<string, number>, counts: Counts): Promise<void> {
+  const indexer = new Indexer(known, counts)
+  const fresh = indexer.add(leads)
+  await insertRows(db, 'leads', LEAD_COLUMNS, leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name])))
+  await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], fresh)
+  await insertPostings(db, indexer.postings())
 }
 
 /** First run only: the lead index and the tutorial list, each in one transaction. */
