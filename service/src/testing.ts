@@ -65,9 +65,10 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
   config.smsOutbox = opts.config?.smsOutbox ?? join(temp, 'sms-outbox.jsonl')
 
   let dropSchema: () => Promise<void> = async () => {}
+  let schema: string | undefined
   if (dialect === 'postgres') {
     if (!testDatabaseUrl) throw new Error('TEST_DATABASE_URL is not set: no PostgreSQL to test against')
-    const schema = `t_${randomBytes(6).toString('hex')}`
+    schema = `t_${randomBytes(6).toString('hex')}`
     await adminQuery(`create schema ${schema}`)
     const url = new URL(testDatabaseUrl)
     url.searchParams.set('options', `-c search_path=${schema}`)
@@ -91,7 +92,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
   }
 
   try {
-    await migrate(database.db)
+    await migrate(database.db, schema)
     app = await buildApp({ config, db: database.db, dialect: database.dialect, sms })
     await app.ready()
   } catch (error) {

@@ -57,9 +57,13 @@ function openPostgres(connectionString: string): OpenDatabase {
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
-/** Brings the schema up to the newest migration; throws when one fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider })
+/**
+ * Brings the schema up to the newest migration; throws when one fails. `schema` names the
+ * PostgreSQL schema the bookkeeping tables live in when it is not the default one: the migrator
+ * looks for them across every schema otherwise, and would find another schema's.
+ */
+export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
