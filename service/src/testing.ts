@@ -64,7 +64,6 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
   }
   config.smsOutbox = opts.config?.smsOutbox ?? join(temp, 'sms-outbox.jsonl')
 
-  let dropSchema: () => Promise<void> = async () => {}
   let schema: string | undefined
   if (dialect === 'postgres') {
     if (!testDatabaseUrl) throw new Error('TEST_DATABASE_URL is not set: no PostgreSQL to test against')
@@ -73,7 +72,8 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
     const url = new URL(testDatabaseUrl)
     url.searchParams.set('options', `-c search_path=${schema}`)
     config.databaseUrl = url.toString()
-    dropSchema = () => adminQuery(`drop schema ${schema} cascade`)
+    // Dropped after the whole run (test/pg-schemas.ts): a schema dropped while another test file
+    // migrates breaks that migrator's look across all schemas.
   } else {
     config.databaseUrl = ':memory:'
   }
@@ -87,7 +87,6 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
     closed = true
     await app?.close()
     await database.close()
-    await dropSchema()
     rmSync(temp, { recursive: true, force: true })
   }
 
@@ -136,7 +135,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
   return service
 }
 
-async function adminQuery(text: string): Promise<void> {
+export async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: testDatabaseUrl })
   await client.connect()
   try {
