@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 
 import { fastForward, phonePage, useServiceAndBrowser } from './harness'
 
-const ctx = useServiceAndBrowser()
+// The service reports a newer version than the installed 1.0.7, so the home tab offers the update.
+const ctx = useServiceAndBrowser({ APP_VERSION: '1.0.8', APP_DESCRIBE: '1.修复已知问题。2.采集更快' })
 
 const visiblePage = (page: Page) => page.locator('section.page:visible')
 
@@ -36,6 +37,11 @@ describe('accounts in the browser', () => {
 
     await register(page, '13900000001', 'secret123')
     await page.getByPlaceholder('请输入行业关键词').waitFor()
+    await page.getByText('发现新版本').waitFor()
+    expect(await page.locator('.update-version').textContent()).toBe('1.0.8')
+    expect(await page.locator('.update-describe').innerText()).toBe('1\n修复已知问题\n2\n采集更快')
+    await page.getByText('跳过此版本').click()
+    expect(await page.getByText('发现新版本').count()).toBe(0)
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     expect(await storedToken(page)).toMatch(/^".+"$/)
 
