@@ -1,3 +1,4 @@
+import type { LeadsTable } from '../db/schema.ts'
 import { districtAddress, districts, round, type District } from './area.ts'
 
 /*
@@ -16,20 +17,8 @@ import { districtAddress, districts, round, type District } from './area.ts'
 export const SOURCES = [1, 2, 3, 4, 5, 6, 7] as const
 export type LeadSource = (typeof SOURCES)[number]
 
-export interface LeadSeed {
-  id: number
-  name: string
-  phone: string
-  /** 1 when `phone` is a mobile number, 0 for a landline. */
-  mobile: number
-  address: string
-  scope: string
-  source: LeadSource
-  district_code: string
-  lat: number
-  lnt: number
-  created_at: number
-}
+/** One seeded lead: a row of the lead table, with its source among the known ones. */
+export type LeadSeed = Omit<LeadsTable, 'source'> & { source: LeadSource }
 
 interface Industry {
   keyword: string

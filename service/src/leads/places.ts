@@ -30,6 +30,20 @@ export async function findPlaces(db: Kysely<Database>, districtCode: string, key
 }
 
 /** Distance in metres, close enough at the scale of a town. */
+/** The place of `places` closest to the point, or undefined when there is none. */
+function nearest<T extends { lat: number; lnt: number }>(places: readonly T[], lat: number, lnt: number): T | undefined {
+  let best: T | undefined
+  let bestDistance = Infinity
+  for (const place of places) {
+    const d = distance(lat, lnt, place.lat, place.lnt)
+    if (d < bestDistance) {
+      best = place
+      bestDistance = d
+    }
+  }
+  return best
+}
+
 export function distance(lat1: number, lnt1: number, lat2: number, lnt2: number): number {
   const rad = Math.PI / 180
   const x = (lnt2 - lnt1) * rad * Math.cos(((lat1 + lat2) / 2) * rad)
@@ -58,25 +72,9 @@ export async function nearestPlace(db: Kysely<Database>, lat: number, lnt: numbe
       .where('lnt', '>=', lnt - wide).where('lnt', '<=', lnt + wide)
       .limit(2000)
       .execute()
-    let best: (typeof rows)[number] | undefined
-    let bestDistance = Infinity
-    for (const row of rows) {
-      const d = distance(lat, lnt, row.lat, row.lnt)
-      if (d < bestDistance) {
-        best = row
-        bestDistance = d
-      }
-    }
+    const best = nearest(rows, lat, lnt)
     if (best) return { name: best.name, address: best.address }
   }
-  let closest = districts[0]
-  let closestDistance = Infinity
-  for (const d of districts) {
-    const metres = distance(lat, lnt, d.lat, d.lnt)
-    if (metres < closestDistance) {
-      closest = d
-      closestDistance = metres
-    }
-  }
+  const closest = nearest(districts, lat, lnt)!
   return { name: closest.name, address: districtAddress(closest) }
 }
