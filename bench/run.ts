@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 
 import { run as client } from './client'
 import { run as reveal } from './reveal'
+import { run as serviceLoad } from './service-load'
 
 const rows: [string, string][] = []
 const only = process.argv[2]
@@ -18,6 +19,10 @@ if ((!only || only === 'service') && existsSync(leadsBench)) {
   const mod = (await import(leadsBench.href)) as { run?: () => Promise<unknown> }
   const figures = mod.run ? await mod.run() : null
   if (figures && typeof figures === 'object') for (const [k, v] of Object.entries(figures)) rows.push([k, String(v)])
+}
+
+if (!only || only === 'service' || only === 'load') {
+  for (const [k, v] of Object.entries(await serviceLoad())) rows.push([k, v])
 }
 
 const width = Math.max(...rows.map(([k]) => k.length))
