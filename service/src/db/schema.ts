@@ -138,6 +138,22 @@ export interface CoursesTable {
 export type Lead = Selectable<LeadsTable>
 export type CollectRecord = Selectable<CollectRecordsTable>
 
+// ---- limits ----
+
+/** Failed sign-ins of one number ("phone:…") or one client address ("address:…"). */
+export interface LoginFailuresTable {
+  key: string
+  failures: number
+  blocked_until: number
+  updated_at: number
+}
+
+/** Events counted in a sliding window, by key ("export:<user id>"). */
+export interface RateEventsTable {
+  key: string
+  at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -153,4 +169,6 @@ export interface Database {
   lead_loads: LeadLoadsTable
   lead_search_marks: LeadSearchMarksTable
   courses: CoursesTable
+  login_failures: LoginFailuresTable
+  rate_events: RateEventsTable
 }

@@ -7,9 +7,10 @@ import { exportFile, MAX_EXPORT_ROWS, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE
 import { originOf } from '../http/address.ts'
 import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
+import { countEvent } from '../limits/rate.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
-  parseLeadIds, recordLeadIds, recordPage, saveRecord,
+  parseLeadIds, quotaRefusal, recordLeadIds, recordPage, saveRecord,
 } from '../records/records.ts'
 import { LeadPageShape, pageField } from './shapes.ts'
 
@@ -18,6 +19,7 @@ const MAX_RECORD_ID = 2 ** 31 - 1
 
 const MSG_NOTHING = '没有可导出的数据'
 const MSG_EXPORT_FORMAT = '导出数据格式不正确'
+export const MSG_EXPORTS_TOO_OFTEN = '导出太频繁，请一分钟后再试'
 
 const leadIdsField = (label: string) => text(label, MAX_IDS_TEXT, { default: '' })
 const recordIdField = whole('记录', 1, MAX_RECORD_ID, { refusal: MSG_NO_RECORD })
@@ -48,12 +50,16 @@ const Deleted = Type.Object({ deleted: Type.Integer() })
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const signedIn = { preHandler: app.requireUser }
+  // a record or an export carries up to 10,000 ids or numbers
+  const carriesList = { ...signedIn, bodyLimit: app.config.limits.listBodyLimit }
 
   // saving a gathering run as a collection record
-  app.post(paths.saveRecord, { ...signedIn, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+  app.post(paths.saveRecord, { ...carriesList, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
     const { collect_id: idsText, type, search_condition: condition } = request.body
     const parsed = await parseLeadIds(db, idsText)
     if ('error' in parsed) throw new Refusal(parsed.error)
+    const overQuota = await quotaRefusal(db, request.userId, parsed.ids.length, app.config.limits)
+    if (overQuota) throw new Refusal(overQuota)
     const id = await saveRecord(db, request.userId, { type, condition, leadIds: parsed.ids })
     return ok({ id })
   })
@@ -69,7 +75,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(paths.recordsHint, { ...signedIn, schema: { response: answers(Type.String()) } }, async (request) =>
-    ok(`${originOf(request, app.config)}/static/hint.png`))
+    ok(`${originOf(request)}/static/hint.png`))
 
   app.post(paths.deleteRecordDay, { ...signedIn, schema: { body: DayBody, response: answers(Deleted) } }, async (request) => {
     const deleted = await deleteRecordsOfDay(db, request.userId, request.body.time.trim())
@@ -80,9 +86,13 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.emptyRecords, { ...signedIn, schema: { response: answers(Deleted) } }, async (request) =>
     ok({ deleted: await deleteAllRecords(db, request.userId) }))
 
-  app.post(paths.exportLeads, { ...signedIn, schema: { body: ExportBody, response: answers(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
+  app.post(paths.exportLeads, { ...carriesList, schema: { body: ExportBody, response: answers(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
     const { type, data } = request.body
     const dataDir = app.config.dataDir
+    // exports are kept a day on disk: their number is what the minute's quota bounds
+    if (!await countEvent(db, `export:${request.userId}`, app.config.limits.exportsPerMinute, 60_000)) {
+      throw new Refusal(MSG_EXPORTS_TOO_OFTEN)
+    }
     let file: string
     if (type === 3) {
       file = await writePhonesXlsx(dataDir, phonesOf(data))
@@ -100,7 +110,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (ids.length === 0) throw new Refusal(MSG_NOTHING)
       file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, ids))
     }
-    return ok({ file: `${originOf(request, app.config)}/exports/${file}` })
+    return ok({ file: `${originOf(request)}/exports/${file}` })
   })
 
   // exported files: the phone's downloader fetches them without a token, by their unguessable names
