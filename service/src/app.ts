@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -12,7 +11,7 @@ import type { Database } from './db/schema.ts'
 import { setupAuth } from './http/auth.ts'
 import { clientErrorHandler, frameworkErrors, setupEnvelope } from './http/errors.ts'
 import { setupSecurityHeaders } from './http/headers.ts'
-import { allowedOrigin, refuseForeignPosts } from './http/origins.ts'
+import { setupOrigins } from './http/origins.ts'
 import { REFUSAL_KEYWORD } from './http/input.ts'
 import collectRoutes from './routes/collect.ts'
 import courseRoutes from './routes/course.ts'
@@ -68,24 +67,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('sms', opts.sms)
 
   // external plugins
-  await app.register(cors, {
-    delegator(request, callback) {
-      const origin = request.headers.origin
-      callback(null, {
-        origin: typeof origin === 'string' && allowedOrigin(origin, request, config) ? origin : false,
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-        allowedHeaders: ['token', 'content-type', 'access-control-allow-origin'],
-        maxAge: 600,
-      })
-    },
-  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: limits.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   // own plugins
   setupSecurityHeaders(app)
+  setupOrigins(app)
   setupEnvelope(app)
-  refuseForeignPosts(app)
   setupAuth(app)
 
   // routes

@@ -168,7 +168,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
       headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
       keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
-      bodyLimit: whole(env, 'BODY_LIMIT_KB', 16, 1) * 1024,
+      bodyLimit: whole(env, 'BODY_LIMIT_KB', 64, 1) * 1024,
       listBodyLimit: whole(env, 'LIST_BODY_LIMIT_KB', 512, 1) * 1024,
       uploadLimit: whole(env, 'UPLOAD_LIMIT_MB', 10, 1) * 1024 * 1024,
     },

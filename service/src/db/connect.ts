@@ -68,7 +68,11 @@ export function keptStatements(database: SQLite.Database, limit = KEPT_STATEMENT
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new SQLite(file)
-  if (file !== ':memory:') database.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    database.pragma('journal_mode = WAL')
+    // with a write-ahead log, NORMAL loses at most the last commits on a power cut and never corrupts
+    database.pragma('synchronous = NORMAL')
+  }
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(database) }) })

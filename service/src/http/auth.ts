@@ -56,7 +56,7 @@ export function sha256(text: string): string {
 }
 
 /**
- * Sessions this process saw lately, by token hash: a signed-in request within a few seconds of
+ * Sessions this process saw lately, by token (in memory only): a signed-in request within a few seconds of
  * the last one needs no database round trip. Ending sessions here forgets them at once; another
  * process of the service may honour an ended token for at most SESSION_MEMORY_MS.
  */
@@ -65,7 +65,7 @@ const SESSION_MEMORY_LIMIT = 50_000
 const recentSessions = new Map<string, { userId: number; until: number }>()
 
 function forgetSessionsOf(userId: number): void {
-  for (const [hash, entry] of recentSessions) if (entry.userId === userId) recentSessions.delete(hash)
+  for (const [token, entry] of recentSessions) if (entry.userId === userId) recentSessions.delete(token)
 }
 
 /**
@@ -93,20 +93,19 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlHours:
 /** The user of a live session, or undefined for a missing, unknown or expired token. */
 export async function userIdForToken(db: Kysely<Database>, token: unknown, now = Date.now()): Promise<number | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
-  const hash = sha256(token)
-  const recent = recentSessions.get(hash)
+  const recent = recentSessions.get(token)
   if (recent && recent.until > now) return recent.userId
   const session = await db.selectFrom('sessions')
     .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hash)
+    .where('token_hash', '=', sha256(token))
     .where('expires_at', '>', now)
     .executeTakeFirst()
   if (!session) {
-    recentSessions.delete(hash)
+    recentSessions.delete(token)
     return undefined
   }
   if (recentSessions.size >= SESSION_MEMORY_LIMIT) recentSessions.clear()
-  recentSessions.set(hash, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at) })
+  recentSessions.set(token, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at) })
   return session.user_id
 }
 

@@ -94,13 +94,15 @@ export function setupEnvelope(app: FastifyInstance): void {
   })
 
   // A POST without a body has no fields: validation then names the first missing one.
-  app.addHook('preValidation', async (request) => {
-    if (request.method !== 'POST') return
-    if (request.body === undefined || request.body === null) request.body = {}
-    const body = request.body
-    if (typeof body === 'object' && !Array.isArray(body)) {
-      dropBlankFields(body as Record<string, unknown>, request.routeOptions.schema?.body)
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST') {
+      if (request.body === undefined || request.body === null) request.body = {}
+      const body = request.body
+      if (typeof body === 'object' && !Array.isArray(body)) {
+        dropBlankFields(body as Record<string, unknown>, request.routeOptions.schema?.body)
+      }
     }
+    done()
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {

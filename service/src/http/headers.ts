@@ -45,15 +45,19 @@ export function clientPolicy(settings: ClientSettings): string {
   ].join('; ')
 }
 
-/** Headers on every answer: no type sniffing, framing by this origin only, and the policy on pages. */
+const EVERY_ANSWER = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'same-origin',
+}
+
+/** Headers on every answer: no type sniffing, framing by this origin only; pages also get the policy. */
 export function setupSecurityHeaders(app: FastifyInstance): void {
   const policy = clientPolicy(app.config.clientSettings)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'SAMEORIGIN')
-    reply.header('referrer-policy', 'same-origin')
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.header('content-security-policy', policy)
-    return payload
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(EVERY_ANSWER)
+    // an interface path never answers a page; every other GET may (the client, its map pages)
+    if (request.method === 'GET' && !request.url.startsWith('/v1/')) reply.header('content-security-policy', policy)
+    done()
   })
 }

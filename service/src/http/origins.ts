@@ -33,17 +33,33 @@ export function allowedOrigin(origin: string, request: FastifyRequest, config: S
   return own !== undefined && (origin === `http://${own}` || origin === `https://${own}`)
 }
 
+const CORS_PREFLIGHT = {
+  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+  'access-control-allow-headers': 'token, content-type, access-control-allow-origin',
+  'access-control-max-age': '600',
+}
+
 /**
- * Any web page can make a visitor's browser POST a form to the service (a simple request needs
- * no preflight), so a POST that names an origin must name an allowed one. Requests without an
- * Origin (the phone's HTTP client, tools) pass.
+ * Cross-origin calls. An allowed origin may call the service from a page (the answer names it,
+ * preflights are answered here). Any web page can make a visitor's browser POST a form to the
+ * service (a simple request needs no preflight), so a POST that names an origin must name an
+ * allowed one. Requests without an Origin (the phone's HTTP client, tools) pass.
  */
-export function refuseForeignPosts(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'POST') return
+export function setupOrigins(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (typeof origin === 'string' && origin !== '' && !allowedOrigin(origin, request, app.config)) {
-      throw new Refusal(MSG_FOREIGN_ORIGIN)
+    if (typeof origin !== 'string' || origin === '') {
+      done()
+      return
     }
+    const allowed = allowedOrigin(origin, request, app.config)
+    reply.header('vary', 'Origin')
+    if (allowed) reply.header('access-control-allow-origin', origin)
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (allowed) reply.headers(CORS_PREFLIGHT)
+      reply.code(204).send()
+      return
+    }
+    done(request.method === 'POST' && !allowed ? new Refusal(MSG_FOREIGN_ORIGIN) : undefined)
   })
 }

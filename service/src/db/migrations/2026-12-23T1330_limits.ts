@@ -19,9 +19,12 @@ export async function up(db: Db): Promise<void> {
     .addColumn('at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('rate_events_key_at').on('rate_events').columns(['key', 'at']).execute()
+  // the loads of a user's day in the order they came, for counting only the ones since a count
+  await db.schema.createIndex('lead_loads_time').on('lead_loads').columns(['user_id', 'day', 'loaded_at']).execute()
 }
 
 export async function down(db: Db): Promise<void> {
+  await db.schema.dropIndex('lead_loads_time').execute()
   await db.schema.dropTable('rate_events').execute()
   await db.schema.dropTable('login_failures').execute()
 }
