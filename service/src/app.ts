@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from './config.ts'
 import type { DialectName } from './db/connect.ts'
@@ -53,8 +53,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler,
-    // refusals are logged by the error handler, one line each
-    disableRequestLogging: true,
+    // refusals are logged by the error handler, one line each; requests themselves are not
+    logController: new LogController({ disableRequestLogging: true }),
     // the client's misspelt paths are matched exactly; a stray trailing slash is forgiven
     routerOptions: { ignoreTrailingSlash: true },
     // request bodies are read by their schemas: "4" becomes 4 where a number belongs

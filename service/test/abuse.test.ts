@@ -164,6 +164,18 @@ describe('refusals of the wire', () => {
     expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ code: -1, msg: '请求数据格式错误', data: null })
   })
 
+  it.each<[string, Record<string, string>, number[]]>([
+    ['off', {}, [200, -1]],
+    ['on', { TRUST_PROXY: '1' }, [200, 200]],
+  ])('reads the client address from X-Forwarded-For only with TRUST_PROXY %s', async (_name, env, codes) => {
+    const t = await build({ env: { ...env, SMS_DAILY_CAP: '1' } })
+    const sent = []
+    for (const address of ['203.0.113.1', '203.0.113.2']) {
+      sent.push((await t.post('/v1/user/sendsms', { phone: freshPhone(), type: 'regist' }, { 'x-forwarded-for': address })).code)
+    }
+    expect(sent).toEqual(codes)
+  })
+
   it.each<[string, Record<string, string>, string]>([
     ['a stranger', {}, 'http://127.0.0.1:8787'],
     ['an allowed host', { ALLOWED_HOSTS: 'leads.example' }, 'http://leads.example'],
