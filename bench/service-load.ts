@@ -113,6 +113,38 @@ function describe(result: Load, bare?: Load): string {
   return `${result.rps.toFixed(0)} req/s, p99 ${result.p99} ms${ratio}${errors}`
 }
 
+/**
+ * One account saves 100 records of 10,000 leads and empties its list; meanwhile another client
+ * asks for the version every 5 ms. Prints how long those answers took and how long the deletion.
+ */
+async function duringDeletion(base: string, outbox: string): Promise<string> {
+  const token = await signUp(base, outbox, `138${String(Date.now()).slice(-8)}`)
+  const ids = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 7) % 20_000)).join(',')
+  for (let i = 0; i < 100; i += 1) {
+    const saved = await post(base, paths.saveRecord, { collect_id: ids, type: '4', search_condition: 'bench' }, token)
+    if (saved.code !== 200) throw new Error(`saving: ${saved.msg}`)
+  }
+  const waits: number[] = []
+  let deleting = true
+  const started = performance.now()
+  const deletion = post(base, paths.emptyRecords, {}, token).then((answer) => {
+    deleting = false
+    return answer
+  })
+  while (deleting) {
+    const asked = performance.now()
+    await post(base, paths.version, {})
+    waits.push(performance.now() - asked)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  const answer = await deletion
+  const took = performance.now() - started
+  waits.sort((a, b) => a - b)
+  const median = waits[Math.floor(waits.length / 2)] ?? 0
+  return `${waits.length} answers, median ${median.toFixed(1)} ms, slowest ${(waits.at(-1) ?? 0).toFixed(1)} ms; `
+    + `the deletion (${JSON.stringify(answer.data)}) took ${(took / 1000).toFixed(1)} s`
+}
+
 export async function run(): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-load-'))
   const outbox = join(dir, 'outbox.jsonl')
@@ -151,6 +183,7 @@ export async function run(): Promise<Record<string, string>> {
     for (const [name, path, bodies, headers] of cases) {
       figures[`load: ${name}, ${label}`] = describe(await load(bases, path, bodies, headers), bare)
     }
+    figures[`the version path while one account deletes 1,000,000 saved leads, ${label}`] = await duringDeletion(bases[0], outbox)
   } finally {
     for (const child of processes) child.kill('SIGTERM')
     await new Promise((resolve) => setTimeout(resolve, 500))

@@ -153,7 +153,7 @@ export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promi
     kept = new Map()
     pages.set(db, kept)
   }
-  const key = JSON.stringify([q.keyword, q.sources ?? null, q.fields, q.mobileOnly ?? false, q.districtCodes ?? null, q.page, q.pageSize])
+  const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
   const known = kept.get(key)
   if (known) {
     kept.delete(key)
