@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data'
+import { areaCodeOf } from './area-codes.ts'
 
 /** One district of the area tree with the names above it and a rough WGS-84 centre. */
 export interface District {
@@ -8,7 +9,7 @@ export interface District {
   province: string
   /** The place words that start a business name there: "杭州西湖区", "义乌". */
   namePrefix: string
-  /** Landline area code used for the fictitious landlines of this province. */
+  /** The landline area code dialled there, used for the fictitious landlines. */
   areaCode: string
   lat: number
   lnt: number
@@ -16,19 +17,16 @@ export interface District {
   busy: boolean
 }
 
-/** Capital positions (WGS-84, rounded) and landline area codes of the mainland provinces. */
-const provinceCentres: Record<string, [number, number, string]> = {
-  '11': [39.904, 116.407, '010'], '12': [39.084, 117.201, '022'], '13': [38.042, 114.515, '0311'],
-  '14': [37.870, 112.549, '0351'], '15': [40.842, 111.749, '0471'], '21': [41.805, 123.431, '024'],
-  '22': [43.817, 125.324, '0431'], '23': [45.803, 126.535, '0451'], '31': [31.230, 121.474, '021'],
-  '32': [32.060, 118.797, '025'], '33': [30.274, 120.155, '0571'], '34': [31.821, 117.227, '0551'],
-  '35': [26.074, 119.296, '0591'], '36': [28.682, 115.858, '0791'], '37': [36.651, 117.120, '0531'],
-  '41': [34.747, 113.625, '0371'], '42': [30.593, 114.305, '027'], '43': [28.228, 112.939, '0731'],
-  '44': [23.129, 113.264, '020'], '45': [22.817, 108.366, '0771'], '46': [20.044, 110.199, '0898'],
-  '50': [29.563, 106.551, '023'], '51': [30.573, 104.066, '028'], '52': [26.647, 106.630, '0851'],
-  '53': [25.038, 102.718, '0871'], '54': [29.650, 91.172, '0891'], '61': [34.341, 108.940, '029'],
-  '62': [36.061, 103.834, '0931'], '63': [36.617, 101.778, '0971'], '64': [38.487, 106.231, '0951'],
-  '65': [43.825, 87.617, '0991'],
+/** Capital positions (WGS-84, rounded) of the mainland provinces. */
+const provinceCentres: Record<string, [number, number]> = {
+  '11': [39.904, 116.407], '12': [39.084, 117.201], '13': [38.042, 114.515], '14': [37.870, 112.549],
+  '15': [40.842, 111.749], '21': [41.805, 123.431], '22': [43.817, 125.324], '23': [45.803, 126.535],
+  '31': [31.230, 121.474], '32': [32.060, 118.797], '33': [30.274, 120.155], '34': [31.821, 117.227],
+  '35': [26.074, 119.296], '36': [28.682, 115.858], '37': [36.651, 117.120], '41': [34.747, 113.625],
+  '42': [30.593, 114.305], '43': [28.228, 112.939], '44': [23.129, 113.264], '45': [22.817, 108.366],
+  '46': [20.044, 110.199], '50': [29.563, 106.551], '51': [30.573, 104.066], '52': [26.647, 106.630],
+  '53': [25.038, 102.718], '54': [29.650, 91.172], '61': [34.341, 108.940], '62': [36.061, 103.834],
+  '63': [36.617, 101.778], '64': [38.487, 106.231], '65': [43.825, 87.617],
 }
 
 /** Real centres of a few large cities, so that their districts sit where a phone there is. */
@@ -70,10 +68,16 @@ function shortPlace(place: string): string {
   return place
 }
 
-/** County-level cities and the counties of no city stand alone in a name; districts follow their city. */
-function namePrefix(district: string, city: string): string {
+/**
+ * County-level cities and the counties of no city stand alone in a name; districts follow their
+ * city, once: the towns of a city without districts often carry its name already (东莞生态园).
+ */
+export function namePrefix(district: string, city: string): string {
   if (city.includes('直辖') || district.endsWith('市')) return shortPlace(district)
-  return `${shortPlace(city)}${district}`
+  const cityWord = shortPlace(city)
+  if (district === '市辖区') return cityWord
+  if (district.startsWith(cityWord)) return district
+  return `${cityWord}${district}`
 }
 
 const municipalities = new Set(['11', '12', '31', '50'])
@@ -106,7 +110,7 @@ function buildDistricts(): District[] {
       city,
       province,
       namePrefix: namePrefix(name, city),
-      areaCode: centre[2],
+      areaCode: areaCodeOf(code) ?? '',
       lat: round(pos[0], 6),
       lnt: round(pos[1], 6),
       busy: busy !== undefined,
@@ -143,6 +147,7 @@ export function districtCodesByName(name: string): string[] {
 
 /** The full address prefix of a district: "浙江省杭州市西湖区", "北京市东城区". */
 export function districtAddress(d: District): string {
-  if (d.province === d.city || d.city.includes('直辖')) return `${d.province}${d.name}`
-  return `${d.province}${d.city}${d.name}`
+  const district = d.name === '市辖区' ? '' : d.name
+  if (d.province === d.city || d.city.includes('直辖')) return `${d.province}${district}`
+  return `${d.province}${d.city}${district}`
 }
