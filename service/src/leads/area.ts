@@ -1,5 +1,6 @@
 import { areaList } from '@vant/area-data'
 import { areaCodeOf } from './area-codes.ts'
+import { LANDMARKS } from './landmarks.ts'
 
 /** One district of the area tree with the names above it and a rough WGS-84 centre. */
 export interface District {
@@ -45,6 +46,16 @@ const busyDistricts: Record<string, [number, number]> = {
   '330782': [29.306, 120.075], '440106': [23.125, 113.361], '440104': [23.129, 113.267],
   '440304': [22.541, 114.055], '440305': [22.533, 113.930], '510104': [30.657, 104.083],
   '510107': [30.642, 104.043], '420103': [30.601, 114.271], '320106': [32.066, 118.770],
+}
+
+/** Districts with landmarks are centred among them, so their businesses are where the landmarks are. */
+const landmarkCentres = new Map<string, [number, number]>()
+for (const code of new Set(LANDMARKS.map((m) => m.districtCode))) {
+  const own = LANDMARKS.filter((m) => m.districtCode === code)
+  landmarkCentres.set(code, [
+    own.reduce((sum, m) => sum + m.lat, 0) / own.length,
+    own.reduce((sum, m) => sum + m.lnt, 0) / own.length,
+  ])
 }
 
 /** A stable number in [0, 1) from a text, for the made-up centres of the other cities and districts. */
@@ -103,7 +114,7 @@ function buildDistricts(): District[] {
     }
     const busy = busyDistricts[code]
     const spread = municipalities.has(provinceCode) ? 0.35 : 0.25
-    const pos = busy ?? [cityPos[0] + (unit(code, 3) - 0.5) * 2 * spread, cityPos[1] + (unit(code, 4) - 0.5) * 2 * spread]
+    const pos = busy ?? landmarkCentres.get(code) ?? [cityPos[0] + (unit(code, 3) - 0.5) * 2 * spread, cityPos[1] + (unit(code, 4) - 0.5) * 2 * spread]
     list.push({
       code,
       name,
