@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { districtByCode, districts } from '../src/leads/area.ts'
 import { distance, findPlaces, placesOf } from '../src/leads/places.ts'
-import { testDialects } from '../src/testing.ts'
+import { testDialects } from './testing.ts'
 import { useLeadService } from './leads-fixture.ts'
 
 describe('the named places of a district', () => {

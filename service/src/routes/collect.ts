@@ -28,7 +28,7 @@ const SearchBody = Type.Object({
 })
 
 const PlacesBody = Type.Object({ keyword: keywordField, city: text('地区', 12) })
-const Place = Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() })
+const Place = Type.Object({ id: Type.Union([Type.Integer(), Type.String()]), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() })
 
 const PositionBody = Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) })
 const NearestPlace = Type.Object({ name: Type.String(), address: Type.String() })
