@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { launch } from './launch'
+import { launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
 import { createCapacitorPlatform, styleStatusBar } from './platform/capacitor'
@@ -32,6 +32,7 @@ async function start(): Promise<void> {
     toast: (text) => void platform.ui.toast(text),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (address) => platform.addressBar.write(address),
+    onStackChange: (addresses) => platform.addressBar.writeStack(addresses),
     whenMounted: (page) => new Promise<void>((resolve) => mounted.set(page.id, resolve)),
   })
   setNavigator(nav)
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
   }
   platform.device.onBackButton(() => nav.back('backbutton'))
   platform.addressBar.onBack(() => nav.back('backbutton'))
+  platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
 
   const app = createApp(App, { onPageMounted })
   const pinia = createPinia()

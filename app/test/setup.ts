@@ -32,6 +32,7 @@ export function installFakes(init: Parameters<typeof createFakePlatform>[0] = {}
     toast: (t) => void platform.ui.toast(t),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (a) => platform.addressBar.write(a),
+    onStackChange: (addresses) => platform.addressBar.writeStack(addresses),
   })
   setNavigator(nav)
   setActivePinia(createPinia())

@@ -19,6 +19,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { hideLoading, showLoading, showToast } from '../shell/notice'
 import { selectRequest } from '../shell/overlays'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
+import { createWebAddressBar } from './address-bar'
 
 const ACCENT = '#1B4074'
 
@@ -302,24 +303,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
 
-    addressBar: {
-      read() { return decodeURI(window.location.hash.replace(/^#\/?/, '')) },
-      write(address) {
-        const hash = `#/${address}`
-        if (window.location.hash !== hash) history.replaceState(history.state, '', hash)
-      },
-      onBack(cb) {
-        // One extra history entry stands in front of the app, so the browser's back button arrives
-        // here as a back press instead of leaving the page.
-        if (history.state?.xlhGuard !== true) history.pushState({ xlhGuard: true }, '', window.location.href)
-        const listener = () => {
-          history.pushState({ xlhGuard: true }, '', window.location.href)
-          cb()
-        }
-        window.addEventListener('popstate', listener)
-        return () => window.removeEventListener('popstate', listener)
-      },
-    },
+    addressBar: createWebAddressBar(),
   }
 }
 
