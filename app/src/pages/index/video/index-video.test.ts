@@ -52,7 +52,7 @@ it('a clip that plays to its end leaves full screen; one that ends in the list s
   Object.defineProperty(document, 'exitFullscreen', { value: exit, configurable: true })
   Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true })
   let full = false
-  video.matches = (selector: string) => full && selector === ':fullscreen'
+  Object.defineProperty(video, 'matches', { value: (selector: string) => full && selector === ':fullscreen' })
 
   video.dispatchEvent(new Event('ended'))
   expect(exit).not.toHaveBeenCalled()
