@@ -1,7 +1,8 @@
 /**
- * Every page's route, by name: the one place a page's address is written. `pages.ts` builds the
- * page table on these rows; code opens a page with `pageAddress(name)` (absolute) or, where a
- * screen names a neighbour relative to itself, with the relative form resolved by the stack.
+ * Every page's route, by name: the one place a page's address is written. The page table
+ * (`pages.ts`) and the tab bar are built on these rows; code opens a page with `pageAddress(name)`
+ * (absolute). Where a screen names a neighbour relative to itself ("../index-manager/index-manager"),
+ * the relative form stays, and the stack resolves it against the page that opens it.
  */
 export const routes = {
   home: 'pages/index/index',
