@@ -23,6 +23,17 @@ export const routes = {
   selectArea: 'pages/index/index-selectarea/index-selectarea',
   near: 'pages/index/near/near',
   videos: 'pages/index/video/index-video',
+  // The pages the map, promotion and member screens add.
+  mapCollect: 'pages/index/accurate/accurate',
+  nameCard: 'pages/user/user-namecard/user-namecard',
+  customerService: 'pages/user/user-service/user-service',
+  ambassador: 'pages/user/user-extension/user-extension',
+  agentPolicy: 'pages/user/advantage/advantage',
+  inviteRules: 'pages/user/rule/rule',
+  publishPromotion: 'pages/center/center-extension/center-extension',
+  myPromotions: 'pages/center/center-myextension/center-myextension',
+  promotionDetail: 'pages/center/center-detail/center-detail',
+  promotionSearch: 'pages/center/center-search/center-search',
 } as const
 
 export type RouteName = keyof typeof routes

@@ -8,11 +8,6 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** The envelope's `data` when it is an object, else an empty one, so a malformed answer reads as missing fields. */
-export function dataOf(res: unknown): Record<string, unknown> {
-  return isRecord(res) && isRecord(res.data) ? res.data : {}
-}
-
 /** The leads of a list field, keeping only entries that are objects. */
 export function leadsOf(v: unknown): LeadItem[] {
   if (!Array.isArray(v)) return []

@@ -28,7 +28,8 @@ export const SAVE_DELAY_MS = 2000
 export interface SearchDeps {
   platform: Pick<Platform, 'storage' | 'ui'>
   getCollect(collect_id: string, type: string, search_condition: string): void
-  exportLeads(type: 1, data: string, loadingText: string): unknown
+  /** The export of the result list (`out` of the records feature). */
+  out(leads: readonly LeadItem[]): unknown
   on?: typeof onEvent
 }
 
@@ -186,7 +187,7 @@ export function createSearch(deps: SearchDeps) {
   }
 
   function out(): void {
-    void deps.exportLeads(1, ids(), '导出中')
+    void deps.out(paged.items.value)
   }
 
   function unload(): void {
