@@ -1,12 +1,10 @@
-import type { LeadItem } from '@xlh/contract'
+import { isRecord, type LeadItem } from '@xlh/contract'
 
 export type { CollectionRecord, CollectionTypeCode, ExportTypeCode, LeadItem } from '@xlh/contract'
 
 export const ACCENT = '#1B4074'
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+export { isRecord } from '@xlh/contract'
 
 /** The leads of a list field, keeping only entries that are objects. */
 export function leadsOf(v: unknown): LeadItem[] {

@@ -5,6 +5,8 @@
  */
 import { reactive } from 'vue'
 
+import { text } from '@xlh/contract'
+
 import { isRecord, type CollectionRecord } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress } from '../../../shell/address'
@@ -34,8 +36,6 @@ export const CATEGORIES = [
 ] as const
 
 export const DETAIL_PAGE = '../index-collected/index-collected'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The day of a record or group time: its first 10 characters. */
 export const dayOf = (time: string): string => time.slice(0, 10)

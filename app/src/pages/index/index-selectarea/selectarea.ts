@@ -1,7 +1,7 @@
 /** The select-area page's rules: place search within a district, locating again, and going on to the nearby page. */
 import { reactive } from 'vue'
 
-import { readPlace, type FoundPlace } from '@xlh/contract'
+import { isRecord, readPlace, type FoundPlace } from '@xlh/contract'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
 import type { DescribedPosition } from '../../../features/locate/locate'
@@ -17,10 +17,6 @@ export interface SelectAreaDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
   nav: { push(address: string): void }
   locate: () => Promise<DescribedPosition | null>
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {

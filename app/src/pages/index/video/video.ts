@@ -1,7 +1,7 @@
 /** The tutorial page's rules: the paged list of videos and its own no-network view. */
 import { ref } from 'vue'
 
-import { paths, type Course } from '@xlh/contract'
+import { isRecord, paths, type Course } from '@xlh/contract'
 
 import type { Platform } from '../../../platform/ports'
 import { usePaged, type LoadedPage } from '../../../shell/paged'
@@ -15,10 +15,6 @@ export const NO_NETWORK_TEXT = '没有网络连接，请检查网路设置'
 
 export interface VideoDeps {
   platform: Pick<Platform, 'network' | 'ui'>
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
