@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, type VersionAnswer } from '@xlh/contract'
+import { Type } from 'typebox'
+import { answers, ok, wire } from '../http/envelope.ts'
+
+const VersionInfo = wire<VersionAnswer>()(Type.Object({
+  verison: Type.String(),
+  describe: Type.String(),
+  android_url: Type.String(),
+  ios_url: Type.String(),
+}))
+
+/** The version path: the newest version of the phone client; needs no token. */
+const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(paths.version, { schema: { response: answers(VersionInfo) } }, async () => ok(app.config.version))
+}
+export default versionRoutes
