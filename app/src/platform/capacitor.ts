@@ -17,6 +17,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
 import { createWebAddressBar } from './address-bar'
+import { downloadFileName } from './file-name'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -123,7 +124,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         try {
           const res = await fetch(url, { signal: controller.signal })
           const blob = await res.blob()
-          const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download')
+          const name = downloadFileName(url)
           const tempFile: TempFile = { name, mimeType: blob.type || 'application/octet-stream', blob }
           return { status: res.status, tempFile }
         } finally {
