@@ -16,6 +16,7 @@ import courseRoutes from './routes/course.ts'
 import indexRoutes from './routes/index.ts'
 import userRoutes from './routes/user.ts'
 import type { SmsSender } from './sms/index.ts'
+import { uploadFiles } from './uploads/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,6 +105,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(indexRoutes)
   await app.register(collectRoutes)
   await app.register(courseRoutes)
+
+  // pictures users uploaded
+  await app.register(uploadFiles)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

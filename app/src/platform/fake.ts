@@ -4,7 +4,7 @@
  */
 import type {
   HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
-  SelectOptions, TempFile, ToastOptions,
+  SelectOptions, TempFile, ToastOptions, UploadRequest,
 } from './ports'
 
 export interface RecordedCall {
@@ -48,6 +48,22 @@ export interface FakePlatform extends Platform {
   addressBarValue: string
   pressBackButton(): void
   pressBrowserBack(): void
+  /** What the next image choices give, in order; an empty queue gives "cancelled" (null). */
+  imageChoices: (PickedFile | null)[]
+  /** Uploads not answered by a handler, oldest first. */
+  pendingUploads: PendingUpload[]
+}
+
+/** An upload the fake received, with the means to answer it later. */
+export interface PendingUpload {
+  req: UploadRequest
+  answer(data: unknown, status?: number): void
+  fail(error?: Error): void
+}
+
+/** A picked picture for tests. */
+export function fakePicture(name = 'shop.png', mimeType = 'image/png'): PickedFile {
+  return { name, mimeType, blob: new Blob(['picture']), previewUrl: `blob:preview/${name}` }
 }
 
 export function createFakePlatform(init: { storage?: Record<string, unknown>; network?: NetworkType } = {}): FakePlatform {
@@ -73,6 +89,8 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     appVersionName: '1.0.7',
     os: 'android',
     addressBarValue: '',
+    imageChoices: [],
+    pendingUploads: [],
 
     resolveModal(ok) {
       const next = fake.openModals.shift()
@@ -119,7 +137,10 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async upload(req) {
         record('http', 'upload', req)
         const found = handlers.find((h) => req.url.endsWith(h.suffix))
-        return { status: 200, data: found ? await found.handler({ method: 'POST', url: req.url, headers: req.headers }) : null }
+        if (found) return { status: 200, data: await found.handler({ method: 'POST', url: req.url, headers: req.headers }) }
+        return new Promise<HttpResponse>((resolve, reject) => {
+          fake.pendingUploads.push({ req, answer: (data, status = 200) => resolve({ status, data }), fail: (e = new Error('uploadFile:fail')) => reject(e) })
+        })
       },
       async download(url) {
         record('http', 'download', url)
@@ -195,7 +216,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     },
 
     media: {
-      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return null },
+      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return fake.imageChoices.shift() ?? null },
     },
 
     addressBar: {
