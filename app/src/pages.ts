@@ -2,6 +2,8 @@
  * The page table: every page's address, title, bar and options, and its lazily loaded view.
  * A page that is not in this table cannot be opened; the shell says so with a toast.
  */
+import { defaultTexts } from '@xlh/contract'
+
 import HomePage from './pages/index/index.vue'
 import type { PageDef } from './shell/types'
 
@@ -41,6 +43,39 @@ export const pages: PageDef[] = [
     load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
   },
   { route: 'pages/index/video/index-video', title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  // member area
+  {
+    route: 'pages/user/user', title: '', bar: 'own', tab: 2, refresh: true,
+    load: () => import('./pages/user/user.vue'),
+  },
+  {
+    route: 'pages/user/user-namecard/user-namecard', title: '我的名片', bar: 'standard', titleSize: '10px',
+    load: () => import('./pages/user/user-namecard/user-namecard.vue'),
+  },
+  {
+    route: 'pages/user/user-extension/user-extension', title: '推广大使', bar: 'standard',
+    load: () => import('./pages/user/user-extension/user-extension.vue'),
+  },
+  {
+    route: 'pages/user/user-service/user-service', title: '客服中心', bar: 'standard',
+    load: () => import('./pages/user/user-service/user-service.vue'),
+  },
+  {
+    route: 'pages/user/user-agent/user-agent', title: '申请加入代理商', bar: 'own', whiteBar: true, background: '#F6F6F6',
+    load: () => import('./pages/user/user-agent/user-agent.vue'),
+  },
+  {
+    route: 'pages/user/advantage/advantage', title: '招商政策', bar: 'standard',
+    load: () => import('./pages/user/advantage/advantage.vue'),
+  },
+  {
+    route: 'pages/user/sendVip/sendVip', title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: '#1B4074',
+    load: () => import('./pages/user/sendVip/sendVip.vue'),
+  },
+  {
+    route: 'pages/user/rule/rule', title: '规则', bar: 'standard', background: '#1B4074',
+    load: () => import('./pages/user/rule/rule.vue'),
+  },
 ]
 
 export const tabBar = [

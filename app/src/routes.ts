@@ -22,6 +22,12 @@ export const routes = {
   selectArea: 'pages/index/index-selectarea/index-selectarea',
   near: 'pages/index/near/near',
   videos: 'pages/index/video/index-video',
+  // member area
+  nameCard: 'pages/user/user-namecard/user-namecard',
+  ambassador: 'pages/user/user-extension/user-extension',
+  customerService: 'pages/user/user-service/user-service',
+  agentPolicy: 'pages/user/advantage/advantage',
+  inviteRules: 'pages/user/rule/rule',
 } as const
 
 export type RouteName = keyof typeof routes

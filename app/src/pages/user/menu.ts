@@ -1,4 +1,5 @@
 /** The member tab's menu and what each row does; a row acts by its `id`, never by its position. */
+import { pageAddress } from '../../routes'
 
 /** A menu row: its icon, its label and the action number that `go` reads. */
 export interface MenuRow {
@@ -19,12 +20,12 @@ export const list: readonly MenuRow[] = [
 
 /** The page each action number opens; 6 signs out instead. */
 const pageOf: Record<number, string> = {
-  1: '/pages/user/user-namecard/user-namecard',
-  2: '/pages/user/user-extension/user-extension',
-  3: '/pages/user/user-agreement/user-agreement',
-  4: '/pages/user/user-service/user-service',
-  5: '/pages/user/user-agent/user-agent',
-  7: '/pages/user/sendVip/sendVip',
+  1: pageAddress('nameCard'),
+  2: pageAddress('ambassador'),
+  3: pageAddress('agreement'),
+  4: pageAddress('customerService'),
+  5: pageAddress('agentApplication'),
+  7: pageAddress('invite'),
 }
 
 export const SIGN_OUT_ID = 6

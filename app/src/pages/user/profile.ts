@@ -1,6 +1,5 @@
 /** The member tab's avatar answer and the service side of signing out. */
-
-export const LOGIN_ADDRESS = '/pages/login/login'
+import { call } from '../../utils/request'
 export const CHANGED_TEXT = '修改成功'
 export const AVATAR_FAILED_TEXT = '头像修改失败，请重试'
 
@@ -11,4 +10,11 @@ export function avatarOutcome(answer: unknown): AvatarOutcome {
   const a = answer && typeof answer === 'object' ? (answer as { code?: unknown; msg?: unknown }) : {}
   if (a.code === 200) return { ok: true }
   return { ok: false, msg: typeof a.msg === 'string' && a.msg ? a.msg : AVATAR_FAILED_TEXT }
+}
+
+/** Ends the session on the service; whatever comes back (or nothing) changes nothing for the user. */
+export function endSession(token: string): void {
+  void call('signOut', {}, { token }).then((outcome) => {
+    if (outcome.kind !== 'ok') console.log(outcome, ' at pages/user/profile.ts')
+  })
 }
