@@ -41,6 +41,8 @@ export interface ClientSettings {
     serviceFooter2: string
     inviteTitle: string
     inviteSummary: string
+    invitePageTitle: string
+    inviteButton: string
   }
 }
 
@@ -125,6 +127,8 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
       serviceFooter2: text(env, 'SERVICE_FOOTER_2', '星澜汇（示例）科技有限公司 提供服务'),
       inviteTitle: text(env, 'INVITE_TITLE', '邀请你一起使用星澜汇'),
       inviteSummary: text(env, 'INVITE_SUMMARY', '星澜汇：按行业关键词采集客源，一键拨打、发短信、加微信。'),
+      invitePageTitle: text(env, 'INVITE_PAGE_TITLE', '邀请好友'),
+      inviteButton: text(env, 'INVITE_BUTTON', '立即邀请好友'),
     },
   }
   const endpoint = text(env, 'SERVICE_ENDPOINT').replace(/\/+$/, '')

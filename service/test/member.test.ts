@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { userIdForToken } from '../src/auth.ts'
+import { userIdForToken } from '../src/http/auth.ts'
 import { listAgentApplications } from '../src/member/agents.ts'
 import { formatApplications, parseArgs } from '../src/member/list-agents.ts'
-import { build, freshPhone, testDialects, type TestService } from '../src/testing.ts'
+import { build, freshPhone, testDialects, type TestService } from './testing.ts'
 import { GIF_BYTES, multipart, pngBytes, type FormPart } from './images-fixture.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -54,7 +54,7 @@ describe.each(testDialects)('member area on %s', (dialect) => {
     expect((await friends(t, await idOf(t, otherToken), otherToken)).data).toEqual({ list: [] })
   })
 
-  it('an invitation with an unknown, malformed or own inviter registers without recording anyone', async () => {
+  it('an invitation with an unknown or malformed inviter registers without recording anyone', async () => {
     const t = await build({ dialect })
     for (const inviter of ['999999', 'abc', '1 or 1=1', '']) await joinThrough(t, inviter)
     expect(await t.db.selectFrom('invitations').selectAll().execute()).toEqual([])

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { shanghaiTime } from '../leads/time.ts'
+import { shanghaiTime } from '../time/shanghai.ts'
 
 export interface AgentApplication {
   name: string

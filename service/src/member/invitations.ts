@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { shanghaiDay } from '../leads/time.ts'
+import { shanghaiDay } from '../time/shanghai.ts'
 
 /** The newest friends a list shows; an inviter with more sees the latest ones. */
 export const FRIENDS_SHOWN = 200
@@ -11,6 +11,13 @@ export interface InvitedFriend {
   avatarUrl: string
   /** the day they joined, YYYY-MM-DD in Asia/Shanghai */
   create_login_date: string
+}
+
+/** The inviter's id as the invitation link carries it, when it is a whole number; anything else invites no one in particular. */
+export function inviterOf(raw: unknown): number | undefined {
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) return undefined
+  const id = Number(raw)
+  return Number.isSafeInteger(id) ? id : undefined
 }
 
 /** Notes that `inviteeId` joined through `inviterId`'s link; an unknown inviter or an invitee already recorded changes nothing. */

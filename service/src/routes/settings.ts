@@ -20,6 +20,8 @@ const Texts = Type.Object({
   serviceFooter2: Type.String(),
   inviteTitle: Type.String(),
   inviteSummary: Type.String(),
+  invitePageTitle: Type.String(),
+  inviteButton: Type.String(),
 })
 
 const ClientSettings = Type.Object({

@@ -10,13 +10,6 @@ export const INVITATION_CSP = [
   "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
 ].join('; ')
 
-/** The inviter's id from the page address, when it is a whole number; anything else invites no one in particular. */
-export function inviterOf(raw: unknown): number | undefined {
-  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) return undefined
-  const id = Number(raw)
-  return Number.isSafeInteger(id) ? id : undefined
-}
-
 const LOGO = '<svg class="logo" viewBox="0 0 64 64" aria-hidden="true"><rect width="64" height="64" rx="16" fill="#1B4074"/>'
   + '<path d="M32 12l5.6 12.4L51 26l-10 9.2L43.8 49 32 42.2 20.2 49 23 35.2 13 26l13.4-1.6z" fill="#FFD66B"/></svg>'
 
