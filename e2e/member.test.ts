@@ -108,4 +108,18 @@ describe('the member area in the browser', () => {
     await topPage(page).locator('.invite-friend').first().waitFor()
     await context.close()
   })
+
+  it('the home banners open the agent application and the invitation page', async () => {
+    const token = await signUp(ctx.service, '13900001006')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(ctx.service.url)
+    await page.getByPlaceholder('请输入行业关键词').waitFor()
+    const slides = page.locator('.home-banners .slide')
+    await slides.nth(0).click()
+    await topPage(page).getByPlaceholder('请输入城市').waitFor()
+    await page.goBack()
+    await slides.nth(1).click()
+    await topPage(page).getByText('立即邀请好友').waitFor()
+    await context.close()
+  })
 })
