@@ -48,6 +48,8 @@ export const paths = {
   uploadAvatar: '/v1/user/uploadheadimage',
   agentApplication: '/v1/user/user_agent_info',
   signOut: '/v1/user/logout',
+  /** Followed by the article id. */
+  articles: '/v1/index/articles/id/',
 } as const
 
 export type PathName = keyof typeof paths
@@ -66,6 +68,8 @@ export interface RegisterFields {
   code: string
   password: string
   repassword: string
+  /** The inviter's user id, sent by the invitation page when a visitor registers through it. */
+  inviter?: string
 }
 
 export interface ResetPasswordFields {
@@ -286,9 +290,6 @@ export interface ArticleAnswer {
   content: string
 }
 
-/** The invitation page's field that names the inviter when a visitor registers through it. */
-export const INVITER_FIELD = 'inviter'
-
 /** The fields and the `data` of every call, by path name. */
 export interface ServiceCalls {
   login: { fields: LoginFields; answer: SessionAnswer }
@@ -315,6 +316,7 @@ export interface ServiceCalls {
   uploadAvatar: { fields: Record<string, never>; answer: unknown }
   agentApplication: { fields: AgentApplicationFields; answer: unknown }
   signOut: { fields: Record<string, never>; answer: unknown }
+  articles: { fields: Record<string, never>; answer: ArticleAnswer }
 }
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']
