@@ -38,6 +38,14 @@ it('asks for the own friends with the token on every show and hides an empty lis
   expect(wrapper.find('.invite-friend img').attributes('src')).toMatch(/tx\.jpg$/)
 })
 
+it('asks once the user record arrives when the page opened before it', async () => {
+  const { platform } = await openMemberPage(SendVip, 'pages/user/sendVip/sendVip', { storage: { token: 'tok' } })
+  expect(platform.requests().filter((r) => r.url.includes('invitationList'))).toEqual([])
+  useSessionStore().userInfo = { id: 52 }
+  await flush()
+  expect(platform.requests(LIST)).toHaveLength(1)
+})
+
 it('a refused list shows "网络异常" and keeps the list; no answer shows nothing', async () => {
   const { platform, nav } = await open()
   platform.pending.shift()!.answer({ code: -1, msg: '只能查看自己邀请的好友' })
