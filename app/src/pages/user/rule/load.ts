@@ -1,4 +1,6 @@
 /** The rule page's one request: the rules article, cleaned for the screen. */
+import { isRecord } from '@xlh/contract'
+
 import { usePlatform } from '../../../platform'
 import { call } from '../../../utils/request'
 import { ruleContent } from './format'
@@ -9,9 +11,7 @@ export const LOAD_FAILED_TEXT = '网络异常'
 export async function loadRules(screenWidth: number): Promise<string | null> {
   const outcome = await call('agreementArticle', {})
   if (outcome.kind === 'noAnswer' || outcome.kind === 'offline') return null
-  const content = outcome.kind === 'ok' && outcome.data && typeof outcome.data === 'object'
-    ? (outcome.data as { content?: unknown }).content
-    : undefined
+  const content = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data.content : undefined
   if (typeof content !== 'string') {
     void usePlatform().ui.toast({ text: LOAD_FAILED_TEXT, icon: 'fail' })
     return null
