@@ -100,6 +100,13 @@ describe('the member area in the browser', () => {
     await invite.locator('.invite-friend').first().waitFor()
     expect(await invite.locator('.invite-friend-name').allTextContents()).toEqual(['用户1005'])
 
+    // without a share sheet (this browser has no Web Share API) the link goes to the clipboard
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.service.url })
+    await invite.getByText('立即邀请好友').click()
+    await page.getByText('邀请链接已复制，快去发给好友吧').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${ctx.service.url}/invitation/?user_id=${id}`)
+    await fastForward(page, 2000)
+
     // the rules, and the list again on the way back
     await invite.getByText('规则').click()
     await topPage(page).getByText('邀请好友规则').waitFor()
