@@ -41,6 +41,21 @@ export const pages: PageDef[] = [
     load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
   },
   { route: 'pages/index/video/index-video', title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  // the promotion board
+  { route: 'pages/center/center', title: '', bar: 'own', tab: 1, refresh: true, load: () => import('./pages/center/center.vue') },
+  {
+    route: 'pages/center/center-extension/center-extension', title: '我要推广', bar: 'standard',
+    load: () => import('./pages/center/center-extension/center-extension.vue'),
+  },
+  {
+    route: 'pages/center/center-myextension/center-myextension', title: '我的推广', bar: 'standard', splitLine: true,
+    load: () => import('./pages/center/center-myextension/center-myextension.vue'),
+  },
+  {
+    route: 'pages/center/center-detail/center-detail', title: '推广详情', bar: 'standard', splitLine: true,
+    load: () => import('./pages/center/center-detail/center-detail.vue'),
+  },
+  { route: 'pages/center/center-search/center-search', title: '', bar: 'own', load: () => import('./pages/center/center-search/center-search.vue') },
 ]
 
 export const tabBar = [

@@ -22,6 +22,11 @@ export const routes = {
   selectArea: 'pages/index/index-selectarea/index-selectarea',
   near: 'pages/index/near/near',
   videos: 'pages/index/video/index-video',
+  // the promotion board
+  publishPromotion: 'pages/center/center-extension/center-extension',
+  myPromotions: 'pages/center/center-myextension/center-myextension',
+  promotionDetail: 'pages/center/center-detail/center-detail',
+  searchPromotions: 'pages/center/center-search/center-search',
 } as const
 
 export type RouteName = keyof typeof routes
