@@ -55,7 +55,7 @@ it('the search key: an empty field says so and sends nothing; the same text twic
   await flush(10)
   expect(page.confirm('面')).toBe(true)
   await flush(10)
-  expect(asked().map((b) => b.name)).toEqual(['面', '面', '面'])
+  expect(asked().map((b) => b?.name)).toEqual(['面', '面', '面'])
 })
 
 it('shows the msg of a -1, nothing for another code, and the no-network notice without a network', async () => {
