@@ -20,6 +20,8 @@ import userRoutes from './routes/user.ts'
 import versionRoutes from './routes/version.ts'
 import type { SmsSender } from './sms/index.ts'
 import { uploadFiles } from './uploads/index.ts'
+import generalRoutes from './routes/general.ts'
+import spreadRoutes from './routes/spread.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,8 +111,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(recordRoutes)
   await app.register(courseRoutes)
 
-  // pictures users uploaded
+  // pictures users uploaded, and the promotion board
   await app.register(uploadFiles)
+  await app.register(generalRoutes)
+  await app.register(spreadRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

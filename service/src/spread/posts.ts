@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, SpreadPost } from '../db/schema.ts'
-import { shanghaiTime } from '../leads/time.ts'
+import { shanghaiTime } from '../time/shanghai.ts'
 import { SAMPLE_POSTS, samplePhone, samplePicture } from './samples.ts'
 
 /** The promotion board: categories, posts and their review status. */
