@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, type PromotionCategory, type PromotionPostAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { originOf } from '../http/address.ts'
-import { answers, ok, Refusal } from '../http/envelope.ts'
+import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
 import {
   categories, categoryAt, categoryInUse, createPost, feedPage, postView, searchPage, userPage, visiblePost, type Paging,
@@ -35,8 +36,8 @@ const ReleaseBody = Type.Object({
   is_top: Type.String({ title: '推广级别', enum: ['1', '2'] }),
 })
 
-const Category = Type.Object({ id: Type.Integer(), name: Type.String() })
-const Post = Type.Object({
+const Category = wire<PromotionCategory>()(Type.Object({ id: Type.Integer(), name: Type.String() }))
+const Post = wire<PromotionPostAnswer>()(Type.Object({
   id: Type.Integer(),
   cid: Type.Integer(),
   name: Type.String(),
@@ -46,7 +47,7 @@ const Post = Type.Object({
   is_top: Type.String(),
   create_time: Type.String(),
   type_str: Type.String(),
-})
+}))
 
 function paging(body: { page: number; pagesize: number }): Paging {
   return { page: body.page, pageSize: Math.min(body.pagesize, MAX_PAGE_SIZE) }
@@ -56,13 +57,13 @@ function paging(body: { page: number; pagesize: number }): Paging {
 const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { preHandler: app.requireUser }
 
-  app.post('/v1/spreadinfo/category', { ...signedIn, schema: { response: answers(Type.Array(Category)) } },
+  app.post(paths.promotionTabs, { ...signedIn, schema: { response: answers(Type.Array(Category)) } },
     async () => ok(await categories(app.db)))
 
-  app.post('/v1/spreadinfo/isuse_category', { ...signedIn, schema: { response: answers(Type.Array(Category)) } },
+  app.post(paths.promotionCategories, { ...signedIn, schema: { response: answers(Type.Array(Category)) } },
     async () => ok(await categories(app.db, true)))
 
-  app.post('/v1/spreadinfo/get_spread_list', { ...signedIn, schema: { body: ListBody, response: answers(Type.Array(Post)) } },
+  app.post(paths.promotionList, { ...signedIn, schema: { body: ListBody, response: answers(Type.Array(Post)) } },
     async (request) => {
       // `cid` is the tab's position in the category list, not a category id
       const categoryId = await categoryAt(app.db, request.body.cid)
@@ -71,7 +72,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok((await feedPage(app.db, categoryId, paging(request.body))).map((row) => postView(row, origin)))
     })
 
-  app.post('/v1/spreadinfo/release_spread', { ...signedIn, schema: { body: ReleaseBody, response: answers(Type.Null()) } },
+  app.post(paths.publishPromotion, { ...signedIn, schema: { body: ReleaseBody, response: answers(Type.Null()) } },
     async (request) => {
       const { cid, name, phone, spread_img: img, content, is_top: isTop } = request.body
       if (cid === '') throw new Refusal('请选择信息分类')
@@ -88,19 +89,19 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null)
     })
 
-  app.post('/v1/spreadinfo/get_user_spread', { ...signedIn, schema: { body: PageBody, response: answers(Type.Array(Post)) } },
+  app.post(paths.myPromotions, { ...signedIn, schema: { body: PageBody, response: answers(Type.Array(Post)) } },
     async (request) => {
       const origin = originOf(request, app.config)
       return ok((await userPage(app.db, request.userId, paging(request.body))).map((row) => postView(row, origin)))
     })
 
-  app.post('/v1/spreadinfo/search_spread', { ...signedIn, schema: { body: SearchBody, response: answers(Type.Array(Post)) } },
+  app.post(paths.searchPromotions, { ...signedIn, schema: { body: SearchBody, response: answers(Type.Array(Post)) } },
     async (request) => {
       const origin = originOf(request, app.config)
       return ok((await searchPage(app.db, request.body.name.trim(), paging(request.body))).map((row) => postView(row, origin)))
     })
 
-  app.post('/v1/spreadinfo/get_one_info', { ...signedIn, schema: { body: DetailBody, response: answers(Post) } },
+  app.post(paths.promotionDetail, { ...signedIn, schema: { body: DetailBody, response: answers(Post) } },
     async (request) => {
       const row = await visiblePost(app.db, request.body.id, request.userId)
       if (!row) throw new Refusal(MSG_NO_POST)
