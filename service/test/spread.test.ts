@@ -1,18 +1,8 @@
+import type { PromotionPostAnswer as Post } from '@xlh/contract'
 import { describe, expect, it } from 'vitest'
 import { reviewPost, seedSpread } from '../src/spread/posts.ts'
 import { build, testDialects } from './testing.ts'
 import { multipart, pngBytes } from './images-fixture.ts'
-
-interface Post {
-  id: number
-  name: string
-  phone: string
-  spread_img: string
-  content: string
-  create_time: string
-  type_str: string
-  is_top: string
-}
 
 const ORIGIN = 'http://localhost:80'
 
@@ -83,7 +73,7 @@ describe.each(testDialects)('the promotion board on %s', (dialect) => {
     expect((await mine()).map((p) => [p.name, p.type_str])).toEqual([['审核中的面馆', '审核中']])
     expect((await post<Post[]>('/v1/spreadinfo/search_spread', { name: '审核中', page: 1, pagesize: 20 })).data).toEqual([])
 
-    expect(await reviewPost(service.db, (await mine())[0].id, true)).toBe(true)
+    expect(await reviewPost(service.db, Number((await mine())[0].id), true)).toBe(true)
     expect(await feed()).toContain('审核中的面馆')
     expect((await mine())[0].type_str).toBe('已发布')
   })

@@ -1,3 +1,4 @@
+import type { PromotionCategory, PromotionPostAnswer } from '@xlh/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database, SpreadPost } from '../db/schema.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
@@ -18,23 +19,10 @@ export const STATUS_TEXT: Record<number, string> = {
 
 type Db = Kysely<Database>
 
-export interface CategoryView {
-  id: number
-  name: string
-}
+export type CategoryView = PromotionCategory & { id: number }
 
 /** A post as the client reads it. */
-export interface PostView {
-  id: number
-  cid: number
-  name: string
-  phone: string
-  spread_img: string
-  content: string
-  is_top: string
-  create_time: string
-  type_str: string
-}
+export type PostView = PromotionPostAnswer & { id: number; cid: number }
 
 /** The board's categories in tab order; `inUse` keeps those that take new posts. */
 export async function categories(db: Db, inUse = false): Promise<CategoryView[]> {

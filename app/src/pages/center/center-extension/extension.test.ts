@@ -35,6 +35,13 @@ async function choosePicture(p: ReturnType<typeof page>['p']) {
   return { upload: fx.platform.pendingUploads.at(-1)!, done }
 }
 
+/** Chooses a picture and lets the service answer its upload. */
+async function upload(p: ReturnType<typeof page>['p'], answer: unknown = { code: 200, msg: 'ok', data: { src: SRC } }) {
+  const { upload: pending, done } = await choosePicture(p)
+  pending.answer(answer)
+  await done
+}
+
 async function fill(p: ReturnType<typeof page>['p']) {
   fx.platform.selectAnswers.push(1)
   await p.change()
@@ -89,18 +96,14 @@ describe('publishing', () => {
     p.load()
     await flush()
     await fill(p)
-    const { upload, done } = await choosePicture(p)
-    upload.answer({ code: -1, msg: '图片不能超过5MB', data: null })
-    await done
+    await upload(p, { code: -1, msg: '图片不能超过5MB', data: null })
     expect(fx.platform.toasts.at(-1)).toBe('图片不能超过5MB，请删除后重新上传')
     await p.btnSubmit()
     expect(fx.platform.toasts.at(-1)).toBe('图片不能超过5MB，请删除后重新上传')
     expect(fx.platform.requests('/v1/spreadinfo/release_spread')).toEqual([])
 
     p.pictures.value = []
-    const second = await choosePicture(p)
-    second.upload.answer({ code: 200, msg: 'ok', data: { src: SRC } })
-    await second.done
+    await upload(p)
     fx.platform.onRequest('/v1/spreadinfo/release_spread', () => ({ code: -1, msg: '信息分类不存在', data: null }))
     await p.btnSubmit()
     expect(fx.platform.toasts.at(-1)).toBe('信息分类不存在')
@@ -114,9 +117,7 @@ describe('publishing', () => {
     p.load()
     await flush()
     await fill(p)
-    const { upload, done } = await choosePicture(p)
-    upload.answer({ code: 200, msg: 'ok', data: { src: SRC } })
-    await done
+    await upload(p)
     fx.platform.onRequest('/v1/spreadinfo/release_spread', () => ({ code: -2, msg: '登录已失效', data: null }))
     await p.btnSubmit()
     await flush()
