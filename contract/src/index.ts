@@ -228,7 +228,15 @@ export interface FoundPlace {
   lnt: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** An answer's value is an object (not a list, not null): the only shape whose fields may be read. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A text or a number as text; anything else reads as "". */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
 
 /** Reads one found place, turning anything that is not a text or number into "". */
 export function readPlace(v: Record<string, unknown>): FoundPlace {
@@ -253,9 +261,8 @@ export interface Release {
 
 /** Reads the version answer's `data`; missing or odd fields read as "". Null when `data` is not an object. */
 export function readRelease(data: unknown): Release | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  return { version: text(d.verison), describe: text(d.describe), androidUrl: text(d.android_url), iosUrl: text(d.ios_url) }
+  if (!isRecord(data)) return null
+  return { version: text(data.verison), describe: text(data.describe), androidUrl: text(data.android_url), iosUrl: text(data.ios_url) }
 }
 
 /** The version answer for a release. */

@@ -16,11 +16,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
-import { hideLoading, showLoading, showToast } from '../shell/notice'
-import { selectRequest } from '../shell/overlays'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
-
-const ACCENT = '#1B4074'
+import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -97,7 +93,8 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   return cache
 }
 
-export async function createCapacitorPlatform(): Promise<Platform> {
+/** The platform over the phone; `ui` is the notice and dialog views the shell draws. */
+export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
   /** In a browser a saved file is an object address; its name travels beside it for the download. */
   const savedNames = new Map<string, string>()
@@ -156,48 +153,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
 
-    ui: {
-      toast(opts) {
-        const o = typeof opts === 'string' ? { text: opts } : opts
-        return showToast(o.text, o.icon ?? 'none', o.duration ?? 1500)
-      },
-      loading(text = '') {
-        showLoading(text)
-      },
-      hideLoading() {
-        hideLoading()
-      },
-      async modal(opts) {
-        // The dialog is not needed for the first paint, so it loads with the first one shown.
-        const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
-        try {
-          await showDialog({
-            title: opts.title || undefined,
-            message: opts.content || undefined,
-            confirmButtonText: opts.confirmText ?? '确定',
-            cancelButtonText: opts.cancelText ?? '取消',
-            confirmButtonColor: opts.confirmColor ?? ACCENT,
-            showCancelButton: opts.showCancel ?? true,
-          })
-          return true
-        } catch {
-          return false
-        }
-      },
-      select(opts) {
-        return new Promise((resolve) => {
-          selectRequest.value = {
-            title: opts.title ?? '',
-            items: opts.items,
-            selected: opts.selected ?? 0,
-            done: (index) => {
-              selectRequest.value = null
-              resolve(index)
-            },
-          }
-        })
-      },
-    },
+    ui,
 
     device: {
       async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },

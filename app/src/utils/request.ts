@@ -4,7 +4,7 @@
  * is written once, in `serviceCalls`; a screen names its call and says what it does with the
  * outcome. It holds no retry, queue or cache.
  */
-import { OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName } from '@xlh/contract'
+import { isRecord, OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName } from '@xlh/contract'
 
 import { usePlatform } from '../platform'
 import type { HttpCall } from '../platform/ports'
@@ -134,8 +134,6 @@ export function storedToken(): string {
 export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): string {
   return outcome.msg || fallback
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function signedOut(rule: SignedOutRule): void {
   if (rule === 'push') useNav().push(LOGIN_PAGE)

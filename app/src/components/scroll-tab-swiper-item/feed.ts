@@ -1,15 +1,14 @@
 /** One page of a category's posts, asked by the category's tab position. */
-import { readPromotionPost, type PromotionPost } from '@xlh/contract'
+import { isRecord, readPromotionPost, type PromotionPost } from '@xlh/contract'
 
 import { usePlatform } from '../../platform'
+import { never } from '../../shell/paged'
 import { LOAD_FAILED_TEXT } from '../../store/session'
 import { call } from '../../utils/request'
 
 export const FEED_PAGE_SIZE = 10
 
 export type FeedPost = PromotionPost
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The posts of list entries that are records; anything else in the list is left out. */
 export function readPosts(data: unknown): PromotionPost[] {
@@ -18,7 +17,8 @@ export function readPosts(data: unknown): PromotionPost[] {
 
 /**
  * Asks page `page` of the category at tab position `cid`. The posts when the service answered with
- * them; null when the list gets no page (a refusal, a lost session, no network, no answer).
+ * them; null when the list gets no page (a refusal, a lost session, no answer). Without a network
+ * the call never completes, and neither does this.
  */
 export async function spreadPage(cid: number, page: number, pagesize: number): Promise<PromotionPost[] | null> {
   const { ui } = usePlatform()
@@ -28,6 +28,7 @@ export async function spreadPage(cid: number, page: number, pagesize: number): P
     ui.hideLoading()
     return readPosts(outcome.data)
   }
+  if (outcome.kind === 'offline') return never()
   if (outcome.kind === 'refused') void ui.toast(LOAD_FAILED_TEXT)
   else if (outcome.kind === 'noAnswer' || outcome.kind === 'signedOut') ui.hideLoading()
   return null

@@ -1,7 +1,7 @@
 /** The promotion tab's rules: the categories, the two indexes of tabs and lists, and the pull-down refresh. */
 import { ref } from 'vue'
 
-import type { PromotionCategory } from '@xlh/contract'
+import { isRecord, type PromotionCategory } from '@xlh/contract'
 
 import type { Platform } from '../../platform/ports'
 import { LOGIN_PAGE } from '../../routes'
@@ -14,8 +14,6 @@ export interface CenterDeps {
   nav: Pick<Navigator, 'replaceAll' | 'stopPullDownRefresh'>
   session: { hasLogin: boolean }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The categories of an answer; entries without a text or number name are left out. */
 export function readCategories(data: unknown): PromotionCategory[] {

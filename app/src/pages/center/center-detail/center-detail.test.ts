@@ -2,10 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 
-import { fakePage, type FakePage } from '../../../../test/fake-page'
+import { fakePage, hostPage, type FakePage } from '../../../../test/fake-page'
 import { flush } from '../../../platform/fake'
-import { PAGE_KEY } from '../../../shell/lifecycle'
-import type { PageInstance } from '../../../shell/stack'
 import CenterDetail from './center-detail.vue'
 
 let fx: FakePage
@@ -17,10 +15,9 @@ afterEach(() => {
 })
 
 function open(id: string) {
-  const hooks = { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
-  const page = { hooks } as unknown as PageInstance
-  const wrapper = mount(CenterDetail, { global: { provide: { [PAGE_KEY]: page } } })
-  for (const fn of hooks.load as ((q: Record<string, string>) => void)[]) fn({ id })
+  const host = hostPage()
+  const wrapper = mount(CenterDetail, { global: { provide: host.provide } })
+  host.load({ id })
   return wrapper
 }
 

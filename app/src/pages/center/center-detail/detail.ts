@@ -1,5 +1,5 @@
 /** The post detail: the post named by the page's `id`, loaded once when the page has been built. */
-import { readPromotionPost, type PromotionPost } from '@xlh/contract'
+import { isRecord, readPromotionPost, type PromotionPost } from '@xlh/contract'
 import { ref } from 'vue'
 
 import type { Platform } from '../../../platform/ports'
@@ -7,8 +7,6 @@ import type { Query } from '../../../shell/address'
 import { call, refusalText } from '../../../utils/request'
 
 export const NOT_FOUND_TEXT = '推广信息不存在'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function createDetail({ platform }: { platform: Pick<Platform, 'ui'> }) {
   /** The post's `id` from the page address. */

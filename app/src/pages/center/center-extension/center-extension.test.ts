@@ -2,10 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 
-import { fakePage, type FakePage } from '../../../../test/fake-page'
+import { fakePage, hostPage, type FakePage } from '../../../../test/fake-page'
 import { flush } from '../../../platform/fake'
-import { PAGE_KEY } from '../../../shell/lifecycle'
-import type { PageInstance } from '../../../shell/stack'
 import CenterExtension from './center-extension.vue'
 
 let fx: FakePage
@@ -19,9 +17,9 @@ afterEach(() => {
 })
 
 it('guards "发 布": a second tap within 1500 ms is refused with the guard\'s toast, a later one runs', async () => {
-  const hooks = { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
-  const wrapper = mount(CenterExtension, { global: { provide: { [PAGE_KEY]: { hooks } as unknown as PageInstance } } })
-  for (const fn of hooks.load as ((q: Record<string, string>) => void)[]) fn({})
+  const host = hostPage()
+  const wrapper = mount(CenterExtension, { global: { provide: host.provide } })
+  host.load()
   await flush(10)
   expect(wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('普通')
 

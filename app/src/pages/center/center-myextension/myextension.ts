@@ -3,7 +3,7 @@ import type { PromotionPost } from '@xlh/contract'
 
 import { readPosts } from '../../../components/scroll-tab-swiper-item/feed'
 import type { Platform } from '../../../platform/ports'
-import { usePaged } from '../../../shell/paged'
+import { never, usePaged, type LoadedPage } from '../../../shell/paged'
 import { call } from '../../../utils/request'
 
 export const MY_PAGE_SIZE = 10
@@ -11,23 +11,23 @@ export const MY_FAILED_TEXT = '获取失败，请重试'
 
 export function createMyExtension({ platform }: { platform: Pick<Platform, 'ui'> }) {
   const { ui } = platform
-  const paged = usePaged<PromotionPost>({ pageSize: MY_PAGE_SIZE, query: (page, size) => void queryListmy(page, size) })
+  const paged = usePaged<PromotionPost>({ pageSize: MY_PAGE_SIZE, load: (page, size) => queryListmy(page, size) })
   /** The user's posts loaded so far. */
   const list = paged.items
   let unloaded = false
 
-  async function queryListmy(page: number, pagesize: number): Promise<void> {
+  async function queryListmy(page: number, pagesize: number): Promise<LoadedPage<PromotionPost> | null> {
     ui.loading('')
     const outcome = await call('myPromotions', { page, pagesize }, { live: () => !unloaded })
     if (outcome.kind === 'ok') {
       ui.hideLoading()
-      paged.complete(readPosts(outcome.data))
-      return
+      return { items: readPosts(outcome.data) }
     }
-    if (unloaded) return
-    paged.fail()
+    if (outcome.kind === 'offline') return never()
+    if (unloaded) return null
     if (outcome.kind === 'refused') void ui.toast(MY_FAILED_TEXT)
-    else if (outcome.kind === 'noAnswer' || outcome.kind === 'signedOut') ui.hideLoading()
+    else ui.hideLoading()
+    return null
   }
 
   function unload(): void {

@@ -4,7 +4,7 @@ import { ref, watch } from 'vue'
 
 import { readPosts } from '../../../components/scroll-tab-swiper-item/feed'
 import type { Platform } from '../../../platform/ports'
-import { usePaged } from '../../../shell/paged'
+import { usePaged, type LoadedPage } from '../../../shell/paged'
 import { call, refusalText } from '../../../utils/request'
 
 export const SEARCH_PAGE_SIZE = 10
@@ -18,33 +18,26 @@ export function createSearch({ platform }: { platform: Pick<Platform, 'ui'> }) {
   const fresh = ref(false)
   /** Whether the last request found no network; the no-network notice covers the page. */
   const offline = ref(false)
-  const paged = usePaged<PromotionPost>({ pageSize: SEARCH_PAGE_SIZE, query: (page, size) => void queryList(page, size) })
+  const paged = usePaged<PromotionPost>({ pageSize: SEARCH_PAGE_SIZE, load: (page, size, stale) => queryList(page, size, stale) })
   /** The posts found so far. */
   const searchdonelist = paged.items
-  /** Only the answer to the latest request is shown: an older keystroke's answer is dropped. */
-  let latest = 0
   let unloaded = false
 
-  async function queryList(page: number, pagesize: number): Promise<void> {
-    const asked = ++latest
-    const outcome = await call('searchPromotions', { name: keywords.value, page, pagesize }, { live: () => !unloaded && asked === latest })
+  /** One page for the text of this moment; the list shows only the answer to its latest request. */
+  async function queryList(page: number, pagesize: number, stale: () => boolean): Promise<LoadedPage<PromotionPost> | null> {
+    const outcome = await call('searchPromotions', { name: keywords.value, page, pagesize }, { live: () => !unloaded })
+    // an older keystroke's answer changes nothing
+    if (stale()) return null
     if (outcome.kind === 'offline') {
       offline.value = true
-      paged.fail()
-      return
+      return null
     }
     offline.value = false
-    if (outcome.kind === 'noAnswer') {
-      if (asked === latest) paged.fail()
-      return
-    }
+    if (outcome.kind === 'noAnswer') return null
     fresh.value = true
-    if (outcome.kind === 'ok') {
-      paged.complete(readPosts(outcome.data))
-      return
-    }
-    paged.fail()
+    if (outcome.kind === 'ok') return { items: readPosts(outcome.data) }
     if (outcome.kind === 'refused' && outcome.code === -1) void ui.toast(refusalText(outcome))
+    return null
   }
 
   watch(keywords, () => paged.reload())
