@@ -31,6 +31,7 @@ export const paths = {
   promotionCategories: '/v1/spreadinfo/isuse_category',
   version: '/v1/index/get_verison',
   courses: '/v1/index/course',
+  /** The article of the invitation rules. */
   agreementArticle: '/v1/index/articles/id/1',
   collectSite: '/v1/collect/collect_site',
   industrySearch: '/v1/collect/all_map_info',
@@ -52,6 +53,12 @@ export const paths = {
   promotionDetail: '/v1/spreadinfo/get_one_info',
   /** Multipart, one picture; answers `UploadAnswer`. */
   uploadImage: '/v1/general/uploadImage',
+  // member area
+  uploadAvatar: '/v1/user/uploadheadimage',
+  agentApplication: '/v1/user/user_agent_info',
+  signOut: '/v1/user/logout',
+  /** Followed by the article id. */
+  articles: '/v1/index/articles/id/',
 } as const
 
 export type PathName = keyof typeof paths
@@ -70,6 +77,8 @@ export interface RegisterFields {
   code: string
   password: string
   repassword: string
+  /** The inviter's user id, sent by the invitation page when a visitor registers through it. */
+  inviter?: string
 }
 
 export interface ResetPasswordFields {
@@ -349,6 +358,33 @@ export interface UploadAnswer {
   src: string
 }
 
+// ---- member area ----------------------------------------------------------------------------
+
+/** An agent application, exactly as typed. */
+export interface AgentApplicationFields {
+  name: string
+  phone: string
+  city: string
+}
+
+/** A friend who registered through the user's invitation link. */
+export interface InvitedFriend {
+  /** '' when the friend has no picture of their own */
+  avatarUrl: string
+  nickName: string
+  /** the day they joined, as the service formats it */
+  create_login_date: string
+}
+
+export interface InvitationsAnswer {
+  list: InvitedFriend[]
+}
+
+/** An article as markup. */
+export interface ArticleAnswer {
+  content: string
+}
+
 /** The fields and the `data` of every call, by path name. */
 export interface ServiceCalls {
   login: { fields: LoginFields; answer: SessionAnswer }
@@ -356,11 +392,11 @@ export interface ServiceCalls {
   resetPassword: { fields: ResetPasswordFields; answer: unknown }
   sendCode: { fields: SendCodeFields; answer: unknown }
   userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
-  invitations: { fields: Record<string, string | number>; answer: unknown }
+  invitations: { fields: Record<string, string | number>; answer: InvitationsAnswer }
   promotionCategories: { fields: Record<string, never>; answer: PromotionCategory[] }
   version: { fields: Record<string, never>; answer: VersionAnswer }
   courses: { fields: CourseFields; answer: Course[] }
-  agreementArticle: { fields: Record<string, string | number>; answer: unknown }
+  agreementArticle: { fields: Record<string, string | number>; answer: ArticleAnswer }
   collectSite: { fields: CollectSiteFields; answer: LeadPage }
   industrySearch: { fields: IndustrySearchFields; answer: LeadPage }
   saveRecord: { fields: SaveRecordFields; answer: unknown }
@@ -380,6 +416,10 @@ export interface ServiceCalls {
   searchPromotions: { fields: SearchPromotionsFields; answer: PromotionPostAnswer[] }
   promotionDetail: { fields: PromotionDetailFields; answer: PromotionPostAnswer }
   uploadImage: { fields: Record<string, never>; answer: UploadAnswer }
+  uploadAvatar: { fields: Record<string, never>; answer: unknown }
+  agentApplication: { fields: AgentApplicationFields; answer: unknown }
+  signOut: { fields: Record<string, never>; answer: unknown }
+  articles: { fields: Record<string, never>; answer: ArticleAnswer }
 }
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']

@@ -48,6 +48,9 @@ export interface FakePlatform extends Platform {
   addressBarValue: string
   pressBackButton(): void
   pressBrowserBack(): void
+  /** What a web-page share does: shared through a sheet, copied to the clipboard, or failed. */
+  shareOutcome: 'shared' | 'copied' | Error
+  window: { width: number; height: number }
   /** What the next image choices give, in order; an empty queue gives "cancelled" (null). */
   imageChoices: (PickedFile | null)[]
   /** Uploads not answered by a handler, oldest first. */
@@ -89,6 +92,8 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     appVersionName: '1.0.7',
     os: 'android',
     addressBarValue: '',
+    shareOutcome: 'shared',
+    window: { width: 375, height: 812 },
     imageChoices: [],
     pendingUploads: [],
 
@@ -190,7 +195,11 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async composeSms(msg) { record('device', 'composeSms', msg) },
       async copy(text) { record('device', 'copy', text) },
       async openUrl(url) { record('device', 'openUrl', url) },
-      async shareWebPage(opts) { record('device', 'shareWebPage', opts) },
+      async shareWebPage(opts) {
+        record('device', 'shareWebPage', opts)
+        if (fake.shareOutcome instanceof Error) throw fake.shareOutcome
+        return fake.shareOutcome
+      },
       async appVersion() { record('device', 'appVersion'); return fake.appVersionName },
       osName() { return fake.os },
       async installPackage(file) { record('device', 'installPackage', file.name); return true },
@@ -199,6 +208,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async lockPortrait() { record('device', 'lockPortrait') },
       async hideSplash() { record('device', 'hideSplash') },
       statusBarHeight() { return 20 },
+      windowSize() { return { ...fake.window } },
       onBackButton(cb) { backListeners.add(cb); return () => backListeners.delete(cb) },
     },
 

@@ -179,6 +179,33 @@ export interface SpreadPostsTable {
 export type Upload = Selectable<UploadsTable>
 export type SpreadPost = Selectable<SpreadPostsTable>
 
+// ---- member area ----
+
+/** Who invited whom: one row per user who registered through an invitation link. */
+export interface InvitationsTable {
+  invitee_id: number
+  inviter_id: number
+  created_at: number
+}
+
+/** Agent applications as the applicant typed them, with the account that sent them. */
+export interface AgentApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  city: string
+  created_at: number
+}
+
+/** Fixed articles the client shows by id (1: the invitation rules), as markup. */
+export interface ArticlesTable {
+  id: number
+  title: string
+  content: string
+  updated_at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -197,4 +224,7 @@ export interface Database {
   uploads: UploadsTable
   spread_categories: SpreadCategoriesTable
   spread_posts: SpreadPostsTable
+  invitations: InvitationsTable
+  agent_applications: AgentApplicationsTable
+  articles: ArticlesTable
 }
