@@ -24,6 +24,8 @@ export interface ServiceConfig {
   /** pino level for the service log (LOG_LEVEL). */
   logLevel: string
   clientSettings: ClientSettings
+  /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
+  spreadAutoApprove: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -58,6 +60,14 @@ function servicer(env: Env): Servicer[] {
     && typeof (entry as Servicer).phone === 'string')
   if (!valid) throw new Error('SERVICER must be a JSON list of {"name", "phone"} records')
   return (parsed as Servicer[]).map(({ name, phone }) => ({ name, phone }))
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase()
+  if (raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`${name} must be "on" or "off", got "${env[name]}"`)
 }
 
 function smsKind(env: Env): SmsSenderKind {
@@ -117,5 +127,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsDailyCapPerAddress: whole(env, 'SMS_DAILY_CAP', 20, 1),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
+    spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
   }
 }

@@ -44,6 +44,8 @@ export interface CallEntry {
   body: 'json' | 'form'
   network: NetworkCheck
   signedOut: SignedOutRule
+  /** Further headers the call sends. */
+  headers?: Record<string, string>
 }
 
 const entry = (path: PathName, token: boolean, network: NetworkCheck, signedOut: SignedOutRule, body: 'json' | 'form' = 'json'): CallEntry =>
@@ -76,6 +78,14 @@ export const serviceCalls = {
   exportLeads: entry('exportLeads', true, 'client', 'none'),
   places: entry('places', true, 'client', 'push'),
   reverseGeocode: entry('reverseGeocode', true, 'none', 'none'),
+  // the promotion board
+  promotionTabs: entry('promotionTabs', true, 'client', 'replace'),
+  /** The one call that sends "Access-Control-Allow-Origin" as well. */
+  promotionList: { ...entry('promotionList', true, 'client', 'push'), headers: { 'Access-Control-Allow-Origin': '*' } },
+  publishPromotion: entry('publishPromotion', true, 'client', 'push'),
+  myPromotions: entry('myPromotions', true, 'client', 'push'),
+  searchPromotions: entry('searchPromotions', true, 'client', 'none'),
+  promotionDetail: entry('promotionDetail', true, 'client', 'none'),
   // member area
   agentApplication: entry('agentApplication', true, 'client', 'push'),
   /** Best effort: ends the session on the service when the user signs out. */
@@ -181,7 +191,7 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
   let abandoned = false
   const dropped = (): Outcome => ({ kind: 'noAnswer', error: new Error('abandoned') })
   function send(): Promise<Outcome> {
-    const headers: Record<string, string> = def.body === 'form' ? { 'content-type': FORM_TYPE } : {}
+    const headers: Record<string, string> = { ...def.headers, ...(def.body === 'form' ? { 'content-type': FORM_TYPE } : {}) }
     if (def.token) headers.token = opts.token ?? storedToken()
     http = usePlatform().http.request({
       method: 'POST',
