@@ -5,11 +5,22 @@ import App from './App.vue'
 import { launch } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
-import { createCapacitorPlatform, styleStatusBar } from './platform/capacitor'
+import { createCapacitorPlatform, keepPicture, loadOfflineModules, styleStatusBar } from './platform/capacitor'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
+import { holdPicture, img } from './static/images'
 import { createNavigator, type PageInstance } from './shell/stack'
 import { useSessionStore } from './store/session'
+
+/**
+ * Shell pieces loaded on first use that a screen may need while offline: the select sheet and the
+ * pull-down refresh. Every page's own view comes with its own chunk.
+ */
+const OFFLINE_MODULES = [
+  () => import('./shell/SelectHost.vue'),
+  () => import('vant/es/pull-refresh'),
+  () => import('vant/es/pull-refresh/style'),
+]
 
 async function readSettings(): Promise<unknown> {
   try {
@@ -27,26 +38,33 @@ async function start(): Promise<void> {
   void styleStatusBar()
 
   const mounted = new Map<number, () => void>()
+  const drawn = new Map<number, () => void>()
+  const settle = (waiting: Map<number, () => void>, page: PageInstance) => {
+    waiting.get(page.id)?.()
+    waiting.delete(page.id)
+  }
   const nav = createNavigator({
     pages,
     toast: (text) => void platform.ui.toast(text),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (address) => platform.addressBar.write(address),
     whenMounted: (page) => new Promise<void>((resolve) => mounted.set(page.id, resolve)),
+    whenDrawn: (page) => new Promise<void>((resolve) => drawn.set(page.id, resolve)),
   })
   setNavigator(nav)
-  const onPageMounted = (page: PageInstance) => {
-    mounted.get(page.id)?.()
-    mounted.delete(page.id)
-  }
+  const onPageMounted = (page: PageInstance) => settle(mounted, page)
+  const onPageDrawn = (page: PageInstance) => settle(drawn, page)
   platform.device.onBackButton(() => nav.back('backbutton'))
   platform.addressBar.onBack(() => nav.back('backbutton'))
 
-  const app = createApp(App, { onPageMounted })
+  const app = createApp(App, { onPageMounted, onPageDrawn })
   const pinia = createPinia()
   app.use(pinia)
   app.mount('#app')
   await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
+  void loadOfflineModules(OFFLINE_MODULES)
+  // The no-network view's picture, kept in memory: it is the one picture shown when nothing can be fetched.
+  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
 }
 
 void start()

@@ -38,6 +38,21 @@ describe('launch', () => {
     expect(ops()).toEqual(['lockPortrait', 'hideSplash'])
   })
 
+  it.each([
+    ['no token', {}, 'pages/login/login'],
+    ['a token', { token: 'abc' }, 'pages/index/index'],
+  ])('with %s keeps the splash until the first page has mounted', async (_, storage, first) => {
+    const mounts = new Map<string, () => void>()
+    ;({ platform, nav } = installFakes({ storage }, (page) => new Promise((resolve) => mounts.set(page.route, resolve))))
+    const done = launch(platform, nav, useSessionStore())
+    await flush(10)
+    expect(nav.top()!.route).toBe(first)
+    expect(ops()).toEqual(['lockPortrait'])
+    mounts.get(first)!()
+    await done
+    expect(ops()).toEqual(['lockPortrait', 'hideSplash'])
+  })
+
   it('a reload keeps the page the browser showed above the home tab, but never a login page', async () => {
     ({ platform, nav } = installFakes({ storage: { token: 'abc' } }))
     await launch(platform, nav, useSessionStore(), 'pages/index/index-manager/index-manager')

@@ -1,26 +1,29 @@
 /**
  * The platform over Capacitor's plugins. In a desktop browser the plugins' web implementations
- * answer, so the same code runs in the browser build.
+ * answer (created up front in `plugins.ts`), so the same code runs in the browser build.
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Clipboard } from '@capacitor/clipboard'
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { Geolocation } from '@capacitor/geolocation'
-import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
 import { hideLoading, showLoading, showToast } from '../shell/notice'
 import { selectRequest } from '../shell/overlays'
+import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
 
-const ACCENT = '#1B4074'
+/**
+ * The dialog's own confirm colour, for the dialogs that are not given one: Vant's stock blue,
+ * since the app's theme turns Vant's primary colour into the accent.
+ */
+export const DIALOG_CONFIRM_COLOR = '#1989fa'
+
+/** The dialog is not needed for the first paint; it loads right after it (see `loadOfflineModules`). */
+const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -97,6 +100,20 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   return cache
 }
 
+/**
+ * Resolves once the frame after now has been painted: the second animation frame starts after the
+ * first one's paint. A hidden document gets no frames, so a time limit stands in for them there.
+ */
+function afterPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs)
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      clearTimeout(limit)
+      resolve()
+    }))
+  })
+}
+
 export async function createCapacitorPlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
   /** In a browser a saved file is an object address; its name travels beside it for the download. */
@@ -168,15 +185,14 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         hideLoading()
       },
       async modal(opts) {
-        // The dialog is not needed for the first paint, so it loads with the first one shown.
-        const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+        const [{ showDialog }] = await loadDialog()
         try {
           await showDialog({
             title: opts.title || undefined,
             message: opts.content || undefined,
             confirmButtonText: opts.confirmText ?? '确定',
             cancelButtonText: opts.cancelText ?? '取消',
-            confirmButtonColor: opts.confirmColor ?? ACCENT,
+            confirmButtonColor: opts.confirmColor ?? DIALOG_CONFIRM_COLOR,
             showCancelButton: opts.showCancel ?? true,
           })
           return true
@@ -235,6 +251,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
       },
       async hideSplash() {
+        // The first page has mounted; its frame paints before the splash goes, so no blank frame shows.
+        await afterPaint()
         if (native) await SplashScreen.hide()
         document.getElementById('splash')?.remove()
       },
@@ -320,6 +338,25 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         return () => window.removeEventListener('popstate', listener)
       },
     },
+  }
+}
+
+/**
+ * Modules a screen may need while offline that the first paint does not: loaded right after it,
+ * so that no later import has to reach the network (a module once loaded is imported again from
+ * memory).
+ */
+export async function loadOfflineModules(modules: (() => Promise<unknown>)[]): Promise<void> {
+  await Promise.allSettled([loadDialog(), ...modules.map((load) => load())])
+}
+
+/** Fetches a picture once and answers an address that draws it without a network, or null. */
+export async function keepPicture(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src)
+    return res.ok ? URL.createObjectURL(await res.blob()) : null
+  } catch {
+    return null
   }
 }
 
