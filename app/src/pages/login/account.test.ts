@@ -96,7 +96,7 @@ describe('login page', () => {
     await vi.advanceTimersByTimeAsync(1500)
     login.submit()
     await settle()
-    expect(shown().map(([t]) => t)).toEqual(['请勾选隐私协议', '请勿重复点击哦', '请勾选隐私协议'])
+    expect(shown()).toEqual([['请勾选隐私协议', 'info'], ['请勿重复点击哦', 'none'], ['请勾选隐私协议', 'info']])
     expect(fake.requests()).toHaveLength(0)
   })
 
@@ -233,7 +233,7 @@ describe('registration and reset', () => {
   it.each([
     ['reg', createReg],
     ['reset', createReset],
-  ] as const)('%s: ready once phone, code, password and repeat hold something; name does not count', (_, create) => {
+  ] as const)('%s: ready once phone, code, password and repeat hold something', (_, create) => {
     const page = create(ports())
     expect(page.ready.value).toBe(false)
     Object.assign(page.form, filled)
@@ -243,8 +243,17 @@ describe('registration and reset', () => {
       expect(page.ready.value).toBe(false)
       page.form[field] = filled[field]
     }
-    page.form.name = ''
-    expect(page.ready.value).toBe(true)
+  })
+
+  it('the registration\'s name takes no part in ready; the reset form has no name', () => {
+    const reg = createReg(ports())
+    Object.assign(reg.form, filled)
+    reg.form.name = ''
+    expect(reg.ready.value).toBe(true)
+    reg.form.name = '王'
+    reg.form.phone = ''
+    expect(reg.ready.value).toBe(false)
+    expect(Object.keys(createReset(ports()).form).sort()).toEqual(['code', 'password', 'phone', 'repeat'])
   })
 
   it('registration stores the token, loads the user record and leaves the home tab alone', async () => {

@@ -157,8 +157,8 @@ export function createCodeButton(p: Pick<AccountPorts, 'toast'>, kind: CodeKind,
   return { state, tap, unload }
 }
 
-function codeForm(p: AccountPorts, kind: CodeKind) {
-  const form = reactive({ name: '', phone: '', code: '', password: '', repeat: '' })
+function codeForm<F extends { phone: string; code: string; password: string; repeat: string }>(p: AccountPorts, kind: CodeKind, fields: F) {
+  const form = reactive(fields)
   // The name takes no part, although its placeholder says it is required.
   const ready = computed(() => filled(form.phone, form.code, form.password, form.repeat))
   const codeButton = createCodeButton(p, kind, () => form.phone)
@@ -174,7 +174,7 @@ function codeForm(p: AccountPorts, kind: CodeKind) {
 }
 
 export function createReg(p: AccountPorts) {
-  const f = codeForm(p, 'regist')
+  const f = codeForm(p, 'regist', { name: '', phone: '', code: '', password: '', repeat: '' })
   const { form } = f
 
   async function regist(): Promise<void> {
@@ -201,7 +201,8 @@ export function createReg(p: AccountPorts) {
 }
 
 export function createReset(p: AccountPorts) {
-  const f = codeForm(p, 'forget')
+  // The reset page has the registration's state without the name.
+  const f = codeForm(p, 'forget', { phone: '', code: '', password: '', repeat: '' })
   const { form } = f
 
   async function forget(): Promise<void> {
