@@ -272,16 +272,19 @@ describe('registration and reset', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a reset opens the login page alone and stores nothing', async () => {
+  it('a reset opens the login page on top, keeps the pages beneath, and stores nothing', async () => {
     fake.onRequest('/v1/user/forget', () => ({ code: 200 }))
-    open('/pages/login/login', 'reset/reset')
+    open('/pages/index/index', '/pages/login/login', 'reset/reset')
+    const beneath = [...nav.state.stack]
     const reset = createReset(ports())
     Object.assign(reset.form, filled)
     reset.submit()
     await settle()
     expect(fake.requests('/v1/user/forget')[0].body).toEqual({ phone: '13800000000', code: '123456', password: 'pw1', repassword: 'pw1' })
     expect(shown()).toEqual([['修改成功', 'success']])
-    expect(routes()).toEqual(['pages/login/login'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/reset/reset', 'pages/login/login'])
+    expect(nav.state.stack.slice(0, 3)).toEqual(beneath)
+    expect(beneath.some((p) => p.unloaded)).toBe(false)
     expect(fake.storageData.has('token')).toBe(false)
   })
 

@@ -214,8 +214,8 @@ export function createReset(p: AccountPorts) {
       void p.toast.show({ text: msgOf(answer.res), type: 'warning' })
       return
     }
-    // The login page alone, so sign-in pages do not pile up under it.
-    void p.toast.show({ text: '修改成功', type: 'success', url: LOGIN_PAGE, open: 'replaceAll' })
+    // On top: the pages beneath (the home tab, the screen where the session was lost) keep their state.
+    void p.toast.show({ text: '修改成功', type: 'success', url: LOGIN_PAGE, open: 'push' })
   }
 
   return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(forget), unload: f.unload }
