@@ -5,18 +5,22 @@ import App from './App.vue'
 import { launch } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
-import { createCapacitorPlatform, keepPicture, loadOfflineModules, styleStatusBar } from './platform/capacitor'
+import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
-import { holdPicture, img } from './static/images'
 import { createNavigator, type PageInstance } from './shell/stack'
+import { loadDialog, shellUi } from './shell/ui'
+import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
 
 /**
- * Shell pieces loaded on first use that a screen may need while offline: the select sheet and the
- * pull-down refresh. Every page's own view comes with its own chunk.
+ * Shell pieces loaded on first use that a screen may need while offline: the dialog, the select
+ * sheet and the pull-down refresh. They load right after the first paint, so that no later use has
+ * to reach the network (a module once loaded is imported again from memory). Every page's own
+ * view comes with its own chunk.
  */
 const OFFLINE_MODULES = [
+  loadDialog,
   () => import('./shell/SelectHost.vue'),
   () => import('vant/es/pull-refresh'),
   () => import('vant/es/pull-refresh/style'),
@@ -32,7 +36,7 @@ async function readSettings(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
-  const [platform, settings] = await Promise.all([createCapacitorPlatform(), readSettings()])
+  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
   void styleStatusBar()
@@ -62,7 +66,7 @@ async function start(): Promise<void> {
   app.use(pinia)
   app.mount('#app')
   await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
-  void loadOfflineModules(OFFLINE_MODULES)
+  void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
   // The no-network view's picture, kept in memory: it is the one picture shown when nothing can be fetched.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
 }

@@ -4,7 +4,7 @@ import { launch } from '../src/launch'
 import { flush, type FakePlatform } from '../src/platform/fake'
 import type { Navigator } from '../src/shell/stack'
 import { useSessionStore } from '../src/store/session'
-import { installFakes } from './setup'
+import { installFakes, testPages } from './setup'
 
 let platform: FakePlatform
 let nav: Navigator
@@ -43,7 +43,7 @@ describe('launch', () => {
     ['a token', { token: 'abc' }, 'pages/index/index'],
   ])('with %s keeps the splash until the first page has mounted', async (_, storage, first) => {
     const mounts = new Map<string, () => void>()
-    ;({ platform, nav } = installFakes({ storage }, (page) => new Promise((resolve) => mounts.set(page.route, resolve))))
+    ;({ platform, nav } = installFakes({ storage }, testPages, (page) => new Promise((resolve) => mounts.set(page.route, resolve))))
     const done = launch(platform, nav, useSessionStore())
     await flush(10)
     expect(nav.top()!.route).toBe(first)

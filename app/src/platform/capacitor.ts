@@ -11,19 +11,8 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
-import { hideLoading, showLoading, showToast } from '../shell/notice'
-import { selectRequest } from '../shell/overlays'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
-
-/**
- * The dialog's own confirm colour, for the dialogs that are not given one: Vant's stock blue,
- * since the app's theme turns Vant's primary colour into the accent.
- */
-export const DIALOG_CONFIRM_COLOR = '#1989fa'
-
-/** The dialog is not needed for the first paint; it loads right after it (see `loadOfflineModules`). */
-const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -114,7 +103,8 @@ function afterPaint(limitMs = 1000): Promise<void> {
   })
 }
 
-export async function createCapacitorPlatform(): Promise<Platform> {
+/** The platform over the phone; `ui` is the notice and dialog views the shell draws. */
+export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
   /** In a browser a saved file is an object address; its name travels beside it for the download. */
   const savedNames = new Map<string, string>()
@@ -173,47 +163,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
 
-    ui: {
-      toast(opts) {
-        const o = typeof opts === 'string' ? { text: opts } : opts
-        return showToast(o.text, o.icon ?? 'none', o.duration ?? 1500)
-      },
-      loading(text = '') {
-        showLoading(text)
-      },
-      hideLoading() {
-        hideLoading()
-      },
-      async modal(opts) {
-        const [{ showDialog }] = await loadDialog()
-        try {
-          await showDialog({
-            title: opts.title || undefined,
-            message: opts.content || undefined,
-            confirmButtonText: opts.confirmText ?? '确定',
-            cancelButtonText: opts.cancelText ?? '取消',
-            confirmButtonColor: opts.confirmColor ?? DIALOG_CONFIRM_COLOR,
-            showCancelButton: opts.showCancel ?? true,
-          })
-          return true
-        } catch {
-          return false
-        }
-      },
-      select(opts) {
-        return new Promise((resolve) => {
-          selectRequest.value = {
-            title: opts.title ?? '',
-            items: opts.items,
-            selected: opts.selected ?? 0,
-            done: (index) => {
-              selectRequest.value = null
-              resolve(index)
-            },
-          }
-        })
-      },
-    },
+    ui,
 
     device: {
       async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
@@ -339,15 +289,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
   }
-}
-
-/**
- * Modules a screen may need while offline that the first paint does not: loaded right after it,
- * so that no later import has to reach the network (a module once loaded is imported again from
- * memory).
- */
-export async function loadOfflineModules(modules: (() => Promise<unknown>)[]): Promise<void> {
-  await Promise.allSettled([loadDialog(), ...modules.map((load) => load())])
 }
 
 /** Fetches a picture once and answers an address that draws it without a network, or null. */

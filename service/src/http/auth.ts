@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { CODE_SIGNED_OUT, MSG_LOST, Refusal } from './envelope.ts'
+import { SIGNED_OUT_CODE, MSG_LOST, Refusal } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,7 +84,7 @@ export function setupAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const userId = await userIdForToken(app.db, request.headers.token)
-    if (userId === undefined) throw new Refusal(MSG_LOST, CODE_SIGNED_OUT)
+    if (userId === undefined) throw new Refusal(MSG_LOST, SIGNED_OUT_CODE)
     request.userId = userId
   })
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, smsPurpose, type SessionAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
-import { answers, answersNothing, fail, lost, ok } from '../http/envelope.ts'
+import { answers, answersNothing, fail, lost, ok, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
 import { issueCode, useCode } from '../sms/codes.ts'
 
@@ -25,14 +26,14 @@ const CODE_FIELD = text('验证码', 64)
 const PASSWORD_FIELD = text('密码', 256)
 const REPASSWORD_FIELD = text('确认密码', 256)
 
-const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum(['regist', 'forget'], { title: '验证码类型' }) })
+const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum([smsPurpose.register, smsPurpose.resetPassword], { title: '验证码类型' }) })
 const RegistBody = Type.Object({
   nickName: Type.Optional(text('称呼', 256)), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD,
 })
 const LoginBody = Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD })
 const ForgetBody = Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD })
 
-const TokenAnswer = answers(Type.Object({ token: Type.String() }))
+const TokenAnswer = answers(wire<SessionAnswer>()(Type.Object({ token: Type.String() })))
 const UserInfo = Type.Object({ id: Type.Integer(), nickName: Type.String(), phone: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) })
 
 const length = (value: string) => [...value].length
@@ -53,13 +54,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
   }
 
-  app.post('/v1/user/sendsms', { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
+  app.post(paths.sendCode, { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const user = await userByPhone(phone)
-    if (type === 'regist' && user) return fail(MSG_PHONE_TAKEN)
-    if (type === 'forget' && !user) return fail(MSG_PHONE_UNKNOWN)
+    if (type === smsPurpose.register && user) return fail(MSG_PHONE_TAKEN)
+    if (type === smsPurpose.resetPassword && !user) return fail(MSG_PHONE_UNKNOWN)
     try {
       const refusal = await issueCode(db, {
         phone,
@@ -75,7 +76,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/v1/user/regist', { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
+  app.post(paths.register, { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     const nickName = (request.body.nickName ?? '').trim()
@@ -84,7 +85,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const problem = passwordProblem(password, repassword)
     if (problem) return fail(problem)
     if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
-    const refusal = await useCode(db, phone, 'regist', request.body.code.trim())
+    const refusal = await useCode(db, phone, smsPurpose.register, request.body.code.trim())
     if (refusal) return fail(refusal)
 
     const now = Date.now()
@@ -108,7 +109,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: await issueToken(db, userId, config.tokenTtlHours) })
   })
 
-  app.post('/v1/user/login', { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
+  app.post(paths.login, { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const user = await userByPhone(phone)
@@ -118,7 +119,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours) })
   })
 
-  app.post('/v1/user/forget', { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
+  app.post(paths.resetPassword, { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
@@ -126,7 +127,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (problem) return fail(problem)
     const user = await userByPhone(phone)
     if (!user) return fail(MSG_PHONE_UNKNOWN)
-    const refusal = await useCode(db, phone, 'forget', request.body.code.trim())
+    const refusal = await useCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
     if (refusal) return fail(refusal)
 
     const passwordHash = await hashPassword(password)
@@ -137,7 +138,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/v1/user/get_user_info', { preHandler: app.requireUser, schema: { response: answers(UserInfo) } }, async (request) => {
+  app.post(paths.userInfo, { preHandler: app.requireUser, schema: { response: answers(UserInfo) } }, async (request) => {
     const user = await db.selectFrom('users')
       .select(['id', 'nick_name', 'phone', 'avatar_url'])
       .where('id', '=', request.userId)

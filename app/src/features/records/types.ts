@@ -1,27 +1,10 @@
-/** A lead as the service lists it; the screens read `id`, `name` and `phone`. */
-export interface LeadItem {
-  id: string | number
-  name: string
-  phone: string
-  [key: string]: unknown
-}
+import { isRecord, type LeadItem } from '@xlh/contract'
 
-/** Which feature produced a collection record; travels as text in the save request. */
-export type CollectionTypeCode = '1' | '2' | '3' | '4' | '5' | '6' | '7'
-
-/** Which data form an export carries; travels as a number. */
-export type ExportTypeCode = 1 | 2 | 3
+export type { CollectionRecord, CollectionTypeCode, ExportTypeCode, LeadItem } from '@xlh/contract'
 
 export const ACCENT = '#1B4074'
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** The envelope's `data` when it is an object, else an empty one, so a malformed answer reads as missing fields. */
-export function dataOf(res: unknown): Record<string, unknown> {
-  return isRecord(res) && isRecord(res.data) ? res.data : {}
-}
+export { isRecord } from '@xlh/contract'
 
 /** The leads of a list field, keeping only entries that are objects. */
 export function leadsOf(v: unknown): LeadItem[] {

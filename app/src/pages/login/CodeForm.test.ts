@@ -19,8 +19,8 @@ const CODE_ROWS = [
 ]
 
 it.each([
-  ['regist', [['称呼：', '如何称呼您(必填)'], ...CODE_ROWS]],
-  ['forget', CODE_ROWS],
+  ['register', [['称呼：', '如何称呼您(必填)'], ...CODE_ROWS]],
+  ['reset', CODE_ROWS],
 ] as const)('the %s form shows exactly its rows', (kind, rows) => {
   const page = { hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] } } as unknown as PageInstance
   const wrapper = mount(CodeForm, { props: { kind }, global: { provide: { [PAGE_KEY]: page } } })

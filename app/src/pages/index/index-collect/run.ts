@@ -6,13 +6,14 @@
 import { shallowReactive } from 'vue'
 
 import { getCollect } from '../../../features/records/collect'
-import { ACCENT, dataOf, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
-import type { HttpCall, NetworkPort, Platform, UiPort } from '../../../platform/ports'
+import type { CollectSiteFields } from '@xlh/contract'
+
+import { ACCENT, isRecord, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
+import type { Platform, UiPort } from '../../../platform/ports'
 import type { ClickGuard } from '../../../shell/guard'
 import type { BackSource } from '../../../shell/types'
-import { codeOf, NO_NETWORK_TEXT, send, storedToken, tokenHeader } from '../../../utils/request'
+import { startCall, storedToken, type Outcome, type PendingCall } from '../../../utils/request'
 
-export const SITE_PATH = '/v1/collect/collect_site'
 export const REVEAL_MS = 1000
 /** Leads on every page of the service's answer but the last. */
 export const PAGE_LEADS = 20
@@ -32,23 +33,17 @@ export const TEXTS = {
   leaveTitle: '正在采集中确定要退出吗',
 } as const
 
-export const LOGIN_ADDRESS = '../../login/login'
 export const RECORDS_ADDRESS = '../index-manager/index-manager'
 
-export interface PageFields {
-  type: string
-  keyword: string
-  page: number
-}
+export type PageFields = CollectSiteFields
 
 export interface CollectRunDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading' | 'modal'>
-  network: NetworkPort
   /** The screen's one click guard, shared by start and stop. */
   guard: ClickGuard
   token(): string
-  /** Sends the page fetch with the token header; the handle can abandon it. */
-  fetchPage(fields: PageFields, token: string): HttpCall
+  /** Sends the page fetch (its own network check) with the token header; the handle can abandon it. */
+  fetchPage(fields: PageFields, token: string): PendingCall
   /** Saves the run as a collection record; nothing waits for it. */
   save(collectId: string, type: string, condition: string): void
   push(address: string): void
@@ -83,7 +78,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
   /** A reveal timer was started and its handle not yet forgotten; a new run begins only without one. */
   let timerHeld = false
   let total = 0
-  let inFlight: HttpCall | null = null
+  let inFlight: PendingCall | null = null
   let fetching = false
   /** Numbers each fetch; an answer whose number is no longer current was abandoned and starts nothing. */
   let attempt = 0
@@ -133,31 +128,18 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       ui.hideLoading()
       return true
     }
-    deps.network.type().then(
-      (type) => {
-        if (mine !== attempt) return
-        if (type === 'none') {
-          settled()
-          void ui.toast(NO_NETWORK_TEXT)
-          return
-        }
-        const call = deps.fetchPage(fields, token)
-        inFlight = call
-        call.response.then(
-          (res) => { if (settled()) onAnswer(res.data) },
-          () => { settled() },
-        )
-      },
-      () => { settled() },
-    )
+    const pending = deps.fetchPage(fields, token)
+    inFlight = pending
+    void pending.outcome.then((outcome) => {
+      if (settled() && outcome.kind !== 'offline' && outcome.kind !== 'noAnswer') onAnswer(outcome)
+    })
   }
 
-  function onAnswer(res: unknown): void {
-    const code = codeOf(res)
-    const data = dataOf(res)
+  function onAnswer(outcome: Outcome): void {
+    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
     const info = leadsOf(data.info)
     const announced = typeof data.total === 'number' || typeof data.total === 'string' ? Number(data.total) : Number.NaN
-    if (code === 200 && info.length) {
+    if (outcome.kind === 'ok' && info.length) {
       state.startShown = false
       state.hintShown = false
       state.noResult = false
@@ -168,16 +150,14 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       cancelTimer()
       timer = setInterval(tick, REVEAL_MS)
       timerHeld = true
-    } else if (code === 200 && announced === 0) {
+    } else if (outcome.kind === 'ok' && announced === 0) {
       void ui.modal({ content: TEXTS.noResult, confirmText: TEXTS.noResultOk, confirmColor: ACCENT, showCancel: false })
       cancelTimer()
       state.startShown = true
       state.locked = false
       state.noResult = true
       state.hintShown = false
-    } else if (code === -2) {
-      deps.push(LOGIN_ADDRESS)
-    } else {
+    } else if (outcome.kind !== 'signedOut') {
       void ui.toast(TEXTS.failed)
     }
   }
@@ -298,10 +278,9 @@ export type CollectRun = ReturnType<typeof createCollectRun>
 export function platformDeps(platform: Platform, nav: { push(address: string): unknown; back(): void }, guard: ClickGuard): CollectRunDeps {
   return {
     ui: platform.ui,
-    network: platform.network,
     guard,
     token: storedToken,
-    fetchPage: (fields, token) => send(SITE_PATH, { ...fields }, 'POST', tokenHeader(token)),
+    fetchPage: (fields, token) => startCall('collectSite', fields, { token }),
     save: (collectId, type, condition) => getCollect(collectId, type, condition),
     push: (address) => { nav.push(address) },
     back: () => nav.back(),

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import { applySettings } from '../../../settings'
-import { request, tokenHeader } from '../../../utils/request'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { createDetail, type Detail } from './collected'
 
 let fake: FakePlatform
@@ -13,10 +11,8 @@ const leads = (from: number, n: number) => Array.from({ length: n }, (_, k) => (
 const ok = (info: unknown, total: unknown = 57) => ({ code: 200, msg: '', data: { info, total } })
 
 beforeEach(() => {
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
-  detail = createDetail({ ui: fake.ui, call: (path, fields) => request(path, fields, 'post', tokenHeader()) }, '31')
+  ;({ platform: fake } = fakePage({ storage: { token: 'tok' } }))
+  detail = createDetail({ ui: fake.ui }, '31')
 })
 
 async function load(answer: unknown, how: 'reload' | 'next' = 'reload'): Promise<void> {

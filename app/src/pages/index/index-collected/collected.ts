@@ -2,41 +2,30 @@
 import { ref } from 'vue'
 
 import { defaultXSL } from '../../../features/records/export'
-import { dataOf, leadsOf, type LeadItem } from '../../../features/records/types'
+import { isRecord, leadsOf, type LeadItem } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
-import { usePaged } from '../../../shell/paged'
-import { codeOf } from '../../../utils/request'
+import { never, usePaged, type LoadedPage } from '../../../shell/paged'
+import { call } from '../../../utils/request'
 
 export interface DetailDeps {
   ui: Pick<UiPort, 'loading' | 'hideLoading'>
-  /** A service client call with the token header. */
-  call(path: string, fields: Record<string, unknown>): Promise<unknown>
 }
 
 export function createDetail(deps: DetailDeps, id: string) {
   /** The number of leads in the whole record, as the service reports it; empty until it answers. */
   const total = ref('')
-  const paged = usePaged<LeadItem>({ query: (page) => queryListcol(page) })
+  const paged = usePaged<LeadItem>({ load: (page, _size, stale) => queryListcol(page, stale) })
 
-  function queryListcol(page: number): void {
+  async function queryListcol(page: number, stale: () => boolean = () => false): Promise<LoadedPage<LeadItem> | null> {
     deps.ui.loading('')
-    deps.call('/v1/collect/guest_manage_detail', { page, collect_id: id }).then(
-      (res) => {
-        deps.ui.hideLoading()
-        const data = dataOf(res)
-        if (codeOf(res) !== 200 || !Array.isArray(data.info)) {
-          // Only a good answer is acted on; the list keeps what it showed.
-          paged.fail()
-          return
-        }
-        if (typeof data.total === 'number' || typeof data.total === 'string') total.value = String(data.total)
-        paged.complete(leadsOf(data.info))
-      },
-      () => {
-        deps.ui.hideLoading()
-        paged.fail()
-      },
-    )
+    const outcome = await call('recordDetail', { page, collect_id: id })
+    if (outcome.kind === 'offline') return never()
+    deps.ui.hideLoading()
+    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
+    // Only a good answer is acted on; the list keeps what it showed.
+    if (!Array.isArray(data.info)) return null
+    if (!stale() && (typeof data.total === 'number' || typeof data.total === 'string')) total.value = String(data.total)
+    return { items: leadsOf(data.info) }
   }
 
   return {
