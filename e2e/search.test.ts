@@ -53,6 +53,25 @@ describe('industry search, same-city numbers and tutorials in the browser', () =
     await context.close()
   })
 
+  it('a search left at once is still saved with the leads it showed', async () => {
+    const token = await signUp(ctx.service, '13900000204')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(ctx.service.url)
+    await page.locator('.home-search').click()
+    const search = topPage(page)
+    await search.getByPlaceholder('输入业务，行业关键词').fill('五金')
+    await search.getByPlaceholder('输入业务，行业关键词').press('Enter')
+    await expect.poll(() => search.locator('.lead').count()).toBe(20)
+    await page.goBack()
+    await page.getByPlaceholder('请输入行业关键词').waitFor()
+    await fastForward(page, 2100)
+    await expect.poll(async () => {
+      const res = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 2, page: 1 }, token)
+      return (res.data as { search_condition: string; collect_num: number }[]).map((r) => [r.search_condition, r.collect_num])
+    }).toEqual([['五金', 20]])
+    await context.close()
+  })
+
   it('generates 200 same-city numbers and exports all of them', async () => {
     const token = await signUp(ctx.service, '13900000202')
     const { context, page } = await signedInPage(ctx.browser, token)
