@@ -2,6 +2,8 @@
  * The page table: every page's route (from `routes.ts`), title, bar and options, and its lazily loaded view.
  * A page that is not in this table cannot be opened; the shell says so with a toast.
  */
+import { defaultTexts } from '@xlh/contract'
+
 import HomePage from './pages/index/index.vue'
 import { routes } from './routes'
 import type { PageDef, TabDef } from './shell/types'
@@ -42,6 +44,39 @@ export const pages: PageDef[] = [
     load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
   },
   { route: routes.videos, title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  // member area
+  {
+    route: routes.mine, title: '', bar: 'own', tab: 2, refresh: true,
+    load: () => import('./pages/user/user.vue'),
+  },
+  {
+    route: routes.nameCard, title: '我的名片', bar: 'standard', titleSize: '10px',
+    load: () => import('./pages/user/user-namecard/user-namecard.vue'),
+  },
+  {
+    route: routes.ambassador, title: '推广大使', bar: 'standard',
+    load: () => import('./pages/user/user-extension/user-extension.vue'),
+  },
+  {
+    route: routes.customerService, title: '客服中心', bar: 'standard',
+    load: () => import('./pages/user/user-service/user-service.vue'),
+  },
+  {
+    route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: '#F6F6F6',
+    load: () => import('./pages/user/user-agent/user-agent.vue'),
+  },
+  {
+    route: routes.agentPolicy, title: '招商政策', bar: 'standard',
+    load: () => import('./pages/user/advantage/advantage.vue'),
+  },
+  {
+    route: routes.invite, title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: '#1B4074',
+    load: () => import('./pages/user/sendVip/sendVip.vue'),
+  },
+  {
+    route: routes.inviteRules, title: '规则', bar: 'standard', background: '#1B4074',
+    load: () => import('./pages/user/rule/rule.vue'),
+  },
 ]
 
 /** The tab bar, handed to the shell's tab bar view. */

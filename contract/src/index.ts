@@ -31,6 +31,7 @@ export const paths = {
   promotionCategories: '/v1/spreadinfo/isuse_category',
   version: '/v1/index/get_verison',
   courses: '/v1/index/course',
+  /** The article of the invitation rules. */
   agreementArticle: '/v1/index/articles/id/1',
   collectSite: '/v1/collect/collect_site',
   industrySearch: '/v1/collect/all_map_info',
@@ -43,6 +44,12 @@ export const paths = {
   exportLeads: '/v1/collect/export',
   places: '/v1/collect/getaddress',
   reverseGeocode: '/v1/collect/reverse_geocode',
+  // member area
+  uploadAvatar: '/v1/user/uploadheadimage',
+  agentApplication: '/v1/user/user_agent_info',
+  signOut: '/v1/user/logout',
+  /** Followed by the article id. */
+  articles: '/v1/index/articles/id/',
 } as const
 
 export type PathName = keyof typeof paths
@@ -61,6 +68,8 @@ export interface RegisterFields {
   code: string
   password: string
   repassword: string
+  /** The inviter's user id, sent by the invitation page when a visitor registers through it. */
+  inviter?: string
 }
 
 export interface ResetPasswordFields {
@@ -261,6 +270,33 @@ export function releaseAnswer(r: Release): VersionAnswer {
   return { verison: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
 }
 
+// ---- member area ----------------------------------------------------------------------------
+
+/** An agent application, exactly as typed. */
+export interface AgentApplicationFields {
+  name: string
+  phone: string
+  city: string
+}
+
+/** A friend who registered through the user's invitation link. */
+export interface InvitedFriend {
+  /** '' when the friend has no picture of their own */
+  avatarUrl: string
+  nickName: string
+  /** the day they joined, as the service formats it */
+  create_login_date: string
+}
+
+export interface InvitationsAnswer {
+  list: InvitedFriend[]
+}
+
+/** An article as markup. */
+export interface ArticleAnswer {
+  content: string
+}
+
 /** The fields and the `data` of every call, by path name. */
 export interface ServiceCalls {
   login: { fields: LoginFields; answer: SessionAnswer }
@@ -268,11 +304,11 @@ export interface ServiceCalls {
   resetPassword: { fields: ResetPasswordFields; answer: unknown }
   sendCode: { fields: SendCodeFields; answer: unknown }
   userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
-  invitations: { fields: Record<string, string | number>; answer: unknown }
+  invitations: { fields: Record<string, string | number>; answer: InvitationsAnswer }
   promotionCategories: { fields: Record<string, never>; answer: { id: number | string; name: string }[] }
   version: { fields: Record<string, never>; answer: VersionAnswer }
   courses: { fields: CourseFields; answer: Course[] }
-  agreementArticle: { fields: Record<string, string | number>; answer: unknown }
+  agreementArticle: { fields: Record<string, string | number>; answer: ArticleAnswer }
   collectSite: { fields: CollectSiteFields; answer: LeadPage }
   industrySearch: { fields: IndustrySearchFields; answer: LeadPage }
   saveRecord: { fields: SaveRecordFields; answer: unknown }
@@ -284,6 +320,10 @@ export interface ServiceCalls {
   exportLeads: { fields: ExportFields; answer: ExportAnswer }
   places: { fields: PlaceSearchFields; answer: PlaceAnswer[] }
   reverseGeocode: { fields: ReverseGeocodeFields; answer: PlaceName }
+  uploadAvatar: { fields: Record<string, never>; answer: unknown }
+  agentApplication: { fields: AgentApplicationFields; answer: unknown }
+  signOut: { fields: Record<string, never>; answer: unknown }
+  articles: { fields: Record<string, never>; answer: ArticleAnswer }
 }
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']

@@ -94,6 +94,8 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
       serviceFooter2: text(env, 'SERVICE_FOOTER_2', defaultTexts.serviceFooter2),
       inviteTitle: text(env, 'INVITE_TITLE', defaultTexts.inviteTitle),
       inviteSummary: text(env, 'INVITE_SUMMARY', defaultTexts.inviteSummary),
+      invitePageTitle: text(env, 'INVITE_PAGE_TITLE', defaultTexts.invitePageTitle),
+      inviteButton: text(env, 'INVITE_BUTTON', defaultTexts.inviteButton),
     },
   }
   const endpoint = text(env, 'SERVICE_ENDPOINT').replace(/\/+$/, '')

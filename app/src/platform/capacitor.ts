@@ -177,7 +177,14 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         if (native) await AppLauncher.openUrl({ url })
         else window.open(url, '_blank')
       },
-      async shareWebPage(opts) { await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title }) },
+      async shareWebPage(opts) {
+        if (!(await Share.canShare()).value) {
+          await Clipboard.write({ string: opts.url })
+          return 'copied'
+        }
+        await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title })
+        return 'shared'
+      },
       async appVersion() {
         if (!native) return __APP_VERSION__
         return (await App.getInfo()).version
@@ -214,6 +221,9 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
         probe.remove()
         return height
+      },
+      windowSize() {
+        return { width: window.innerWidth, height: window.innerHeight }
       },
       onBackButton(cb) {
         if (!native) return () => undefined

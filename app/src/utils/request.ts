@@ -56,7 +56,8 @@ export const serviceCalls = {
   resetPassword: entry('resetPassword', false, 'client', 'none'),
   sendCode: entry('sendCode', false, 'none', 'none', 'form'),
   userInfo: entry('userInfo', true, 'none', 'push'),
-  invitations: entry('invitations', false, 'none', 'none', 'form'),
+  /** The friends list sends the token: the service answers for the signed-in user's own id only. */
+  invitations: entry('invitations', true, 'none', 'none', 'form'),
   agreementArticle: entry('agreementArticle', false, 'none', 'none', 'form'),
   promotionCategories: entry('promotionCategories', true, 'none', 'replace'),
   version: entry('version', false, 'none', 'none'),
@@ -75,6 +76,10 @@ export const serviceCalls = {
   exportLeads: entry('exportLeads', true, 'client', 'none'),
   places: entry('places', true, 'client', 'push'),
   reverseGeocode: entry('reverseGeocode', true, 'none', 'none'),
+  // member area
+  agentApplication: entry('agentApplication', true, 'client', 'push'),
+  /** Best effort: ends the session on the service when the user signs out. */
+  signOut: entry('signOut', true, 'none', 'none'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

@@ -2,8 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, smsPurpose, type SessionAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
+import { originOf } from '../http/address.ts'
 import { answers, answersNothing, fail, lost, ok, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
+import { inviterOf, recordInvitation } from '../member/invitations.ts'
+import { pictureAddress } from './member.ts'
 import { issueCode, useCode } from '../sms/codes.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
@@ -29,6 +32,8 @@ const REPASSWORD_FIELD = text('确认密码', 256)
 const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum([smsPurpose.register, smsPurpose.resetPassword], { title: '验证码类型' }) })
 const RegistBody = Type.Object({
   nickName: Type.Optional(text('称呼', 256)), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD,
+  /** the user id of the invitation link the visitor came through */
+  inviter: Type.Optional(text('邀请人', 64)),
 })
 const LoginBody = Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD })
 const ForgetBody = Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD })
@@ -106,6 +111,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
       throw error
     }
+    const inviter = inviterOf(request.body.inviter)
+    if (inviter !== undefined) await recordInvitation(db, userId, inviter, now)
     return ok({ token: await issueToken(db, userId, config.tokenTtlHours) })
   })
 
@@ -144,7 +151,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('id', '=', request.userId)
       .executeTakeFirst()
     if (!user) return lost()
-    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl: user.avatar_url })
+    const avatarUrl = pictureAddress(originOf(request, config), user.avatar_url)
+    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl })
   })
 }
 export default userRoutes
