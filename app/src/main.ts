@@ -36,6 +36,8 @@ async function readSettings(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
+  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
   const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
@@ -67,8 +69,6 @@ async function start(): Promise<void> {
   app.mount('#app')
   await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
-  // The no-network view's picture, kept in memory: it is the one picture shown when nothing can be fetched.
-  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
 }
 
 void start()
