@@ -18,6 +18,11 @@ function offlineIconFont(): Plugin {
   }
 }
 
+/** The client's debug output: the value logged, " at " and the source file it came from. */
+export function isDebugLine(log: string): boolean {
+  return /\s at [\w./-]+\.(ts|vue)\s*$/.test(log)
+}
+
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -38,5 +43,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // Vant's components import their CSS; inlining lets page tests mount them.
     server: { deps: { inline: ['vant'] } },
+    // Debug lines ("value", " at ", source position) are expected in tests that provoke them; they are not failures.
+    onConsoleLog: (log) => !isDebugLine(log),
   },
 })

@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { launch } from './launch'
+import { launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
 import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
@@ -54,6 +54,7 @@ async function start(): Promise<void> {
     toast: (text) => void platform.ui.toast(text),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (address) => platform.addressBar.write(address),
+    onStackChange: (addresses) => platform.addressBar.writeStack(addresses),
     whenMounted: (page) => new Promise<void>((resolve) => mounted.set(page.id, resolve)),
     whenDrawn: (page) => new Promise<void>((resolve) => drawn.set(page.id, resolve)),
   })
@@ -62,6 +63,7 @@ async function start(): Promise<void> {
   const onPageDrawn = (page: PageInstance) => settle(drawn, page)
   platform.device.onBackButton(() => nav.back('backbutton'))
   platform.addressBar.onBack(() => nav.back('backbutton'))
+  platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
 
   const app = createApp(App, { onPageMounted, onPageDrawn })
   const pinia = createPinia()

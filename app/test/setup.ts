@@ -36,6 +36,7 @@ export function installFakes(
     toast: (t) => void platform.ui.toast(t),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (a) => platform.addressBar.write(a),
+    onStackChange: (addresses) => platform.addressBar.writeStack(addresses),
     whenMounted,
   })
   setNavigator(nav)

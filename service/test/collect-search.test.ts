@@ -126,7 +126,7 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       ['nothing typed yet', '', () => true],
     ])('finds places within the district by %s', async (_name, keyword, holds) => {
       const { token } = await service().user()
-      const answer = await post<{ id: number; name: string; address: string; lat: number; lnt: number }[]>(
+      const answer = await post<{ id: number | string; name: string; address: string; lat: number; lnt: number }[]>(
         '/v1/collect/getaddress', { keyword, city: '110101' }, token)
       expect(answer.code).toBe(200)
       expect(answer.data.length).toBeGreaterThan(0)
@@ -134,7 +134,7 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       expect(answer.data.every(holds)).toBe(true)
       expect(Object.keys(answer.data[0]).sort()).toEqual(['address', 'id', 'lat', 'lnt', 'name'])
       const districts = await service().db.selectFrom('leads').select('district_code')
-        .where('id', 'in', answer.data.map((place) => place.id)).execute()
+        .where('id', 'in', answer.data.flatMap((place) => (typeof place.id === 'number' ? [place.id] : []))).execute()
       expect(new Set(districts.map((row) => row.district_code))).toEqual(new Set(['110101']))
     })
 

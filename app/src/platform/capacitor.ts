@@ -11,6 +11,8 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
+import { createWebAddressBar } from './address-bar'
+import { downloadFileName } from './file-name'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 
@@ -132,7 +134,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         try {
           const res = await fetch(url, { signal: controller.signal })
           const blob = await res.blob()
-          const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download')
+          const name = downloadFileName(url)
           const tempFile: TempFile = { name, mimeType: blob.type || 'application/octet-stream', blob }
           return { status: res.status, tempFile }
         } finally {
@@ -280,24 +282,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       },
     },
 
-    addressBar: {
-      read() { return decodeURI(window.location.hash.replace(/^#\/?/, '')) },
-      write(address) {
-        const hash = `#/${address}`
-        if (window.location.hash !== hash) history.replaceState(history.state, '', hash)
-      },
-      onBack(cb) {
-        // One extra history entry stands in front of the app, so the browser's back button arrives
-        // here as a back press instead of leaving the page.
-        if (history.state?.xlhGuard !== true) history.pushState({ xlhGuard: true }, '', window.location.href)
-        const listener = () => {
-          history.pushState({ xlhGuard: true }, '', window.location.href)
-          cb()
-        }
-        window.addEventListener('popstate', listener)
-        return () => window.removeEventListener('popstate', listener)
-      },
-    },
+    addressBar: createWebAddressBar(),
   }
 }
 

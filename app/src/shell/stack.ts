@@ -41,6 +41,8 @@ export interface NavigatorDeps {
   exitApp: () => void
   /** Called whenever the top page changes, with its address. */
   onTopChange?: (address: string) => void
+  /** Called whenever the stack changes, with the address of every page on it, the root first. */
+  onStackChange?: (addresses: string[]) => void
   /** Resolves once the page's view has been drawn; lifecycle events wait for it. */
   whenMounted?: (page: PageInstance) => Promise<void>
   /** Resolves once the page shows something: its view, or the stand-in shown while its view cannot load. */
@@ -131,6 +133,7 @@ export function createNavigator(deps: NavigatorDeps) {
   function changed(): void {
     const t = top()
     if (t) deps.onTopChange?.(addressOf(t.route, t.query))
+    deps.onStackChange?.(state.stack.map((p) => addressOf(p.route, p.query)))
   }
 
   function currentRoute(): string | null {
@@ -226,6 +229,16 @@ export function createNavigator(deps: NavigatorDeps) {
     /** Resolves once the page shows something (at once for a page that was never started). */
     drawn(page: PageInstance): Promise<void> {
       return drawn.get(page) ?? Promise.resolve()
+    },
+
+    /**
+     * Opens an address from outside the app (typed into the browser's bar): pushed over the stack
+     * as a deep link is; an address that opens nothing puts the top page's address back.
+     */
+    open(address: string): boolean {
+      const opened = nav.push(`/${address.replace(/^\/+/, '')}`)
+      if (!opened) changed()
+      return opened
     },
 
     setTitle(title: string, page: PageInstance | undefined = top()): void {

@@ -8,7 +8,7 @@ import { isRecord, OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName
 
 import { usePlatform } from '../platform'
 import type { HttpCall } from '../platform/ports'
-import { LOGIN_PAGE } from '../routes'
+import { LOGIN_PAGE, routes } from '../routes'
 import { useSettings } from '../settings'
 import { useNav } from '../shell'
 
@@ -132,9 +132,15 @@ export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): s
   return outcome.msg || fallback
 }
 
+/**
+ * Leads the user to the login page, once: calls that answer -2 one after another open it a
+ * single time, and one that answers while it is up opens nothing more.
+ */
 function signedOut(rule: SignedOutRule): void {
-  if (rule === 'push') useNav().push(LOGIN_PAGE)
-  else if (rule === 'replace') useNav().replaceAll(LOGIN_PAGE)
+  const nav = useNav()
+  const loginUp = nav.top()?.route === routes.login
+  if (rule === 'push' && !loginUp) nav.push(LOGIN_PAGE)
+  else if (rule === 'replace' && !(loginUp && nav.state.stack.length === 1)) nav.replaceAll(LOGIN_PAGE)
   else if (rule === 'toast') void usePlatform().ui.toast(SIGNED_OUT_TEXT)
 }
 
