@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
-import pkg from './package.json' with { type: 'json' }
+// The root package.json holds the one version of the app: the web build, the Android project and the service's default.
+import pkg from '../package.json' with { type: 'json' }
 
 /** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
 function offlineIconFont(): Plugin {

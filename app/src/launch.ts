@@ -8,7 +8,9 @@ export const ENTRY_PAGE = routes.home
 
 /**
  * Runs once when the app starts: portrait lock, then the home tab with the stored token, or the
- * login page alone without one. The splash screen closes only after the first page is up.
+ * login page alone without one. The splash screen closes only once the first page shown has
+ * mounted (or its stand-in, when its view cannot load); the platform then lets that frame paint
+ * before it takes the splash away.
  */
 export async function launch(platform: Platform, nav: Navigator, store: SessionStore, resume?: string): Promise<void> {
   void platform.device.lockPortrait()
@@ -18,10 +20,16 @@ export async function launch(platform: Platform, nav: Navigator, store: SessionS
     const again = await Promise.resolve(platform.storage.get<string>('token'))
     store.login(typeof again === 'string' ? again : token)
     void store.getuserInfo(typeof again === 'string' ? again : token)
-    await platform.device.hideSplash()
+    await closeSplashOver(platform, nav)
     return
   }
-  if (nav.replaceAll(LOGIN_PAGE)) await platform.device.hideSplash()
+  if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
+}
+
+async function closeSplashOver(platform: Platform, nav: Navigator): Promise<void> {
+  const first = nav.top()
+  if (first) await nav.drawn(first)
+  await platform.device.hideSplash()
 }
 
 const routeOf = (address: string) => address.split('?')[0]

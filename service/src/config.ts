@@ -1,9 +1,16 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultServicer, defaultTexts, emptyMapKeys, releaseAnswer, type ClientSettings, type Servicer, type VersionAnswer } from '@xlh/contract'
 
 /** The folder that holds app/, service/ and data/. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+/** The app's version as the root package.json holds it; the version route answers it unless APP_VERSION says otherwise. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as { version?: unknown }
+  return typeof pkg.version === 'string' ? pkg.version : ''
+}
 
 export type SmsSenderKind = 'console' | 'outbox'
 
@@ -119,7 +126,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsOutbox: resolve(text(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl'))),
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1),
     version: releaseAnswer({
-      version: text(env, 'APP_VERSION', '1.0.7'),
+      version: text(env, 'APP_VERSION', appVersion()),
       describe: text(env, 'APP_DESCRIBE'),
       androidUrl: text(env, 'APP_ANDROID_URL'),
       iosUrl: text(env, 'APP_IOS_URL'),

@@ -1,23 +1,19 @@
 /**
  * The platform over Capacitor's plugins. In a desktop browser the plugins' web implementations
- * answer, so the same code runs in the browser build.
+ * answer (created up front in `plugins.ts`), so the same code runs in the browser build.
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Clipboard } from '@capacitor/clipboard'
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { Geolocation } from '@capacitor/geolocation'
-import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
 import { createWebAddressBar } from './address-bar'
 import { downloadFileName } from './file-name'
+import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -93,6 +89,20 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
     console.log('preferences unavailable', e, ' at platform/capacitor.ts')
   }
   return cache
+}
+
+/**
+ * Resolves once the frame after now has been painted: the second animation frame starts after the
+ * first one's paint. A hidden document gets no frames, so a time limit stands in for them there.
+ */
+function afterPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs)
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      clearTimeout(limit)
+      resolve()
+    }))
+  })
 }
 
 /** The platform over the phone; `ui` is the notice and dialog views the shell draws. */
@@ -200,6 +210,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
       },
       async hideSplash() {
+        // The first page has mounted; its frame paints before the splash goes, so no blank frame shows.
+        await afterPaint()
         if (native) await SplashScreen.hide()
         document.getElementById('splash')?.remove()
       },
@@ -271,6 +283,16 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     },
 
     addressBar: createWebAddressBar(),
+  }
+}
+
+/** Fetches a picture once and answers an address that draws it without a network, or null. */
+export async function keepPicture(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src)
+    return res.ok ? URL.createObjectURL(await res.blob()) : null
+  } catch {
+    return null
   }
 }
 

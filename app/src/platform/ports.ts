@@ -77,7 +77,8 @@ export interface NetworkPort {
   type(): Promise<NetworkType>
 }
 
-export type ToastIcon = 'none' | 'success' | 'warning' | 'fail'
+/** 'info' is the styled toast's plain type: a message with an icon but neither success nor warning. */
+export type ToastIcon = 'none' | 'info' | 'success' | 'warning' | 'fail'
 
 export interface ToastOptions {
   text: string

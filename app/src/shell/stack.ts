@@ -45,6 +45,8 @@ export interface NavigatorDeps {
   onStackChange?: (addresses: string[]) => void
   /** Resolves once the page's view has been drawn; lifecycle events wait for it. */
   whenMounted?: (page: PageInstance) => Promise<void>
+  /** Resolves once the page shows something: its view, or the stand-in shown while its view cannot load. */
+  whenDrawn?: (page: PageInstance) => Promise<void>
 }
 
 function emptyHooks(): PageHooks {
@@ -73,6 +75,8 @@ export function createNavigator(deps: NavigatorDeps) {
 
   const top = (): PageInstance | undefined => state.stack[state.stack.length - 1]
   const whenMounted = deps.whenMounted ?? (() => Promise.resolve())
+  /** Each started page's "something drawn" promise. */
+  const drawn = new WeakMap<PageInstance, Promise<void>>()
 
   function create(route: string, query: Query): PageInstance | null {
     const def = table.get(route)
@@ -115,7 +119,9 @@ export function createNavigator(deps: NavigatorDeps) {
 
   /** Fires load, show and ready once the page's view exists. */
   function start(page: PageInstance): void {
-    void whenMounted(page).then(() => {
+    const mounted = whenMounted(page)
+    drawn.set(page, deps.whenDrawn ? deps.whenDrawn(page) : mounted)
+    void mounted.then(() => {
       if (page.unloaded) return
       page.loaded = true
       for (const fn of [...page.hooks.load]) fn({ ...page.query })
@@ -218,6 +224,11 @@ export function createNavigator(deps: NavigatorDeps) {
       show(page)
       changed()
       return true
+    },
+
+    /** Resolves once the page shows something (at once for a page that was never started). */
+    drawn(page: PageInstance): Promise<void> {
+      return drawn.get(page) ?? Promise.resolve()
     },
 
     /**

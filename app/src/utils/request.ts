@@ -121,6 +121,8 @@ export interface CallOptions {
   onAnswer?: () => void
   /** Whether the screen still wants the answer; one that arrives after it stopped is dropped unjudged. */
   live?: () => boolean
+  /** Whether the screen has gone but still takes the answer: it is judged without its lost-session rule. */
+  quiet?: () => boolean
 }
 
 /** A call in flight: its outcome and a way to abandon it (the outcome is then `noAnswer`). */
@@ -205,7 +207,7 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
       (res) => {
         if (abandoned || opts.live?.() === false) return dropped()
         opts.onAnswer?.()
-        return judge(res.data, def.signedOut)
+        return judge(res.data, opts.quiet?.() ? 'none' : def.signedOut)
       },
       (error: unknown): Outcome => ({ kind: 'noAnswer', error }),
     )
