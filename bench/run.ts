@@ -21,6 +21,10 @@ if ((!only || only === 'service') && existsSync(leadsBench)) {
   if (figures && typeof figures === 'object') for (const [k, v] of Object.entries(figures)) rows.push([k, String(v)])
 }
 
+if (!only || only === 'spread') {
+  const { run: spread } = await import('./service-spread')
+  for (const [k, v] of Object.entries(await spread())) rows.push([k, v])
+}
 if (!only || only === 'service' || only === 'load') {
   for (const [k, v] of Object.entries(await serviceLoad())) rows.push([k, v])
 }

@@ -1,8 +1,7 @@
-import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -69,12 +68,7 @@ describe('gathering, records and export in the browser', () => {
     const download = page.waitForEvent('download')
     await detail.getByText('一键导出').click()
     const file = await (await download).path()
-    const book = new ExcelJS.Workbook()
-    await book.xlsx.readFile(file)
-    const rows: string[][] = []
-    book.worksheets[0].eachRow((row, n) => {
-      if (n > 1) rows.push([String(row.getCell(1).value), String(row.getCell(2).value)])
-    })
+    const rows = (await readSheetRows(file)).map((row) => row.slice(0, 2))
     expect(rows).toEqual(leads.map((l) => [l.name, l.phone]))
     await context.close()
   })
@@ -90,7 +84,7 @@ describe('gathering, records and export in the browser', () => {
     await page.getByText('本次采集未找到符合条件的数据，请换个关键词试试').waitFor()
     await page.getByText('知道了').click()
 
-    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('服装')
+    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('饰品')
     await fastForward(page, 1600)
     await collect.getByText('开 始 采 集').click()
     await collect.getByText('停 止 采 集').waitFor()
@@ -104,7 +98,7 @@ describe('gathering, records and export in the browser', () => {
     await expect.poll(async () => {
       const res = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 5, page: 1 }, token)
       return (res.data as { search_condition: string; collect_num: number }[]).map((r) => [r.search_condition, r.collect_num])
-    }).toEqual([['义乌购服装', shown]])
+    }).toEqual([['义乌购饰品', shown]])
     await context.close()
   })
 })

@@ -1,4 +1,5 @@
-// Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png.
+// Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png
+// (<name>.jpg for a source named <name>.jpg.svg), plus the copies ALIASES names.
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
 // Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
@@ -10,6 +11,9 @@ import { chromium } from 'playwright-core'
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'images')
 const outDir = join(here, '..', 'src', 'static', 'images')
+
+/** Pictures the screens name under a second file name. */
+const ALIASES = { logo: ['logo (3)'] }
 
 function sizeOf(svg, file) {
   const root = svg.match(/<svg\b[^>]*>/)
@@ -39,10 +43,15 @@ async function main() {
         '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
           'svg{display:block}</style></head><body>' + svg + '</body></html>',
       )
-      const out = join(outDir, basename(file, '.svg') + '.png')
-      await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
-      const { size } = await stat(out)
-      console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+      const name = basename(file, '.svg')
+      const jpeg = name.endsWith('.jpg')
+      for (const outName of [name, ...(ALIASES[name] ?? [])]) {
+        const out = join(outDir, jpeg ? outName : outName + '.png')
+        const shot = jpeg ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
+        await page.locator('svg').first().screenshot({ path: out, ...shot })
+        const { size } = await stat(out)
+        console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+      }
     }
   } finally {
     await browser.close()

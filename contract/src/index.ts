@@ -31,6 +31,7 @@ export const paths = {
   promotionCategories: '/v1/spreadinfo/isuse_category',
   version: '/v1/index/get_verison',
   courses: '/v1/index/course',
+  /** The article of the invitation rules. */
   agreementArticle: '/v1/index/articles/id/1',
   collectSite: '/v1/collect/collect_site',
   industrySearch: '/v1/collect/all_map_info',
@@ -43,6 +44,21 @@ export const paths = {
   exportLeads: '/v1/collect/export',
   places: '/v1/collect/getaddress',
   reverseGeocode: '/v1/collect/reverse_geocode',
+  // the promotion board
+  promotionTabs: '/v1/spreadinfo/category',
+  promotionList: '/v1/spreadinfo/get_spread_list',
+  publishPromotion: '/v1/spreadinfo/release_spread',
+  myPromotions: '/v1/spreadinfo/get_user_spread',
+  searchPromotions: '/v1/spreadinfo/search_spread',
+  promotionDetail: '/v1/spreadinfo/get_one_info',
+  /** Multipart, one picture; answers `UploadAnswer`. */
+  uploadImage: '/v1/general/uploadImage',
+  // member area
+  uploadAvatar: '/v1/user/uploadheadimage',
+  agentApplication: '/v1/user/user_agent_info',
+  signOut: '/v1/user/logout',
+  /** Followed by the article id. */
+  articles: '/v1/index/articles/id/',
 } as const
 
 export type PathName = keyof typeof paths
@@ -61,6 +77,8 @@ export interface RegisterFields {
   code: string
   password: string
   repassword: string
+  /** The inviter's user id, sent by the invitation page when a visitor registers through it. */
+  inviter?: string
 }
 
 export interface ResetPasswordFields {
@@ -219,7 +237,15 @@ export interface FoundPlace {
   lnt: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** An answer's value is an object (not a list, not null): the only shape whose fields may be read. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A text or a number as text; anything else reads as "". */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
 
 /** Reads one found place, turning anything that is not a text or number into "". */
 export function readPlace(v: Record<string, unknown>): FoundPlace {
@@ -244,14 +270,119 @@ export interface Release {
 
 /** Reads the version answer's `data`; missing or odd fields read as "". Null when `data` is not an object. */
 export function readRelease(data: unknown): Release | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  return { version: text(d.verison), describe: text(d.describe), androidUrl: text(d.android_url), iosUrl: text(d.ios_url) }
+  if (!isRecord(data)) return null
+  return { version: text(data.verison), describe: text(data.describe), androidUrl: text(data.android_url), iosUrl: text(data.ios_url) }
 }
 
 /** The version answer for a release. */
 export function releaseAnswer(r: Release): VersionAnswer {
   return { verison: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
+}
+
+// ---- the promotion board ---------------------------------------------------------------------
+
+/** A category of the board; the feed addresses it by its position in the list, not by `id`. */
+export interface PromotionCategory {
+  id: number | string
+  name: string
+}
+
+/** A promotion post as the service sends it. */
+export interface PromotionPostAnswer {
+  id: number | string
+  cid?: number | string
+  name: string
+  phone: string
+  /** Absolute address of the picture. */
+  spread_img: string
+  /** The description, rich-text markup as the author typed it. */
+  content: string
+  /** "2" pinned, "1" ordinary. */
+  is_top: string
+  /** As the service formats it. */
+  create_time: string
+  /** The post's status, composed by the service ("审核中"…). */
+  type_str: string
+}
+
+/** A post as the screens keep it: every field a text. */
+export interface PromotionPost {
+  id: string
+  name: string
+  phone: string
+  spread_img: string
+  content: string
+  create_time: string
+  type_str: string
+}
+
+/** Reads one post, turning anything that is not a text or number into "". */
+export function readPromotionPost(v: Record<string, unknown>): PromotionPost {
+  return {
+    id: text(v.id), name: text(v.name), phone: text(v.phone), spread_img: text(v.spread_img),
+    content: text(v.content), create_time: text(v.create_time), type_str: text(v.type_str),
+  }
+}
+
+export interface PageFields {
+  page: number
+  pagesize: number
+}
+
+export interface PromotionListFields extends PageFields {
+  /** The tab's position, counted from 0. */
+  cid: number
+}
+
+export interface SearchPromotionsFields extends PageFields {
+  name: string
+}
+
+export interface PublishPromotionFields {
+  /** The chosen category's `id`. */
+  cid: string
+  name: string
+  phone: string
+  /** An address the upload answered. */
+  spread_img: string
+  content: string
+  is_top: '1' | '2'
+}
+
+export interface PromotionDetailFields {
+  id: string
+}
+
+export interface UploadAnswer {
+  /** Absolute address of the stored picture. */
+  src: string
+}
+
+// ---- member area ----------------------------------------------------------------------------
+
+/** An agent application, exactly as typed. */
+export interface AgentApplicationFields {
+  name: string
+  phone: string
+  city: string
+}
+
+/** A friend who registered through the user's invitation link. */
+export interface InvitedFriend {
+  /** '' when the friend has no picture of their own */
+  avatarUrl: string
+  nickName: string
+  /** the day they joined, as the service formats it */
+  create_login_date: string
+}
+
+export interface InvitationsAnswer {
+  list: InvitedFriend[]
+}
+
+/** An article as markup. */
+export interface ArticleAnswer {
+  content: string
 }
 
 /** The fields and the `data` of every call, by path name. */
@@ -261,11 +392,11 @@ export interface ServiceCalls {
   resetPassword: { fields: ResetPasswordFields; answer: unknown }
   sendCode: { fields: SendCodeFields; answer: unknown }
   userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
-  invitations: { fields: Record<string, string | number>; answer: unknown }
-  promotionCategories: { fields: Record<string, never>; answer: { id: number | string; name: string }[] }
+  invitations: { fields: Record<string, string | number>; answer: InvitationsAnswer }
+  promotionCategories: { fields: Record<string, never>; answer: PromotionCategory[] }
   version: { fields: Record<string, never>; answer: VersionAnswer }
   courses: { fields: CourseFields; answer: Course[] }
-  agreementArticle: { fields: Record<string, string | number>; answer: unknown }
+  agreementArticle: { fields: Record<string, string | number>; answer: ArticleAnswer }
   collectSite: { fields: CollectSiteFields; answer: LeadPage }
   industrySearch: { fields: IndustrySearchFields; answer: LeadPage }
   saveRecord: { fields: SaveRecordFields; answer: unknown }
@@ -277,6 +408,18 @@ export interface ServiceCalls {
   exportLeads: { fields: ExportFields; answer: ExportAnswer }
   places: { fields: PlaceSearchFields; answer: PlaceAnswer[] }
   reverseGeocode: { fields: ReverseGeocodeFields; answer: PlaceName }
+  // the promotion board
+  promotionTabs: { fields: Record<string, never>; answer: PromotionCategory[] }
+  promotionList: { fields: PromotionListFields; answer: PromotionPostAnswer[] }
+  publishPromotion: { fields: PublishPromotionFields; answer: unknown }
+  myPromotions: { fields: PageFields; answer: PromotionPostAnswer[] }
+  searchPromotions: { fields: SearchPromotionsFields; answer: PromotionPostAnswer[] }
+  promotionDetail: { fields: PromotionDetailFields; answer: PromotionPostAnswer }
+  uploadImage: { fields: Record<string, never>; answer: UploadAnswer }
+  uploadAvatar: { fields: Record<string, never>; answer: unknown }
+  agentApplication: { fields: AgentApplicationFields; answer: unknown }
+  signOut: { fields: Record<string, never>; answer: unknown }
+  articles: { fields: Record<string, never>; answer: ArticleAnswer }
 }
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']

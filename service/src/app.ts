@@ -19,7 +19,12 @@ import recordRoutes from './routes/records.ts'
 import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
 import versionRoutes from './routes/version.ts'
+import memberRoutes from './routes/member.ts'
+import invitationRoutes from './web/invitation/routes.ts'
 import type { SmsSender } from './sms/index.ts'
+import { uploadFiles } from './uploads/index.ts'
+import generalRoutes from './routes/general.ts'
+import spreadRoutes from './routes/spread.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,6 +88,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(collectRoutes)
   await app.register(recordRoutes)
   await app.register(courseRoutes)
+  // member area: the member tab's paths and the invitation page
+  await app.register(memberRoutes)
+  await app.register(invitationRoutes)
+
+  // pictures users uploaded, and the promotion board
+  await app.register(uploadFiles)
+  await app.register(generalRoutes)
+  await app.register(spreadRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

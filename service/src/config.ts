@@ -1,9 +1,16 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultServicer, defaultTexts, emptyMapKeys, releaseAnswer, type ClientSettings, type Servicer, type VersionAnswer } from '@xlh/contract'
 
 /** The folder that holds app/, service/ and data/. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+/** The app's version as the root package.json holds it; the version route answers it unless APP_VERSION says otherwise. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as { version?: unknown }
+  return typeof pkg.version === 'string' ? pkg.version : ''
+}
 
 export type SmsSenderKind = 'console' | 'outbox'
 
@@ -33,6 +40,8 @@ export interface ServiceConfig {
   /** pino level for the service log (LOG_LEVEL). */
   logLevel: string
   clientSettings: ClientSettings
+  /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
+  spreadAutoApprove: boolean
 }
 
 /** Quotas, time-outs and body limits; each has a setting of its own (README). */
@@ -76,13 +85,6 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   return value
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name, '0').toLowerCase()
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false
-  throw new Error(`${name} must be 1 or 0, got "${raw}"`)
-}
-
 function servicer(env: Env): Servicer[] {
   const raw = env.SERVICER
   if (raw === undefined || raw.trim() === '') return defaultServicer.map((contact) => ({ ...contact }))
@@ -98,6 +100,14 @@ function servicer(env: Env): Servicer[] {
     && typeof (entry as Servicer).phone === 'string')
   if (!valid) throw new Error('SERVICER must be a JSON list of {"name", "phone"} records')
   return (parsed as Servicer[]).map(({ name, phone }) => ({ name, phone }))
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase()
+  if (raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`${name} must be "on" or "off", got "${env[name]}"`)
 }
 
 function smsKind(env: Env): SmsSenderKind {
@@ -127,6 +137,8 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
       serviceFooter2: text(env, 'SERVICE_FOOTER_2', defaultTexts.serviceFooter2),
       inviteTitle: text(env, 'INVITE_TITLE', defaultTexts.inviteTitle),
       inviteSummary: text(env, 'INVITE_SUMMARY', defaultTexts.inviteSummary),
+      invitePageTitle: text(env, 'INVITE_PAGE_TITLE', defaultTexts.invitePageTitle),
+      inviteButton: text(env, 'INVITE_BUTTON', defaultTexts.inviteButton),
     },
   }
   const endpoint = text(env, 'SERVICE_ENDPOINT').replace(/\/+$/, '')
@@ -147,7 +159,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsOutbox: resolve(text(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl'))),
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1),
     version: releaseAnswer({
-      version: text(env, 'APP_VERSION', '1.0.7'),
+      version: text(env, 'APP_VERSION', appVersion()),
       describe: text(env, 'APP_DESCRIBE'),
       androidUrl: text(env, 'APP_ANDROID_URL'),
       iosUrl: text(env, 'APP_IOS_URL'),
@@ -172,9 +184,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       listBodyLimit: whole(env, 'LIST_BODY_LIMIT_KB', 512, 1) * 1024,
       uploadLimit: whole(env, 'UPLOAD_LIMIT_MB', 10, 1) * 1024 * 1024,
     },
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     allowedHosts: text(env, 'ALLOWED_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
+    spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
   }
 }

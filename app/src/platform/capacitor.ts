@@ -1,26 +1,20 @@
 /**
  * The platform over Capacitor's plugins. In a desktop browser the plugins' web implementations
- * answer, so the same code runs in the browser build.
+ * answer (created up front in `plugins.ts`), so the same code runs in the browser build.
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Clipboard } from '@capacitor/clipboard'
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { Geolocation } from '@capacitor/geolocation'
-import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
-import { hideLoading, showLoading, showToast } from '../shell/notice'
-import { selectRequest } from '../shell/overlays'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
-
-const ACCENT = '#1B4074'
+import { createWebAddressBar } from './address-bar'
+import { downloadFileName } from './file-name'
+import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
+import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -97,7 +91,22 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   return cache
 }
 
-export async function createCapacitorPlatform(): Promise<Platform> {
+/**
+ * Resolves once the frame after now has been painted: the second animation frame starts after the
+ * first one's paint. A hidden document gets no frames, so a time limit stands in for them there.
+ */
+function afterPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs)
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      clearTimeout(limit)
+      resolve()
+    }))
+  })
+}
+
+/** The platform over the phone; `ui` is the notice and dialog views the shell draws. */
+export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
   /** In a browser a saved file is an object address; its name travels beside it for the download. */
   const savedNames = new Map<string, string>()
@@ -125,7 +134,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         try {
           const res = await fetch(url, { signal: controller.signal })
           const blob = await res.blob()
-          const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download')
+          const name = downloadFileName(url)
           const tempFile: TempFile = { name, mimeType: blob.type || 'application/octet-stream', blob }
           return { status: res.status, tempFile }
         } finally {
@@ -156,48 +165,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
 
-    ui: {
-      toast(opts) {
-        const o = typeof opts === 'string' ? { text: opts } : opts
-        return showToast(o.text, o.icon ?? 'none', o.duration ?? 1500)
-      },
-      loading(text = '') {
-        showLoading(text)
-      },
-      hideLoading() {
-        hideLoading()
-      },
-      async modal(opts) {
-        // The dialog is not needed for the first paint, so it loads with the first one shown.
-        const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
-        try {
-          await showDialog({
-            title: opts.title || undefined,
-            message: opts.content || undefined,
-            confirmButtonText: opts.confirmText ?? '确定',
-            cancelButtonText: opts.cancelText ?? '取消',
-            confirmButtonColor: opts.confirmColor ?? ACCENT,
-            showCancelButton: opts.showCancel ?? true,
-          })
-          return true
-        } catch {
-          return false
-        }
-      },
-      select(opts) {
-        return new Promise((resolve) => {
-          selectRequest.value = {
-            title: opts.title ?? '',
-            items: opts.items,
-            selected: opts.selected ?? 0,
-            done: (index) => {
-              selectRequest.value = null
-              resolve(index)
-            },
-          }
-        })
-      },
-    },
+    ui,
 
     device: {
       async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
@@ -211,7 +179,14 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         if (native) await AppLauncher.openUrl({ url })
         else window.open(url, '_blank')
       },
-      async shareWebPage(opts) { await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title }) },
+      async shareWebPage(opts) {
+        if (!(await Share.canShare()).value) {
+          await Clipboard.write({ string: opts.url })
+          return 'copied'
+        }
+        await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title })
+        return 'shared'
+      },
       async appVersion() {
         if (!native) return __APP_VERSION__
         return (await App.getInfo()).version
@@ -235,6 +210,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
       },
       async hideSplash() {
+        // The first page has mounted; its frame paints before the splash goes, so no blank frame shows.
+        await afterPaint()
         if (native) await SplashScreen.hide()
         document.getElementById('splash')?.remove()
       },
@@ -246,6 +223,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
         probe.remove()
         return height
+      },
+      windowSize() {
+        return { width: window.innerWidth, height: window.innerHeight }
       },
       onBackButton(cb) {
         if (!native) return () => undefined
@@ -302,24 +282,17 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
 
-    addressBar: {
-      read() { return decodeURI(window.location.hash.replace(/^#\/?/, '')) },
-      write(address) {
-        const hash = `#/${address}`
-        if (window.location.hash !== hash) history.replaceState(history.state, '', hash)
-      },
-      onBack(cb) {
-        // One extra history entry stands in front of the app, so the browser's back button arrives
-        // here as a back press instead of leaving the page.
-        if (history.state?.xlhGuard !== true) history.pushState({ xlhGuard: true }, '', window.location.href)
-        const listener = () => {
-          history.pushState({ xlhGuard: true }, '', window.location.href)
-          cb()
-        }
-        window.addEventListener('popstate', listener)
-        return () => window.removeEventListener('popstate', listener)
-      },
-    },
+    addressBar: createWebAddressBar(),
+  }
+}
+
+/** Fetches a picture once and answers an address that draws it without a network, or null. */
+export async function keepPicture(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src)
+    return res.ok ? URL.createObjectURL(await res.blob()) : null
+  } catch {
+    return null
   }
 }
 

@@ -4,7 +4,7 @@
  */
 import type {
   HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
-  SelectOptions, TempFile, ToastOptions,
+  SelectOptions, TempFile, ToastOptions, UploadRequest,
 } from './ports'
 
 export interface RecordedCall {
@@ -46,8 +46,31 @@ export interface FakePlatform extends Platform {
   appVersionName: string
   os: string
   addressBarValue: string
+  /** The stack's addresses as the address bar keeps them for a reload. */
+  savedStack: string[]
   pressBackButton(): void
   pressBrowserBack(): void
+  /** The user types an address into the bar. */
+  typeAddress(address: string): void
+  /** What a web-page share does: shared through a sheet, copied to the clipboard, or failed. */
+  shareOutcome: 'shared' | 'copied' | Error
+  window: { width: number; height: number }
+  /** What the next image choices give, in order; an empty queue gives "cancelled" (null). */
+  imageChoices: (PickedFile | null)[]
+  /** Uploads not answered by a handler, oldest first. */
+  pendingUploads: PendingUpload[]
+}
+
+/** An upload the fake received, with the means to answer it later. */
+export interface PendingUpload {
+  req: UploadRequest
+  answer(data: unknown, status?: number): void
+  fail(error?: Error): void
+}
+
+/** A picked picture for tests. */
+export function fakePicture(name = 'shop.png', mimeType = 'image/png'): PickedFile {
+  return { name, mimeType, blob: new Blob(['picture']), previewUrl: `blob:preview/${name}` }
 }
 
 export function createFakePlatform(init: { storage?: Record<string, unknown>; network?: NetworkType } = {}): FakePlatform {
@@ -55,6 +78,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
   const handlers: { suffix: string; handler: HttpHandler }[] = []
   const backListeners = new Set<() => void>()
   const browserBackListeners = new Set<() => void>()
+  const openListeners = new Set<(address: string) => void>()
   const record = (port: keyof Platform, op: string, ...args: unknown[]) => { calls.push({ port, op, args }) }
 
   const fake: FakePlatform = {
@@ -73,6 +97,11 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     appVersionName: '1.0.7',
     os: 'android',
     addressBarValue: '',
+    savedStack: [],
+    shareOutcome: 'shared',
+    window: { width: 375, height: 812 },
+    imageChoices: [],
+    pendingUploads: [],
 
     resolveModal(ok) {
       const next = fake.openModals.shift()
@@ -87,6 +116,10 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     },
     pressBackButton() { for (const cb of [...backListeners]) cb() },
     pressBrowserBack() { for (const cb of [...browserBackListeners]) cb() },
+    typeAddress(address) {
+      fake.addressBarValue = address
+      for (const cb of [...openListeners]) cb(address)
+    },
 
     http: {
       request(req): HttpCall {
@@ -119,7 +152,10 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async upload(req) {
         record('http', 'upload', req)
         const found = handlers.find((h) => req.url.endsWith(h.suffix))
-        return { status: 200, data: found ? await found.handler({ method: 'POST', url: req.url, headers: req.headers }) : null }
+        if (found) return { status: 200, data: await found.handler({ method: 'POST', url: req.url, headers: req.headers }) }
+        return new Promise<HttpResponse>((resolve, reject) => {
+          fake.pendingUploads.push({ req, answer: (data, status = 200) => resolve({ status, data }), fail: (e = new Error('uploadFile:fail')) => reject(e) })
+        })
       },
       async download(url) {
         record('http', 'download', url)
@@ -169,7 +205,11 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async composeSms(msg) { record('device', 'composeSms', msg) },
       async copy(text) { record('device', 'copy', text) },
       async openUrl(url) { record('device', 'openUrl', url) },
-      async shareWebPage(opts) { record('device', 'shareWebPage', opts) },
+      async shareWebPage(opts) {
+        record('device', 'shareWebPage', opts)
+        if (fake.shareOutcome instanceof Error) throw fake.shareOutcome
+        return fake.shareOutcome
+      },
       async appVersion() { record('device', 'appVersion'); return fake.appVersionName },
       osName() { return fake.os },
       async installPackage(file) { record('device', 'installPackage', file.name); return true },
@@ -178,6 +218,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async lockPortrait() { record('device', 'lockPortrait') },
       async hideSplash() { record('device', 'hideSplash') },
       statusBarHeight() { return 20 },
+      windowSize() { return { ...fake.window } },
       onBackButton(cb) { backListeners.add(cb); return () => backListeners.delete(cb) },
     },
 
@@ -195,13 +236,16 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     },
 
     media: {
-      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return null },
+      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return fake.imageChoices.shift() ?? null },
     },
 
     addressBar: {
       read() { return fake.addressBarValue },
       write(address) { fake.addressBarValue = address },
       onBack(cb) { browserBackListeners.add(cb); return () => browserBackListeners.delete(cb) },
+      onOpen(cb) { openListeners.add(cb); return () => openListeners.delete(cb) },
+      readStack() { return [...fake.savedStack] },
+      writeStack(addresses) { fake.savedStack = [...addresses] },
     },
   }
   return fake

@@ -109,6 +109,12 @@ export async function userIdForToken(db: Kysely<Database>, token: unknown, now =
   return session.user_id
 }
 
+/** Ends the one session of this token; the user's other sessions go on. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
+  recentSessions.delete(token)
+}
+
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
   forgetSessionsOf(userId)

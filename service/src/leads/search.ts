@@ -142,17 +142,26 @@ function gramTotals(db: Kysely<Database>, grams: readonly string[], sources?: re
  * Whole pages of searches that leave nothing out are the same until leads are added, so the
  * most recently asked ones are kept (per database, forgotten with the rest of the memo).
  */
-const pages = new WeakMap<Kysely<Database>, Map<string, LeadPage>>()
+const pagesOf = perDatabase<LeadPage>()
 const PAGES_KEPT = 5000
+
+/** A map of its own for each database: what one database answered says nothing of another. */
+function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
+  const maps = new WeakMap<Kysely<Database>, Map<string, V>>()
+  return (db) => {
+    let map = maps.get(db)
+    if (!map) {
+      map = new Map()
+      maps.set(db, map)
+    }
+    return map
+  }
+}
 
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.hide) return searchOnce(db, q)
-  let kept = pages.get(db)
-  if (!kept) {
-    kept = new Map()
-    pages.set(db, kept)
-  }
+  const kept = pagesOf(db)
   const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
   const known = kept.get(key)
   if (known) {
@@ -205,7 +214,9 @@ async function remembered<T>(db: Kysely<Database>, key: string, load: () => Prom
 /** Forgets what searches remembered of the index; called whenever leads are added. */
 export function forgetSearchMemo(db: Kysely<Database>): void {
   memos.delete(db)
-  pages.delete(db)
+  pagesOf(db).clear()
+  // new postings may stand before a walk's start
+  hiddenPrefixesOf(db).clear()
 }
 
 function filterKey(q: FullQuery): string {
@@ -241,6 +252,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
     .where('g.gram_id', '=', gramId)
   if (q.fields !== FIELDS_ALL) page = page.where((eb) => eb(eb('g.fields', '&', q.fields), '<>', 0))
   const prefixKey = q.hide ? `${q.hide.userId}|${q.hide.day}|${gramId}|${filterKey(q)}` : ''
+  const hiddenPrefixes = hiddenPrefixesOf(db)
   const prefix = q.hide ? hiddenPrefixes.get(prefixKey) : undefined
   if (q.hide && prefix && prefix.before <= q.hide.before) {
     // every posting before the prefix's end is left out: the walk starts there
@@ -267,7 +279,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
  * out stands; loads only grow within a day, so every posting before it stays left out for every
  * later start, and later walks begin there.
  */
-const hiddenPrefixes = new Map<string, { before: number; source: number; leadId: number }>()
+const hiddenPrefixesOf = perDatabase<{ before: number; source: number; leadId: number }>()
 
 /*
  * The left-out leads of a search are the loads from before its start, and a load never changes
@@ -275,12 +287,13 @@ const hiddenPrefixes = new Map<string, { before: number; source: number; leadId:
  * at: a later start adds only the loads in between, and the later pages of a search (the same
  * start) count nothing at all.
  */
-const hiddenCounts = new Map<string, { before: number; n: number }>()
+const hiddenCountsOf = perDatabase<{ before: number; n: number }>()
 const HIDDEN_COUNTS_LIMIT = 10_000
 
 /** How many of the leads to be left out match the gram (or any lead, without one) and the filters. */
 async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, gramId?: number): Promise<number> {
   const key = `${hide.userId}|${hide.day}|${gramId ?? '*'}|${filterKey(q)}`
+  const hiddenCounts = hiddenCountsOf(db)
   const known = hiddenCounts.get(key)
   if (known && known.before === hide.before) return known.n
   const since = known && known.before < hide.before ? known : undefined

@@ -22,6 +22,8 @@ const Texts = Type.Object({
   serviceFooter2: Type.String(),
   inviteTitle: Type.String(),
   inviteSummary: Type.String(),
+  invitePageTitle: Type.String(),
+  inviteButton: Type.String(),
 })
 
 const ClientSettings = wire<Settings>()(Type.Object({

@@ -4,10 +4,13 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
+import { originOf } from '../http/address.ts'
 import { answers, answersNothing, fail, lost, ok, Refusal, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
 import { countLoginFailure, forgetLoginFailures, loginBlockedMessage, loginWait } from '../limits/login.ts'
+import { inviterOf, recordInvitation } from '../member/invitations.ts'
 import { checkCode, consumeCode, issueCode } from '../sms/codes.ts'
+import { pictureAddress } from './member.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
 export const MSG_PHONE_TAKEN = '该手机号已注册'
@@ -32,6 +35,8 @@ const REPASSWORD_FIELD = text('确认密码', 256)
 const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum([smsPurpose.register, smsPurpose.resetPassword], { title: '验证码类型' }) })
 const RegistBody = Type.Object({
   nickName: Type.Optional(text('称呼', 256)), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD,
+  /** the user id of the invitation link the visitor came through */
+  inviter: Type.Optional(text('邀请人', 64)),
 })
 const LoginBody = Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD })
 const ForgetBody = Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD })
@@ -109,6 +114,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           created_at: now,
           updated_at: now,
         }).returning('id').executeTakeFirstOrThrow()
+        const inviter = inviterOf(request.body.inviter)
+        if (inviter !== undefined) await recordInvitation(trx, row.id, inviter, now)
         return ok({ token: await issueToken(trx, row.id, config.tokenTtlHours, config.sessionsPerAccount) })
       })
       return answer
@@ -174,7 +181,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('id', '=', request.userId)
       .executeTakeFirst()
     if (!user) return lost()
-    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl: user.avatar_url })
+    const avatarUrl = pictureAddress(originOf(request), user.avatar_url)
+    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl })
   })
 }
 export default userRoutes

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { emit, listenerCount } from '../../../shell/events'
+import { emit, listenerCount, type AppEvent } from '../../../shell/events'
 import { createPopup, FILTERS, RANGES } from './popup'
 import type { LeadItem } from '../../../features/records/types'
 import { createSearch, HISTORY_KEY } from './search'
@@ -20,7 +20,7 @@ function open() {
   const search = createSearch({
     platform,
     getCollect: (...args) => saves.push(args),
-    exportLeads: (...args) => exports.push(args),
+    out: (leads) => exports.push(leads.map((l) => l.id)),
   })
   search.listen()
   opened.push(search)
@@ -116,7 +116,7 @@ describe('the search fields and the filter popup', () => {
     { before: [], fields: { search_type: '1', is_phone: '2', is_loaded: '2' } },
     { before: [['reset', { title: '重置了' }]], fields: { search_type: '', is_phone: '2', is_loaded: '2' } },
     { before: [['popup', { one: [FILTERS[0]], two: '企业名称' }]], fields: { search_type: '3', is_phone: '2', is_loaded: '2' } },
-  ] as { before: [string, unknown][]; fields: Record<string, string> }[])('a confirmation with no tag chosen after $before sends $fields', async ({ before, fields }) => {
+  ] as { before: [AppEvent, unknown][]; fields: Record<string, string> }[])('a confirmation with no tag chosen after $before sends $fields', async ({ before, fields }) => {
     open()
     for (const [name, payload] of before) emit(name, payload)
     createPopup().confirm()
@@ -226,7 +226,7 @@ describe('answers and saves', () => {
     expect(saves.map((s) => s[0])).toEqual(['1,2', '1,2,3,4', '1,2,3,4,5'])
     expect(page.paged.status.value).toBe('done')
     page.out()
-    expect(exports).toEqual([[1, '1,2,3,4,5', '导出中']])
+    expect(exports).toEqual([[1, 2, 3, 4, 5]])
   })
 
   it('shows an empty answer as 0 results and saves nothing', async () => {
@@ -236,20 +236,45 @@ describe('answers and saves', () => {
     vi.advanceTimersByTime(5000)
     expect([page.state.historyshow, page.state.total, saves]).toEqual([false, 0, []])
     page.out()
-    expect(exports).toEqual([[1, '', '导出中']])
+    expect(exports).toEqual([[]])
   })
 
-  it('ends its save timers and ignores late answers once unloaded', async () => {
+  it('a search left at once is still saved, 2000 ms later, with every lead its list held', async () => {
     const page = open()
+    page.state.searchvalue = '装修'
     page.search()
-    await answerAll({ code: 200, data: { info: [lead(1)], total: 1 } })
+    await answerAll({ code: 200, data: { info: [lead(1), lead(2)], total: 9 } })
+    page.unload()
+    vi.advanceTimersByTime(1999)
+    expect(saves).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(saves).toEqual([['1,2', '2', '装修']])
+  })
+
+  it('a page that answers after the page closed is saved too, and shows nothing', async () => {
+    const page = open()
+    page.state.searchvalue = '装修'
     page.search()
     await flush()
     page.unload()
-    await answerAll({ code: 200, data: { info: [lead(2)], total: 1 } })
+    const notices = platform.calls.filter((c) => c.port === 'ui').length
+    await answerAll({ code: 200, data: { info: [lead(3), lead(4)], total: 9 } })
+    vi.advanceTimersByTime(2000)
+    expect(saves).toEqual([['3,4', '2', '装修']])
+    expect(platform.calls.filter((c) => c.port === 'ui').length).toBe(notices)
+  })
+
+  it.each([
+    { name: 'a refusal', body: { code: -1, msg: '关键词不合法' } },
+    { name: 'a lost session', body: { code: -2, msg: '请登录' } },
+  ])('$name after the page closed shows nothing and opens nothing', async ({ body }) => {
+    const page = open()
+    page.search()
+    await flush()
+    page.unload()
+    await answerAll(body)
     vi.advanceTimersByTime(5000)
-    expect(saves).toEqual([])
-    expect(vi.getTimerCount()).toBe(0)
+    expect([platform.toasts, pushed, saves]).toEqual([[], [], []])
   })
 
   it.each([
