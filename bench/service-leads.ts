@@ -1,6 +1,7 @@
 /**
  * The lead index at 1,000,000 leads in a SQLite file: seeding time, keyword search
- * latency with its total, saving a record of 1,000 ids, exporting 10,000 leads.
+ * latency with its total (the search itself, past the pages the service keeps),
+ * saving a record of 1,000 ids, exporting 10,000 leads.
  * The service under load is measured from other processes in service-load.ts.
  * Run: node --import tsx bench/service-leads.ts [leads]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
@@ -16,7 +17,7 @@ import { migrate } from '../service/src/db/connect'
 import type { Database } from '../service/src/db/schema'
 import { writeLeadsXlsx } from '../service/src/exports/xlsx'
 import { leadsInOrder, parseLeadIds, saveRecord } from '../service/src/records/records'
-import { searchLeads } from '../service/src/leads/search'
+import { findLeads } from '../service/src/leads/search'
 import { seedAll } from '../service/src/leads/seed'
 
 const TWO = ['装修', '餐饮', '建材', '物流', '教育', '美容', '五金', '服装', '汽修', '家政', '酒店', '印刷', '广告', '电子', '机械', '农业']
@@ -59,7 +60,7 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
         for (let i = 0; i < 200; i += 1) {
           const keyword = words[i % words.length]
           const source = 4 + (i % 4)
-          const [found, took] = await timed(() => searchLeads(db, { keyword, sources: [source], fields: 3, page }))
+          const [found, took] = await timed(() => findLeads(db, { keyword, sources: [source], fields: 3, page }))
           times.push(took)
           if (i === 0) sample = `${keyword} in source ${source}: total ${found.total}, ${found.info.length} on the page`
         }

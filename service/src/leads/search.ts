@@ -160,7 +160,7 @@ function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
 
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
-  if (q.hide) return searchOnce(db, q)
+  if (q.hide) return findLeads(db, q)
   const kept = pagesOf(db)
   const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
   const known = kept.get(key)
@@ -169,13 +169,15 @@ export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promi
     kept.set(key, known)
     return known
   }
-  const found = await searchOnce(db, q)
+  const found = await findLeads(db, q)
   if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value as string)
   kept.set(key, found)
   return found
 }
 
-async function searchOnce(db: Kysely<Database>, q: FullQuery): Promise<LeadPage> {
+/** The search itself, past the kept pages (what the lead benchmark measures). */
+export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
   if (q.keyword === '') return searchGram(db, q, ALL_GRAM)
