@@ -57,7 +57,7 @@ export function setupSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(EVERY_ANSWER)
     // an interface path never answers a page; every other GET may (the client, its map pages)
-    if (request.method === 'GET' && !request.url.startsWith('/v1/')) reply.header('content-security-policy', policy)
+    if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/v1/')) reply.header('content-security-policy', policy)
     done()
   })
 }
