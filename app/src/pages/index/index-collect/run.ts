@@ -5,12 +5,13 @@
  */
 import { shallowReactive } from 'vue'
 
+import { createPageFetcher, GATHER_LOADING_TEXT, LOGIN_ADDRESS, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from '../../../features/gather/fetch'
 import { getCollect } from '../../../features/records/collect'
-import { ACCENT, dataOf, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
+import { ACCENT, joinIds, type LeadItem } from '../../../features/records/types'
 import type { HttpCall, NetworkPort, Platform, UiPort } from '../../../platform/ports'
 import type { ClickGuard } from '../../../shell/guard'
 import type { BackSource } from '../../../shell/types'
-import { codeOf, NO_NETWORK_TEXT, send, storedToken, tokenHeader } from '../../../utils/request'
+import { codeOf, send, storedToken, tokenHeader } from '../../../utils/request'
 
 export const SITE_PATH = '/v1/collect/collect_site'
 export const REVEAL_MS = 1000
@@ -18,22 +19,13 @@ export const REVEAL_MS = 1000
 export const PAGE_LEADS = 20
 
 export const TEXTS = {
-  loading: '正在采集中',
-  noKeyword: '请输入关键词',
+  ...RUN_TEXTS,
+  loading: GATHER_LOADING_TEXT,
   failed: '采集失败！请重试',
-  noResult: '本次采集未找到符合条件的数据，请换个关键词试试',
-  noResultOk: '知道了',
-  finished: '采集完成',
-  viewRecords: '查看采集',
-  goOn: '继续采集',
-  stopTitle: '正在采集中',
-  stopText: '确定要停止吗',
-  stopOk: '确定',
   leaveTitle: '正在采集中确定要退出吗',
 } as const
 
-export const LOGIN_ADDRESS = '../../login/login'
-export const RECORDS_ADDRESS = '../index-manager/index-manager'
+export { LOGIN_ADDRESS, RECORDS_ADDRESS }
 
 export interface PageFields {
   type: string
@@ -83,39 +75,19 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
   /** A reveal timer was started and its handle not yet forgotten; a new run begins only without one. */
   let timerHeld = false
   let total = 0
-  let inFlight: HttpCall | null = null
-  let fetching = false
-  /** Numbers each fetch; an answer whose number is no longer current was abandoned and starts nothing. */
-  let attempt = 0
   let closed = false
+  // At most one page request: a new fetch abandons an earlier one still in flight.
+  const fetcher = createPageFetcher(deps)
 
   function cancelTimer(): void {
     if (timer !== null) clearInterval(timer)
     timer = null
   }
 
-  /** Drops the fetch in progress, if any; returns whether one was in progress. */
-  function dropFetch(): boolean {
-    attempt++
-    const call = inFlight
-    inFlight = null
-    const was = fetching
-    fetching = false
-    call?.abort()
-    return was
-  }
-
-  function abandonFetch(): void {
-    if (dropFetch()) ui.hideLoading()
-  }
-
   const ids = () => joinIds(state.shownLeads)
 
   function fetch(p: number): void {
     if (closed) return
-    // At most one page request: a new fetch abandons an earlier one still in flight.
-    dropFetch()
-    ui.loading(TEXTS.loading)
     if (state.shownLeads.length && state.position === 0 && state.page === 1 && !timerHeld) {
       state.count = 0
       state.pageLeads = []
@@ -124,39 +96,14 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     cancelTimer()
     const token = deps.token()
     const fields: PageFields = { type: state.type, keyword: state.keyword, page: p }
-    const mine = ++attempt
-    fetching = true
-    const settled = (): boolean => {
-      if (mine !== attempt) return false
-      inFlight = null
-      fetching = false
-      ui.hideLoading()
-      return true
-    }
-    deps.network.type().then(
-      (type) => {
-        if (mine !== attempt) return
-        if (type === 'none') {
-          settled()
-          void ui.toast(NO_NETWORK_TEXT)
-          return
-        }
-        const call = deps.fetchPage(fields, token)
-        inFlight = call
-        call.response.then(
-          (res) => { if (settled()) onAnswer(res.data) },
-          () => { settled() },
-        )
-      },
-      () => { settled() },
-    )
+    fetcher.fetch(() => deps.fetchPage(fields, token), (outcome) => {
+      if (outcome.answer !== undefined) onAnswer(outcome.answer)
+    })
   }
 
   function onAnswer(res: unknown): void {
     const code = codeOf(res)
-    const data = dataOf(res)
-    const info = leadsOf(data.info)
-    const announced = typeof data.total === 'number' || typeof data.total === 'string' ? Number(data.total) : Number.NaN
+    const { info, total: announced } = pageOf(res)
     if (code === 200 && info.length) {
       state.startShown = false
       state.hintShown = false
@@ -164,7 +111,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       state.locked = true
       state.pageLeads = info
       // Without a usable total the page itself is all there is to show.
-      total = Number.isFinite(announced) && announced >= 0 ? announced : info.length
+      total = Number.isNaN(announced) ? info.length : announced
       cancelTimer()
       timer = setInterval(tick, REVEAL_MS)
       timerHeld = true
@@ -236,7 +183,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       // A run that finished while the dialog was open has been saved already.
       if (!ok || closed || state.startShown) return
       cancelTimer()
-      abandonFetch()
+      fetcher.abandon()
       state.locked = false
       state.startShown = true
       deps.save(ids(), state.type, withTitle ? state.title + state.keyword : state.keyword)
@@ -278,7 +225,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
         })
         return true
       }
-      abandonFetch()
+      fetcher.abandon()
       return false
     },
 
@@ -286,7 +233,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     close(): void {
       closed = true
       cancelTimer()
-      dropFetch()
+      fetcher.drop()
       ui.hideLoading()
     },
   }
