@@ -19,6 +19,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { hideLoading, showLoading, showToast } from '../shell/notice'
 import { selectRequest } from '../shell/overlays'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
+import { browserWebView } from './webview'
 
 const ACCENT = '#1B4074'
 
@@ -320,6 +321,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         return () => window.removeEventListener('popstate', listener)
       },
     },
+
+    webView: browserWebView,
   }
 }
 

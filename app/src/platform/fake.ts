@@ -21,6 +21,15 @@ export interface PendingRequest {
   fail(error?: Error): void
 }
 
+/** A web view the fake linked: the calls handed to its page, and a way to post from the page. */
+export interface FakeWebView {
+  frame: unknown
+  calls: { fn: string; json: string }[]
+  detached: boolean
+  /** The page posts `data` (the list the wrapper receives). */
+  post(data: unknown[]): void
+}
+
 export type HttpHandler = (req: HttpRequest) => unknown | Promise<unknown>
 
 export interface FakePlatform extends Platform {
@@ -48,6 +57,7 @@ export interface FakePlatform extends Platform {
   addressBarValue: string
   pressBackButton(): void
   pressBrowserBack(): void
+  webViews: FakeWebView[]
 }
 
 export function createFakePlatform(init: { storage?: Record<string, unknown>; network?: NetworkType } = {}): FakePlatform {
@@ -73,6 +83,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     appVersionName: '1.0.7',
     os: 'android',
     addressBarValue: '',
+    webViews: [],
 
     resolveModal(ok) {
       const next = fake.openModals.shift()
@@ -202,6 +213,23 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       read() { return fake.addressBarValue },
       write(address) { fake.addressBarValue = address },
       onBack(cb) { browserBackListeners.add(cb); return () => browserBackListeners.delete(cb) },
+    },
+
+    webView: {
+      attach(frame, onMessage) {
+        record('webView', 'attach')
+        const view: FakeWebView = {
+          frame,
+          calls: [],
+          detached: false,
+          post: (data) => { if (!view.detached) onMessage(data) },
+        }
+        fake.webViews.push(view)
+        return {
+          call: (fn, json) => { view.calls.push({ fn, json }) },
+          detach: () => { view.detached = true },
+        }
+      },
     },
   }
   return fake

@@ -160,6 +160,22 @@ export interface MediaPort {
   chooseImage(): Promise<PickedFile | null>
 }
 
+/** A page shown in a web view (an iframe in both builds), and the link to it. */
+export interface WebView {
+  /** Has the page call its global function `fn` with the value of the JSON text; lost while the page has not defined it. */
+  call(fn: string, json: string): void
+  /** Stops listening to the page. */
+  detach(): void
+}
+
+export interface WebViewPort {
+  /**
+   * Links the app to the page in `frame`. `onMessage` receives the values the page posts, as a list;
+   * only messages from that frame's window and its page's origin are accepted.
+   */
+  attach(frame: HTMLIFrameElement, onMessage: (data: unknown[]) => void): WebView
+}
+
 /** The browser address the app mirrors its top page into, so a reload shows the same page. */
 export interface AddressBarPort {
   read(): string
@@ -178,4 +194,5 @@ export interface Platform {
   location: LocationPort
   media: MediaPort
   addressBar: AddressBarPort
+  webView: WebViewPort
 }
