@@ -2,7 +2,7 @@
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
 // Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
-import { readdir, readFile, mkdir, stat } from 'node:fs/promises'
+import { copyFile, readdir, readFile, mkdir, stat } from 'node:fs/promises'
 import { dirname, join, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -10,6 +10,12 @@ import { chromium } from 'playwright-core'
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'images')
 const outDir = join(here, '..', 'src', 'static', 'images')
+
+/** Pictures the service serves as well, at a fixed path of its own. */
+const alsoTo = {
+  // the map pages' marker, "/static/admin/images/suibie.png" on the service
+  suibie: [join(here, '..', '..', 'service', 'static', 'admin', 'images', 'suibie.png')],
+}
 
 function sizeOf(svg, file) {
   const root = svg.match(/<svg\b[^>]*>/)
@@ -41,6 +47,10 @@ async function main() {
       )
       const out = join(outDir, basename(file, '.svg') + '.png')
       await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
+      for (const copy of alsoTo[basename(file, '.svg')] ?? []) {
+        await mkdir(dirname(copy), { recursive: true })
+        await copyFile(out, copy)
+      }
       const { size } = await stat(out)
       console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
     }
