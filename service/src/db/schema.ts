@@ -138,6 +138,17 @@ export interface CoursesTable {
 export type Lead = Selectable<LeadsTable>
 export type CollectRecord = Selectable<CollectRecordsTable>
 
+// ---- map gathering ----
+
+/** The R*Tree of the leads' positions (SQLite only; PostgreSQL indexes the lead table's position itself). */
+export interface LeadPositionsTable {
+  id: number
+  min_lat: number
+  max_lat: number
+  min_lnt: number
+  max_lnt: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -153,4 +164,6 @@ export interface Database {
   lead_loads: LeadLoadsTable
   lead_search_marks: LeadSearchMarksTable
   courses: CoursesTable
+  // map gathering
+  lead_positions: LeadPositionsTable
 }

@@ -1,11 +1,15 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './2026-12-23T0900_accounts.ts'
 import * as leads from './2026-12-23T1000_leads.ts'
+// map gathering
+import * as leadPositions from './2026-12-23T1300_lead_positions.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T0900_accounts': accounts,
   '2026-12-23T1000_leads': leads,
+  // map gathering
+  '2026-12-23T1300_lead_positions': leadPositions,
 }
 
 export const migrationProvider: MigrationProvider = {
