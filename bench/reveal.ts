@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks'
 
 import { createCollectRun } from '../app/src/pages/index/index-collect/run'
-import type { HttpCall } from '../app/src/platform/ports'
+import { judge, type PendingCall } from '../app/src/utils/request'
 
 type Tick = () => void
 
@@ -18,10 +18,9 @@ export async function run(): Promise<Record<string, string>> {
     let answer: ((data: unknown) => void) | null = null
     const run = createCollectRun({
       ui: { toast: async () => undefined, loading: () => undefined, hideLoading: () => undefined, modal: async () => false },
-      network: { type: async () => 'wifi' },
       guard: (action) => action(),
       token: () => 't',
-      fetchPage: (): HttpCall => ({ response: new Promise((resolve) => { answer = (data) => resolve({ status: 200, data }) }), abort: () => undefined }),
+      fetchPage: (): PendingCall => ({ outcome: new Promise((resolve) => { answer = (body) => resolve(judge(body, 'none')) }), abort: () => undefined }),
       save: () => undefined,
       push: () => undefined,
       back: () => undefined,

@@ -1,6 +1,7 @@
 import type { Platform } from './platform/ports'
 import type { Navigator } from './shell/stack'
-import { LOGIN_PAGE, type SessionStore } from './store/session'
+import { LOGIN_PAGE } from './routes'
+import type { SessionStore } from './store/session'
 
 export const ENTRY_PAGE = 'pages/index/index'
 

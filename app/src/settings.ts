@@ -2,58 +2,16 @@
  * Settings read at start from settings.json beside index.html, so an operator can point a built
  * client at another service or change its keys and texts without a rebuild.
  */
-export interface MapKeys {
-  amap: string
-  amapSecurity: string
-  amapWebService: string
-  baidu: string
-  tencent: string
-  baiduMarkerIcon: string
-}
+import { defaultSettings, type ClientSettings, type MapKeys, type OperatorTexts } from '@xlh/contract'
 
-export interface Servicer {
-  name: string
-  phone: string
-}
+export type { MapKeys, OperatorTexts, Servicer } from '@xlh/contract'
 
-export interface OperatorTexts {
-  companyName: string
-  registeredAddress: string
-  officeAddress: string
-  privacyOfficer: string
-  privacyPhone: string
-  serviceFooter1: string
-  serviceFooter2: string
-  inviteTitle: string
-  inviteSummary: string
-}
-
-export interface Settings {
+export interface Settings extends ClientSettings {
   /** Scheme and host of the lead service, no trailing "/". */
   serviceEndpoint: string
-  mapKeys: MapKeys
-  servicer: Servicer[]
-  texts: OperatorTexts
 }
 
-export const defaultTexts: OperatorTexts = {
-  companyName: '星澜汇（示例）科技有限公司',
-  registeredAddress: '示例省示例市示例区示例路1号',
-  officeAddress: '示例省示例市示例区示例路1号',
-  privacyOfficer: '数据保护负责人',
-  privacyPhone: '010-00000000',
-  serviceFooter1: '工作时间：周一至周五 9:00-18:00',
-  serviceFooter2: '星澜汇客服中心',
-  inviteTitle: '邀请您加入星澜汇',
-  inviteSummary: '新用户注册即可免费体验客源采集',
-}
-
-const settings: Settings = {
-  serviceEndpoint: '',
-  mapKeys: { amap: '', amapSecurity: '', amapWebService: '', baidu: '', tencent: '', baiduMarkerIcon: '' },
-  servicer: [],
-  texts: { ...defaultTexts },
-}
+const settings: Settings = { serviceEndpoint: '', ...defaultSettings() }
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback

@@ -1,7 +1,11 @@
 /**
  * The wire contract between the client and the lead service. Both sides import it, so a misspelt
- * path or field fails the typecheck on both.
+ * path or field fails the typecheck on both. The service's own spellings (`get_verison`,
+ * `delect_suest`, `regist`, `lnt`…) are written here and nowhere else: everything outside this
+ * package reads them through the names and converters below.
  */
+
+export * from './settings'
 
 /** The answer every service path gives. */
 export interface ResponseEnvelope<T = unknown> {
@@ -10,3 +14,312 @@ export interface ResponseEnvelope<T = unknown> {
   msg: string
   data: T
 }
+
+export const OK_CODE = 200
+export const REFUSED_CODE = -1
+export const SIGNED_OUT_CODE = -2
+
+/** Every service path, by what it does. */
+export const paths = {
+  login: '/v1/user/login',
+  register: '/v1/user/regist',
+  resetPassword: '/v1/user/forget',
+  sendCode: '/v1/user/sendsms',
+  userInfo: '/v1/user/get_user_info',
+  /** Followed by the user id. */
+  invitations: '/v1/user/invitationList/id/',
+  promotionCategories: '/v1/spreadinfo/isuse_category',
+  version: '/v1/index/get_verison',
+  courses: '/v1/index/course',
+  agreementArticle: '/v1/index/articles/id/1',
+  collectSite: '/v1/collect/collect_site',
+  industrySearch: '/v1/collect/all_map_info',
+  saveRecord: '/v1/collect/collectLog',
+  records: '/v1/collect/guest_manage',
+  recordDetail: '/v1/collect/guest_manage_detail',
+  recordsHint: '/v1/collect/get_hint',
+  deleteRecordDay: '/v1/collect/delect_suest',
+  emptyRecords: '/v1/collect/empty_suest',
+  exportLeads: '/v1/collect/export',
+  places: '/v1/collect/getaddress',
+  reverseGeocode: '/v1/collect/reverse_geocode',
+  // map gathering
+  /** The map providers' points of interest in a district. */
+  mapLeads: '/v1/collect/accurate_customers',
+  /** The map providers' points of interest around a position. */
+  nearbyLeads: '/v1/collect/accurate_collect',
+} as const
+
+export type PathName = keyof typeof paths
+export type ServicePath = (typeof paths)[PathName]
+
+// ---- requests -------------------------------------------------------------------------------
+
+export interface LoginFields {
+  phone: string
+  password: string
+}
+
+export interface RegisterFields {
+  nickName: string
+  phone: string
+  code: string
+  password: string
+  repassword: string
+}
+
+export interface ResetPasswordFields {
+  phone: string
+  code: string
+  password: string
+  repassword: string
+}
+
+/** What an SMS code is for, as the service spells it. */
+export const smsPurpose = { register: 'regist', resetPassword: 'forget' } as const
+export type SmsPurpose = (typeof smsPurpose)[keyof typeof smsPurpose]
+
+export interface SendCodeFields {
+  phone: string
+  type: SmsPurpose
+}
+
+export interface CollectSiteFields {
+  /** The source id. */
+  type: string
+  keyword: string
+  page: number
+}
+
+export interface IndustrySearchFields {
+  keyword: string
+  /** "1" the whole country, 4 one district. */
+  region_type: '1' | 4
+  region: string
+  search_type: string
+  is_phone: string
+  is_loaded: string
+  page: number
+}
+
+/** Which feature produced a collection record; travels as text. */
+export type CollectionTypeCode = '1' | '2' | '3' | '4' | '5' | '6' | '7'
+
+export interface SaveRecordFields {
+  collect_id: string
+  type: string
+  search_condition: string
+}
+
+export interface RecordsFields {
+  /** The collection type code; 0 means every kind. */
+  cid: number
+  page: number
+}
+
+export interface RecordDetailFields {
+  page: number
+  collect_id: string
+}
+
+export interface DeleteRecordDayFields {
+  /** YYYY-MM-DD */
+  time: string
+}
+
+/** Which data form an export carries; travels as a number. */
+export type ExportTypeCode = 1 | 2 | 3
+
+export interface ExportFields {
+  type: ExportTypeCode
+  /** Lead ids joined with ",", a record id, or one `{phone}` per generated number. */
+  data: string | { phone: string }[]
+}
+
+export interface PlaceSearchFields {
+  keyword: string
+  /** The district code. */
+  city: string
+}
+
+export interface CourseFields {
+  page: number
+  pagesize: number
+}
+
+/** A position (WGS-84) in the service's field names. */
+interface WirePosition {
+  lat: number | string
+  lnt: number | string
+}
+
+export type ReverseGeocodeFields = WirePosition
+
+/** The reverse-geocode request for a position. */
+export function reverseGeocodeFields(latitude: number, longitude: number): ReverseGeocodeFields {
+  return { lat: latitude, lnt: longitude }
+}
+
+// map gathering
+
+export interface MapLeadsFields {
+  keywords: string
+  /** The district's name alone (the third picker column). */
+  city: string
+  page: number
+}
+
+export interface NearbyLeadsFields {
+  keywords: string
+  /** The search centre, GCJ-02. */
+  ulat: number
+  ulnt: number
+  page: number
+  /** The range in metres, as text: "1000", "2000", "5000" or "10000". */
+  scope: string
+}
+
+// ---- answers ---------------------------------------------------------------------------------
+
+/** A lead as the service lists it; the screens read `id`, `name` and `phone`. */
+export interface LeadItem {
+  id: string | number
+  name: string
+  phone: string
+  [key: string]: unknown
+}
+
+/** The `data` of the lead pages (collection, industry search, record detail). */
+export interface LeadPage {
+  info: LeadItem[]
+  total: number | string
+}
+
+/**
+ * A lead of the map screens: `type` the provider ("1" AMap, "2" Baidu Maps, "3" Tencent Maps),
+ * `lat`/`lnt` in that provider's system (GCJ-02, BD-09 for Baidu); GCJ-02 on the nearby screen.
+ */
+export interface MapLeadItem extends LeadItem {
+  type: string
+  lat: number
+  lnt: number
+}
+
+export interface MapLeadPage {
+  info: MapLeadItem[]
+  total: number
+}
+
+/** One saved run as the records list shows it. */
+export interface CollectionRecord {
+  id: string | number
+  search_condition: string
+  collect_num: number | string
+  /** YYYY-MM-DD followed by the time; the first 10 characters are the record's day. */
+  create_time: string
+  [key: string]: unknown
+}
+
+export interface SessionAnswer {
+  token: string
+}
+
+export interface ExportAnswer {
+  /** The address of the built file. */
+  file: string
+}
+
+export interface Course {
+  title: string
+  describe: string
+  path: string
+  img_path: string
+}
+
+/** A place name for a position. */
+export interface PlaceName {
+  name: string
+  address: string
+}
+
+/** A place the search found, as the service sends it. */
+export interface PlaceAnswer extends WirePosition {
+  id: string | number
+  name: string
+  address: string
+}
+
+/** A found place as the select-area page keeps it: every field a text, as the service sent it. */
+export interface FoundPlace {
+  id: string
+  name: string
+  address: string
+  lat: string
+  lnt: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Reads one found place, turning anything that is not a text or number into "". */
+export function readPlace(v: Record<string, unknown>): FoundPlace {
+  return { id: text(v.id), name: text(v.name), address: text(v.address), lat: text(v.lat), lnt: text(v.lnt) }
+}
+
+/** The version answer as the service spells it. */
+export interface VersionAnswer {
+  verison: string
+  describe: string
+  android_url: string
+  ios_url: string
+}
+
+/** The current release in the client's terms. */
+export interface Release {
+  version: string
+  describe: string
+  androidUrl: string
+  iosUrl: string
+}
+
+/** Reads the version answer's `data`; missing or odd fields read as "". Null when `data` is not an object. */
+export function readRelease(data: unknown): Release | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const d = data as Record<string, unknown>
+  return { version: text(d.verison), describe: text(d.describe), androidUrl: text(d.android_url), iosUrl: text(d.ios_url) }
+}
+
+/** The version answer for a release. */
+export function releaseAnswer(r: Release): VersionAnswer {
+  return { verison: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
+}
+
+/** The fields and the `data` of every call, by path name. */
+export interface ServiceCalls {
+  login: { fields: LoginFields; answer: SessionAnswer }
+  register: { fields: RegisterFields; answer: SessionAnswer }
+  resetPassword: { fields: ResetPasswordFields; answer: unknown }
+  sendCode: { fields: SendCodeFields; answer: unknown }
+  userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
+  invitations: { fields: Record<string, string | number>; answer: unknown }
+  promotionCategories: { fields: Record<string, never>; answer: { id: number | string; name: string }[] }
+  version: { fields: Record<string, never>; answer: VersionAnswer }
+  courses: { fields: CourseFields; answer: Course[] }
+  agreementArticle: { fields: Record<string, string | number>; answer: unknown }
+  collectSite: { fields: CollectSiteFields; answer: LeadPage }
+  industrySearch: { fields: IndustrySearchFields; answer: LeadPage }
+  saveRecord: { fields: SaveRecordFields; answer: unknown }
+  records: { fields: RecordsFields; answer: CollectionRecord[] }
+  recordDetail: { fields: RecordDetailFields; answer: LeadPage }
+  recordsHint: { fields: Record<string, never>; answer: string }
+  deleteRecordDay: { fields: DeleteRecordDayFields; answer: unknown }
+  emptyRecords: { fields: Record<string, never>; answer: unknown }
+  exportLeads: { fields: ExportFields; answer: ExportAnswer }
+  places: { fields: PlaceSearchFields; answer: PlaceAnswer[] }
+  reverseGeocode: { fields: ReverseGeocodeFields; answer: PlaceName }
+  // map gathering
+  mapLeads: { fields: MapLeadsFields; answer: MapLeadPage }
+  nearbyLeads: { fields: NearbyLeadsFields; answer: MapLeadPage }
+}
+
+export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']
+export type AnswerOf<N extends PathName> = ServiceCalls[N]['answer']

@@ -3,10 +3,9 @@ import { ref } from 'vue'
 
 import { usePlatform } from '../platform'
 import { useNav } from '../shell'
-import { codeOf, send, tokenHeader } from '../utils/request'
+import { call } from '../utils/request'
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
-export const LOGIN_PAGE = '/pages/login/login'
 
 /** The signed-in user's record; the screens read `id`, `nickName`, `phone` and `avatarUrl`. */
 export interface UserInfo {
@@ -57,31 +56,19 @@ export const useSessionStore = defineStore('session', () => {
 
   /** Loads the user record in the background. */
   function getuserInfo(token: string): Promise<void> {
-    return send('/v1/user/get_user_info', {}, 'POST', tokenHeader(token)).response.then(
-      (res) => {
-        const body = res.data as { data?: unknown }
-        useNav().stopPullDownRefresh()
-        const code = codeOf(body)
-        if (code === 200) getuserinfo(body)
-        else if (code === -2) useNav().push(LOGIN_PAGE)
-        else void usePlatform().ui.toast(LOAD_FAILED_TEXT)
-      },
-      () => undefined,
-    )
+    // The pull-down refresh stops before the lost-session rule opens the login page.
+    return call('userInfo', {}, { token, onAnswer: () => useNav().stopPullDownRefresh() }).then((outcome) => {
+      if (outcome.kind === 'ok') getuserinfo(outcome)
+      else if (outcome.kind === 'refused') void usePlatform().ui.toast(LOAD_FAILED_TEXT)
+    })
   }
 
   /** Loads the promotion categories. */
   function getCate(token: string): Promise<void> {
-    return send('/v1/spreadinfo/isuse_category', {}, 'POST', tokenHeader(token)).response.then(
-      (res) => {
-        const body = res.data as { data?: unknown }
-        const code = codeOf(body)
-        if (code === 200) getlists(body)
-        else if (code === -2) useNav().replaceAll(LOGIN_PAGE)
-        else void usePlatform().ui.toast(LOAD_FAILED_TEXT)
-      },
-      () => undefined,
-    )
+    return call('promotionCategories', {}, { token }).then((outcome) => {
+      if (outcome.kind === 'ok') getlists(outcome)
+      else if (outcome.kind === 'refused') void usePlatform().ui.toast(LOAD_FAILED_TEXT)
+    })
   }
 
   return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }

@@ -1,74 +1,120 @@
 /**
- * The service client: one request to the service endpoint followed by a path, answered with the
- * service's envelope. It holds no retry, queue, cache or knowledge of result codes.
+ * The service client: one call to the service endpoint followed by a path, answered with a typed
+ * outcome. What each call needs (token, body encoding, network check, what a lost session does)
+ * is written once, in `serviceCalls`; a screen names its call and says what it does with the
+ * outcome. It holds no retry, queue or cache.
  */
+import { OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName } from '@xlh/contract'
+
 import { usePlatform } from '../platform'
 import type { HttpCall } from '../platform/ports'
+import { LOGIN_PAGE } from '../routes'
 import { useSettings } from '../settings'
-
-/** The answer every service path gives. An answer that is not JSON arrives as its raw text, with no `code`. */
-export interface ResponseEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-export type Fields = Record<string, unknown>
+import { useNav } from '../shell'
 
 export const NO_NETWORK_TEXT = '网络没有连接，请检查网络设置'
+export const SIGNED_OUT_TEXT = '您还没有登录，请登录'
+/** The text of a refusal that carries no message of its own. */
+export const FAILED_TEXT = '请求失败，请重试'
 export const REQUEST_TIMEOUT_MS = 60000
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
-function isForm(headers: Record<string, string>): boolean {
-  return Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'content-type' && v.toLowerCase().startsWith(FORM_TYPE))
-}
-
-/** Starts a request without a network check; the caller owns the handle. */
-export function send(path: string, fields: Fields = {}, method = '', headers: Record<string, string> = {}): HttpCall {
-  const { http } = usePlatform()
-  return http.request({
-    method: method.toUpperCase() === 'POST' ? 'POST' : 'GET',
-    url: useSettings().serviceEndpoint + path,
-    headers,
-    body: fields,
-    bodyType: isForm(headers) ? 'form' : 'json',
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  })
-}
-
-/** Resolves true when a network is present; otherwise shows the no-network toast and resolves false. */
-export async function hasNetwork(): Promise<boolean> {
-  const { network, ui } = usePlatform()
-  const type = await network.type()
-  if (type === 'none') {
-    void ui.toast(NO_NETWORK_TEXT)
-    return false
-  }
-  return true
-}
-
-const never = <T>() => new Promise<T>(() => undefined)
+/**
+ * What a call does before it is sent:
+ * - `client`: asks for the network type; without a network it shows the no-network toast and the
+ *   outcome is `offline` (the screen does nothing with it: to the user the call never completes);
+ *   a failing network query writes a debug line and is `offline` as well.
+ * - `own`: the same toast, and the loading indicator is hidden; a failing query is `noAnswer`.
+ * - `none`: sent without asking.
+ */
+export type NetworkCheck = 'client' | 'own' | 'none'
 
 /**
- * Checks the network, then sends. Completes with the parsed body when the service answers, fails
- * with the transport error when it does not, and never completes when the phone has no network.
+ * What a -2 answer does before the outcome `signedOut` arrives: `push` opens the login page on
+ * top, `replace` shows it alone, `toast` shows "您还没有登录，请登录". `none`: the answer is an
+ * ordinary refusal (`refused` with code -2).
  */
-export function request<T = unknown>(path: string, fields: Fields = {}, method = '', headers: Record<string, string> = {}): Promise<ResponseEnvelope<T>> {
-  const { network, ui } = usePlatform()
-  return network.type().then(
-    (type) => {
-      if (type === 'none') {
-        void ui.toast(NO_NETWORK_TEXT)
-        return never<ResponseEnvelope<T>>()
-      }
-      return send(path, fields, method, headers).response.then((res) => res.data as ResponseEnvelope<T>)
-    },
-    (error: unknown) => {
-      console.log(error, ' at utils/request.ts')
-      return never<ResponseEnvelope<T>>()
-    },
-  )
+export type SignedOutRule = 'push' | 'replace' | 'toast' | 'none'
+
+export interface CallEntry {
+  path: PathName
+  /** Sends the stored session token as the `token` header. */
+  token: boolean
+  body: 'json' | 'form'
+  network: NetworkCheck
+  signedOut: SignedOutRule
+}
+
+const entry = (path: PathName, token: boolean, network: NetworkCheck, signedOut: SignedOutRule, body: 'json' | 'form' = 'json'): CallEntry =>
+  ({ path, token, body, network, signedOut })
+
+/** Every call the client makes, by name. A new call is a new row. */
+export const serviceCalls = {
+  login: entry('login', false, 'client', 'none'),
+  register: entry('register', false, 'client', 'none'),
+  resetPassword: entry('resetPassword', false, 'client', 'none'),
+  sendCode: entry('sendCode', false, 'none', 'none', 'form'),
+  userInfo: entry('userInfo', true, 'none', 'push'),
+  invitations: entry('invitations', false, 'none', 'none', 'form'),
+  agreementArticle: entry('agreementArticle', false, 'none', 'none', 'form'),
+  promotionCategories: entry('promotionCategories', true, 'none', 'replace'),
+  version: entry('version', false, 'none', 'none'),
+  /** The tutorial page checks the network itself, with its own text and view. */
+  courses: entry('courses', true, 'none', 'push'),
+  collectSite: entry('collectSite', true, 'own', 'push'),
+  industrySearch: entry('industrySearch', true, 'client', 'push'),
+  saveRecord: entry('saveRecord', true, 'client', 'none'),
+  /** The map screens save without the network check. */
+  saveRecordDirect: entry('saveRecord', true, 'none', 'none'),
+  records: entry('records', true, 'client', 'push'),
+  recordDetail: entry('recordDetail', true, 'client', 'none'),
+  recordsHint: entry('recordsHint', true, 'client', 'none'),
+  deleteRecordDay: entry('deleteRecordDay', true, 'client', 'push'),
+  emptyRecords: entry('emptyRecords', true, 'client', 'toast'),
+  exportLeads: entry('exportLeads', true, 'client', 'none'),
+  places: entry('places', true, 'client', 'push'),
+  reverseGeocode: entry('reverseGeocode', true, 'none', 'none'),
+  // map gathering: both screens check the network themselves and hide their indicator
+  mapLeads: entry('mapLeads', true, 'own', 'push'),
+  nearbyLeads: entry('nearbyLeads', true, 'own', 'push'),
+} as const satisfies Record<string, CallEntry>
+
+export type CallName = keyof typeof serviceCalls
+
+/** The request fields of a call, from the contract. */
+export type CallFields<N extends CallName> = FieldsOf<(typeof serviceCalls)[N]['path']>
+
+/**
+ * How a call ended. `data` and the fields of a refusal are as the service sent them: read them
+ * through the readers of the screen, never trust their shape.
+ */
+export type Outcome =
+  /** `msg` as the answer carried it ('' when none). */
+  | { kind: 'ok'; data: unknown; msg: string }
+  /** Any other code, or a body that is not an envelope (`code` undefined); `msg` is '' when none came. */
+  | { kind: 'refused'; code: number | undefined; msg: string }
+  /** A -2 answer; the entry's rule has run. */
+  | { kind: 'signedOut'; msg: string }
+  | { kind: 'offline' }
+  /** Time-out, connection failure, or abandoned with `abort`. */
+  | { kind: 'noAnswer'; error: unknown }
+
+export interface CallOptions {
+  /** Appended to the path unchanged (the user id of the invitation list). */
+  pathSuffix?: string
+  /** The token to send instead of the stored one. */
+  token?: string
+  /** Runs when an answer arrives, before it is judged (and before a lost session opens the login page). */
+  onAnswer?: () => void
+  /** Whether the screen still wants the answer; one that arrives after it stopped is dropped unjudged. */
+  live?: () => boolean
+}
+
+/** A call in flight: its outcome and a way to abandon it (the outcome is then `noAnswer`). */
+export interface PendingCall {
+  outcome: Promise<Outcome>
+  abort(): void
 }
 
 /** The stored session token, read at the moment of the call ("" when none is stored). */
@@ -77,18 +123,91 @@ export function storedToken(): string {
   return typeof v === 'string' ? v : ''
 }
 
-/** The `token` header of a call made on behalf of the signed-in user. */
-export function tokenHeader(token = storedToken()): Record<string, string> {
-  return { token }
+/** A refusal's text: its message, or the screen's fallback. */
+export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): string {
+  return outcome.msg || fallback
 }
 
-/** The envelope's message when it has one, else the fallback. */
-export function msgOf(res: unknown, fallback = '请求失败，请重试'): string {
-  const msg = res && typeof res === 'object' ? (res as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg ? msg : fallback
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+function signedOut(rule: SignedOutRule): void {
+  if (rule === 'push') useNav().push(LOGIN_PAGE)
+  else if (rule === 'replace') useNav().replaceAll(LOGIN_PAGE)
+  else if (rule === 'toast') void usePlatform().ui.toast(SIGNED_OUT_TEXT)
 }
 
-export function codeOf(res: unknown): number | undefined {
-  const code = res && typeof res === 'object' ? (res as { code?: unknown }).code : undefined
-  return typeof code === 'number' ? code : undefined
+/** Judges an answer body by its code alone. */
+export function judge(body: unknown, rule: SignedOutRule): Outcome {
+  const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined
+  const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
+  if (code === OK_CODE) return { kind: 'ok', data: (body as Record<string, unknown>).data, msg }
+  if (code === SIGNED_OUT_CODE && rule !== 'none') {
+    signedOut(rule)
+    return { kind: 'signedOut', msg }
+  }
+  return { kind: 'refused', code, msg }
+}
+
+/** Whether the call may go: true, or the outcome that stands in for it. */
+async function checkNetwork(check: NetworkCheck, abandoned: () => boolean): Promise<true | Outcome> {
+  if (check === 'none') return true
+  const { network, ui } = usePlatform()
+  let type: string
+  try {
+    type = await network.type()
+  } catch (error) {
+    if (check === 'own') return { kind: 'noAnswer', error }
+    console.log(error, ' at utils/request.ts')
+    return { kind: 'offline' }
+  }
+  if (type !== 'none') return true
+  // A call abandoned while the network was asked for shows nothing.
+  if (abandoned()) return { kind: 'noAnswer', error: new Error('abandoned') }
+  if (check === 'own') ui.hideLoading()
+  void ui.toast(NO_NETWORK_TEXT)
+  return { kind: 'offline' }
+}
+
+/** Starts a call and hands back the means to abandon it. */
+export function startCall<N extends CallName>(name: N, fields: CallFields<N>, opts: CallOptions = {}): PendingCall {
+  const def: CallEntry = serviceCalls[name]
+  let http: HttpCall | null = null
+  let abandoned = false
+  const dropped = (): Outcome => ({ kind: 'noAnswer', error: new Error('abandoned') })
+  function send(): Promise<Outcome> {
+    const headers: Record<string, string> = def.body === 'form' ? { 'content-type': FORM_TYPE } : {}
+    if (def.token) headers.token = opts.token ?? storedToken()
+    http = usePlatform().http.request({
+      method: 'POST',
+      url: useSettings().serviceEndpoint + paths[def.path] + (opts.pathSuffix ?? ''),
+      headers,
+      body: { ...fields },
+      bodyType: def.body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    return http.response.then(
+      (res) => {
+        if (abandoned || opts.live?.() === false) return dropped()
+        opts.onAnswer?.()
+        return judge(res.data, def.signedOut)
+      },
+      (error: unknown): Outcome => ({ kind: 'noAnswer', error }),
+    )
+  }
+  // A call without a check goes out at once, in the same turn as the tap that made it.
+  const outcome = def.network === 'none'
+    ? send()
+    : checkNetwork(def.network, () => abandoned).then((go) => (go !== true ? go : abandoned ? dropped() : send()))
+  return {
+    outcome,
+    abort() {
+      abandoned = true
+      http?.abort()
+    },
+  }
+}
+
+/** Makes a call and resolves its outcome. */
+export function call<N extends CallName>(name: N, fields: CallFields<N>, opts: CallOptions = {}): Promise<Outcome> {
+  return startCall(name, fields, opts).outcome
 }

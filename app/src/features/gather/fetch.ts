@@ -1,31 +1,16 @@
 /**
- * What every gathering screen does to fetch a page of leads: the loading indicator, the network
- * check with its toast, one request in flight, and only the latest answer acted on. An abandoned
- * fetch (a newer one, a stop, the screen closing) settles silently.
+ * What every gathering screen does to fetch a page of leads: the loading indicator, one request in
+ * flight, and only the latest answer acted on. An abandoned fetch (a newer one, a stop, the screen
+ * closing) settles silently. The call itself checks the network and judges the answer.
  */
-import type { HttpCall, NetworkPort, UiPort } from '../../platform/ports'
-import { NO_NETWORK_TEXT } from '../../utils/request'
-import { dataOf, leadsOf, type LeadItem } from '../records/types'
+import type { UiPort } from '../../platform/ports'
+import type { Outcome, PendingCall } from '../../utils/request'
+import { isRecord, leadsOf, type LeadItem } from '../records/types'
 
 export const GATHER_LOADING_TEXT = '正在采集中'
 
-export interface PageFetchDeps {
-  ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
-  network: NetworkPort
-}
-
-export interface PageFetchOutcome {
-  /** The parsed body of the answer. */
-  answer?: unknown
-  /** No network: the toast was shown. */
-  offline?: boolean
-  /** The request ended without an answer. */
-  failed?: boolean
-}
-
-export function createPageFetcher(deps: PageFetchDeps) {
-  const { ui } = deps
-  let inFlight: HttpCall | null = null
+export function createPageFetcher(ui: Pick<UiPort, 'loading' | 'hideLoading'>) {
+  let inFlight: PendingCall | null = null
   let busy = false
   /** Numbers each fetch; an answer whose number is no longer current was abandoned. */
   let attempt = 0
@@ -41,40 +26,21 @@ export function createPageFetcher(deps: PageFetchDeps) {
     return was
   }
 
-  /**
-   * Shows the indicator, checks the network, sends, and hands the outcome on once the indicator is
-   * hidden. An earlier fetch still in flight is abandoned first.
-   */
-  function fetch(send: () => HttpCall, done: (outcome: PageFetchOutcome) => void): void {
+  /** Shows the indicator, starts the call, and hands its outcome on once the indicator is hidden. */
+  function fetch(start: () => PendingCall, done: (outcome: Outcome) => void): void {
     drop()
     ui.loading(GATHER_LOADING_TEXT)
     const mine = ++attempt
     busy = true
-    const settled = (): boolean => {
-      if (mine !== attempt) return false
+    const pending = start()
+    inFlight = pending
+    void pending.outcome.then((outcome) => {
+      if (mine !== attempt) return
       inFlight = null
       busy = false
       ui.hideLoading()
-      return true
-    }
-    deps.network.type().then(
-      (type) => {
-        if (mine !== attempt) return
-        if (type === 'none') {
-          settled()
-          void ui.toast(NO_NETWORK_TEXT)
-          done({ offline: true })
-          return
-        }
-        const call = send()
-        inFlight = call
-        call.response.then(
-          (res) => { if (settled()) done({ answer: res.data }) },
-          () => { if (settled()) done({ failed: true }) },
-        )
-      },
-      () => { if (settled()) done({ failed: true }) },
-    )
+      done(outcome)
+    })
   }
 
   return {
@@ -90,8 +56,8 @@ export function createPageFetcher(deps: PageFetchDeps) {
 export type PageFetcher = ReturnType<typeof createPageFetcher>
 
 /** A page answer's leads and announced total (NaN when the answer has no usable total). */
-export function pageOf(res: unknown): { info: LeadItem[]; total: number } {
-  const data = dataOf(res)
+export function pageOf(outcome: Outcome): { info: LeadItem[]; total: number } {
+  const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
   const raw = data.total
   const total = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN
   return { info: leadsOf(data.info), total: Number.isFinite(total) && total >= 0 ? total : Number.NaN }
@@ -110,5 +76,4 @@ export const RUN_TEXTS = {
   stopOk: '确定',
 } as const
 
-export const LOGIN_ADDRESS = '../../login/login'
 export const RECORDS_ADDRESS = '../index-manager/index-manager'

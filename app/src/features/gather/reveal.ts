@@ -4,13 +4,14 @@
  * total, stop and resume. It owns the reveal timer and the page fetch; the screens drive it from
  * their handlers and add what differs between them as a policy (rules and hooks).
  */
+import { REFUSED_CODE } from '@xlh/contract'
 import { shallowReactive } from 'vue'
 
-import type { HttpCall, NetworkPort, UiPort } from '../../platform/ports'
+import type { UiPort } from '../../platform/ports'
 import type { ClickGuard } from '../../shell/guard'
-import { codeOf } from '../../utils/request'
+import type { Outcome, PendingCall } from '../../utils/request'
 import { ACCENT, joinIds, type LeadItem } from '../records/types'
-import { createPageFetcher, LOGIN_ADDRESS, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from './fetch'
+import { createPageFetcher, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from './fetch'
 
 export const REVEAL_MS = 1000
 
@@ -43,11 +44,13 @@ export interface RevealPolicy {
 
 export interface RevealDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading' | 'modal'>
-  network: NetworkPort
   /** The start button's repeated-tap guard. */
   guard: ClickGuard
-  /** Sends the page-of-leads call for page `page` with the screen's fields. */
-  fetchPage(page: number): HttpCall
+  /**
+   * Starts the page-of-leads call for page `page` with the screen's fields; the call checks the
+   * network itself and opens the login page on -2.
+   */
+  fetchPage(page: number): PendingCall
   /** Saves the run as a collection record with the shown leads' ids; nothing waits for it. */
   save(collectId: string): void
   push(address: string): void
@@ -90,7 +93,7 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
   /** Pages whose leads were counted in `gettotal`, so a page asked for again counts once. */
   let counted = new Set<number>()
   let closed = false
-  const fetcher = createPageFetcher(deps)
+  const fetcher = createPageFetcher(ui)
 
   function stopTimer(): void {
     if (timer !== null) clearInterval(timer)
@@ -125,16 +128,15 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
     const page = state.page
     fetcher.fetch(() => deps.fetchPage(page), (outcome) => {
       if (closed) return
-      if (outcome.answer !== undefined) onAnswer(outcome.answer, page)
+      onAnswer(outcome, page)
       // A first page that brought no leads leaves the start button; the field is freed with it.
       if (state.btnshow) state.disabled = false
     })
   }
 
-  function onAnswer(res: unknown, page: number): void {
-    const code = codeOf(res)
-    const { info, total } = pageOf(res)
-    if (code === 200 && info.length) {
+  function onAnswer(outcome: Outcome, page: number): void {
+    const { info, total } = pageOf(outcome)
+    if (outcome.kind === 'ok' && info.length) {
       state.btnshow = false
       state.disabled = true
       state.getliststart = info
@@ -148,22 +150,19 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
       stopTimer()
       timer = setInterval(tick, REVEAL_MS)
       timerHeld = true
-    } else if (code === 200 && total === 0) {
+    } else if (outcome.kind === 'ok' && total === 0) {
       void ui.modal({ content: RUN_TEXTS.noResult, confirmText: RUN_TEXTS.noResultOk, confirmColor: ACCENT, showCancel: false })
       stopTimer()
       state.iscease = true
       state.btnshow = true
       state.disabled = false
-    } else if (code === -2) {
-      deps.push(LOGIN_ADDRESS)
-    } else if (code !== 200) {
+    } else if (outcome.kind === 'refused') {
       if (rules.refusal !== 'msg') {
         void ui.toast(rules.refusal)
-      } else if (code === -1) {
+      } else if (outcome.code === REFUSED_CODE) {
         stopTimer()
         state.iscease = true
-        const msg = (res as { msg?: unknown }).msg
-        if (typeof msg === 'string' && msg) void ui.toast(msg)
+        if (outcome.msg) void ui.toast(outcome.msg)
       }
     }
   }

@@ -3,10 +3,9 @@
  * it, keeps it among the app's files and opens it with the system's viewer.
  */
 import { usePlatform } from '../../platform'
-import { codeOf, msgOf, request, tokenHeader, REQUEST_TIMEOUT_MS } from '../../utils/request'
-import { dataOf, joinIds, type ExportTypeCode } from './types'
+import { call, refusalText, REQUEST_TIMEOUT_MS } from '../../utils/request'
+import { isRecord, joinIds, type ExportTypeCode } from './types'
 
-export const EXPORT_PATH = '/v1/collect/export'
 export const EXPORT_FAILED_TEXT = '导出失败，请重试'
 
 export type ExportData = string | { phone: string }[]
@@ -15,19 +14,16 @@ export type ExportData = string | { phone: string }[]
 export async function exportLeads(type: ExportTypeCode, data: ExportData, loadingText: string): Promise<void> {
   const { ui, http, files } = usePlatform()
   ui.loading(loadingText)
-  let res: unknown
-  try {
-    res = await request(EXPORT_PATH, { type, data }, 'post', tokenHeader())
-  } catch {
-    ui.hideLoading()
-    return
-  }
+  const outcome = await call('exportLeads', { type, data })
+  // Without a network the toast has replaced the loading notice and nothing else happens.
+  if (outcome.kind === 'offline') return
   ui.hideLoading()
-  if (codeOf(res) !== 200) {
-    void ui.toast(msgOf(res, EXPORT_FAILED_TEXT))
+  if (outcome.kind === 'noAnswer') return
+  if (outcome.kind !== 'ok') {
+    void ui.toast(refusalText(outcome, EXPORT_FAILED_TEXT))
     return
   }
-  const file = dataOf(res).file
+  const file = isRecord(outcome.data) ? outcome.data.file : undefined
   if (typeof file !== 'string' || !file) {
     // A success without an address cannot be downloaded; say so instead of doing nothing.
     void ui.toast(EXPORT_FAILED_TEXT)

@@ -1,16 +1,6 @@
-/** A lead as the service lists it; the screens read `id`, `name` and `phone`. */
-export interface LeadItem {
-  id: string | number
-  name: string
-  phone: string
-  [key: string]: unknown
-}
+import type { LeadItem } from '@xlh/contract'
 
-/** Which feature produced a collection record; travels as text in the save request. */
-export type CollectionTypeCode = '1' | '2' | '3' | '4' | '5' | '6' | '7'
-
-/** Which data form an export carries; travels as a number. */
-export type ExportTypeCode = 1 | 2 | 3
+export type { CollectionRecord, CollectionTypeCode, ExportTypeCode, LeadItem } from '@xlh/contract'
 
 export const ACCENT = '#1B4074'
 

@@ -7,7 +7,7 @@ import { checkVersion, lineBreaks, update } from './version'
 let platform: FakePlatform
 beforeEach(() => { ({ platform } = installFakes()) })
 
-const info = { verison: '1.0.8', describe: '', android_url: 'https://x/app.apk', ios_url: 'itms-apps://x' }
+const info = { version: '1.0.8', describe: '', androidUrl: 'https://x/app.apk', iosUrl: 'itms-apps://x' }
 
 describe('line-break filter', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('version check', () => {
     ['1.0.8', true],
     ['1.0.6', true],
   ])('service version %s against installed 1.0.7 offers an update: %s', async (verison, offered) => {
-    platform.onRequest('/v1/index/get_verison', () => ({ code: 200, data: { ...info, verison } }))
+    platform.onRequest('/v1/index/get_verison', () => ({ code: 200, data: { verison, describe: '', android_url: info.androidUrl, ios_url: info.iosUrl } }))
     expect((await checkVersion(platform)) !== null).toBe(offered)
     expect(platform.requests()[0].headers).toEqual({})
   })

@@ -6,19 +6,20 @@
 import { computed, reactive } from 'vue'
 
 import type { StyledToast } from '../../components/styled-toast'
-import type { HttpCall, StoragePort, UiPort } from '../../platform/ports'
-import type { ClickGuard } from '../../shell/guard'
-import { LOGIN_PAGE, type SessionStore } from '../../store/session'
-import { codeOf, msgOf, request, send, storedToken } from '../../utils/request'
+import { smsPurpose, type SmsPurpose } from '@xlh/contract'
 
-export const HOME_TAB = '/pages/index/index'
+import type { StoragePort, UiPort } from '../../platform/ports'
+import { HOME_TAB, LOGIN_PAGE } from '../../routes'
+import type { ClickGuard } from '../../shell/guard'
+import type { SessionStore } from '../../store/session'
+import { call, refusalText, startCall, storedToken, type CallFields, type Outcome, type PendingCall } from '../../utils/request'
+
+export { HOME_TAB } from '../../routes'
 export const ELSEWHERE_TEXT = '账号已在别处登录，请重新登录'
 export const CODE_LABEL = '发送验证码'
 export const COUNTDOWN_SECONDS = 60
 export const PHONE_MAX = 11
 export const CODE_MAX = 6
-
-const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
 export interface AccountPorts {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
@@ -31,19 +32,15 @@ export interface AccountPorts {
 const filled = (...values: string[]) => values.every((v) => v.length > 0)
 
 /** `data.token` of a successful answer, or '' when the answer carries none. */
-function tokenOf(res: unknown): string {
-  const data = res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined
+function tokenOf(data: unknown): string {
   const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined
   return typeof token === 'string' ? token : ''
 }
 
-/** A ServiceClient call whose failure without an answer is just "no answer". */
-async function ask(path: string, fields: Record<string, string>): Promise<{ res: unknown } | null> {
-  try {
-    return { res: await request(path, fields, 'post') }
-  } catch {
-    return null
-  }
+/** An account call: the answer, or null when none came (no network, no answer). */
+async function ask<N extends 'login' | 'register' | 'resetPassword'>(name: N, fields: CallFields<N>): Promise<Exclude<Outcome, { kind: 'offline' | 'noAnswer' }> | null> {
+  const outcome = await call(name, fields)
+  return outcome.kind === 'offline' || outcome.kind === 'noAnswer' ? null : outcome
 }
 
 export function createLogin(p: AccountPorts) {
@@ -66,14 +63,15 @@ export function createLogin(p: AccountPorts) {
     }
     p.ui.loading('登录中')
     loading = true
-    const answer = await ask('/v1/user/login', { phone: form.phone, password: form.password })
-    if (!alive) return
+    const outcome = await call('login', { phone: form.phone, password: form.password })
+    // Without a network the call never completes for the page: the loading notice is gone with the toast.
+    if (!alive || outcome.kind === 'offline') return
     loading = false
     p.ui.hideLoading()
-    if (!answer) return
-    const token = codeOf(answer.res) === 200 ? tokenOf(answer.res) : ''
+    if (outcome.kind === 'noAnswer') return
+    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : ''
     if (!token) {
-      const text = codeOf(answer.res) === 200 ? '登录失败，请重试' : msgOf(answer.res)
+      const text = outcome.kind === 'ok' ? '登录失败，请重试' : refusalText(outcome)
       void p.toast.show({ text, type: 'warning' })
       return
     }
@@ -96,7 +94,7 @@ export function createLogin(p: AccountPorts) {
   return { form, ready, load, submit, unload }
 }
 
-export type CodeKind = 'regist' | 'forget'
+export type CodeKind = SmsPurpose
 
 /**
  * The "发送验证码" button: asks the service to text a code, then counts 60 seconds down before
@@ -104,7 +102,7 @@ export type CodeKind = 'regist' | 'forget'
  */
 export function createCodeButton(p: Pick<AccountPorts, 'toast'>, kind: CodeKind, phone: () => string) {
   const state = reactive({ seconds: COUNTDOWN_SECONDS, label: CODE_LABEL, available: true })
-  const inFlight = new Set<HttpCall>()
+  const inFlight = new Set<PendingCall>()
   let timer: ReturnType<typeof setInterval> | null = null
   let alive = true
 
@@ -126,19 +124,13 @@ export function createCodeButton(p: Pick<AccountPorts, 'toast'>, kind: CodeKind,
 
   async function tap(): Promise<void> {
     if (!state.available || !alive) return
-    const call = send('/v1/user/sendsms', { phone: phone(), type: kind }, 'POST', FORM_HEADERS)
-    inFlight.add(call)
-    let body: unknown
-    try {
-      body = (await call.response).data
-    } catch {
-      return
-    } finally {
-      inFlight.delete(call)
-    }
-    if (!alive) return
-    if (codeOf(body) !== 200) {
-      void p.toast.show({ text: msgOf(body), type: 'warning' })
+    const pending = startCall('sendCode', { phone: phone(), type: kind })
+    inFlight.add(pending)
+    const outcome = await pending.outcome
+    inFlight.delete(pending)
+    if (!alive || outcome.kind === 'noAnswer' || outcome.kind === 'offline') return
+    if (outcome.kind !== 'ok') {
+      void p.toast.show({ text: refusalText(outcome), type: 'warning' })
       return
     }
     state.available = false
@@ -150,7 +142,7 @@ export function createCodeButton(p: Pick<AccountPorts, 'toast'>, kind: CodeKind,
   function unload(): void {
     alive = false
     stop()
-    for (const call of inFlight) call.abort()
+    for (const pending of inFlight) pending.abort()
     inFlight.clear()
   }
 
@@ -174,19 +166,19 @@ function codeForm(p: AccountPorts, kind: CodeKind) {
 }
 
 export function createReg(p: AccountPorts) {
-  const f = codeForm(p, 'regist')
+  const f = codeForm(p, smsPurpose.register)
   const { form } = f
 
   async function regist(): Promise<void> {
-    const answer = await ask('/v1/user/regist', {
+    const answer = await ask('register', {
       nickName: form.name, phone: form.phone, code: form.code, password: form.password, repassword: form.repeat,
     })
     if (!answer || !f.isAlive()) return
-    if (codeOf(answer.res) !== 200) {
-      void p.toast.show({ text: msgOf(answer.res), type: 'warning' })
+    if (answer.kind !== 'ok') {
+      void p.toast.show({ text: refusalText(answer), type: 'warning' })
       return
     }
-    const token = tokenOf(answer.res)
+    const token = tokenOf(answer.data)
     if (!token) {
       // The account exists but the answer cannot sign the user in: send them to the login page below.
       void p.toast.show({ text: '注册成功，请返回登录', type: 'warning' })
@@ -201,16 +193,16 @@ export function createReg(p: AccountPorts) {
 }
 
 export function createReset(p: AccountPorts) {
-  const f = codeForm(p, 'forget')
+  const f = codeForm(p, smsPurpose.resetPassword)
   const { form } = f
 
   async function forget(): Promise<void> {
-    const answer = await ask('/v1/user/forget', {
+    const answer = await ask('resetPassword', {
       phone: form.phone, code: form.code, password: form.password, repassword: form.repeat,
     })
     if (!answer || !f.isAlive()) return
-    if (codeOf(answer.res) !== 200) {
-      void p.toast.show({ text: msgOf(answer.res), type: 'warning' })
+    if (answer.kind !== 'ok') {
+      void p.toast.show({ text: refusalText(answer), type: 'warning' })
       return
     }
     // The login page alone, so sign-in pages do not pile up under it.

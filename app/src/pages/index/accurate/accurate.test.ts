@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { createClickGuard } from '../../../shell/guard'
+import { startCall } from '../../../utils/request'
 import { buttonText, createAccurate, CUSTOMERS_PATH, type Accurate, type AccurateFields } from './accurate'
 
 let fake: FakePlatform
 let screen: Accurate
 let saves: { ids: string; condition: string; closed: boolean }[]
 let pushes: string[]
+let navPushes: string[]
 let closed: boolean
 
 const lead = (i: number, type = '1') => ({ id: i, name: `店铺${i}`, phone: `1540000${String(i).padStart(4, '0')}`, type, lat: 39.9, lnt: 116.4 })
@@ -16,15 +19,14 @@ const page = (info: unknown[], total: number) => ({ code: 200, msg: '', data: { 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform()
+  ;({ platform: fake, pushed: navPushes } = fakePage({ storage: { token: 'tok' } }))
   saves = []
   pushes = []
   closed = false
   screen = createAccurate({
     ui: fake.ui,
-    network: fake.network,
     guard: createClickGuard(fake.ui),
-    fetchPage: (fields: AccurateFields) => fake.http.request({ method: 'POST', url: `https://svc.test${CUSTOMERS_PATH}`, body: { ...fields } }),
+    fetchPage: (fields: AccurateFields) => startCall('mapLeads', fields),
     save: (ids, condition) => { saves.push({ ids, condition, closed }) },
     push: (a) => { pushes.push(a) },
     back: () => {
@@ -39,6 +41,7 @@ afterEach(() => {
 })
 
 const fetched = () => fake.requests(CUSTOMERS_PATH).map((r) => r.body as unknown as AccurateFields)
+const tokens = () => fake.requests(CUSTOMERS_PATH).map((r) => r.headers?.token)
 const shown = () => screen.state.listfinal.map((l) => l.id)
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
@@ -67,6 +70,7 @@ describe('map keyword run', () => {
   it('asks for page 2 after the 20th reveal and page 3 after the 40th, and ends at the 45th with one save', async () => {
     await startIn()
     expect(fetched()[0]).toEqual({ keywords: '装修', city: '西湖区', page: 1 })
+    expect(tokens()).toEqual(['tok'])
     await answer(page(leads(1, 20), 45))
     await wait(19_000)
     expect(fetched()).toHaveLength(1)
@@ -242,7 +246,8 @@ describe('map keyword run', () => {
     screen.tapButton()
     await flush()
     await answer({ code: -2, msg: '', data: null })
-    expect(pushes).toEqual(['../../login/login'])
+    expect(navPushes).toEqual(['/pages/login/login'])
+    expect(fetched()[1]).toMatchObject({ keywords: '装修', city: '西湖区', page: 1 })
   })
 
   it.each([

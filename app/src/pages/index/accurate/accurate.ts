@@ -2,6 +2,7 @@
  * The map keyword screen's rules: an area and a keyword, a reveal run over the map providers'
  * points of interest, the provider buttons with their counts and the map pages' version number.
  */
+import { paths, type MapLeadsFields } from '@xlh/contract'
 import { reactive, shallowReactive } from 'vue'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
@@ -10,14 +11,10 @@ import type { LeadItem } from '../../../features/records/types'
 
 export const NO_AREA = '选择地区'
 export const NO_AREA_TEXT = '请选择地区'
-export const CUSTOMERS_PATH = '/v1/collect/accurate_customers'
+export const CUSTOMERS_PATH = paths.mapLeads
 
 /** The fields of a page-of-leads call. */
-export interface AccurateFields {
-  keywords: string
-  city: string
-  page: number
-}
+export type AccurateFields = MapLeadsFields
 
 export interface AccurateDeps extends Omit<RevealDeps, 'fetchPage' | 'save'> {
   fetchPage(fields: AccurateFields): ReturnType<RevealDeps['fetchPage']>

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform, type PendingRequest } from '../../../platform/fake'
-import type { HttpCall } from '../../../platform/ports'
-import { applySettings } from '../../../settings'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform, type PendingRequest } from '../../../platform/fake'
+import type { PendingCall } from '../../../utils/request'
 import { createClickGuard } from '../../../shell/guard'
 import { createCollectRun, platformDeps, type CollectRun } from './run'
 
@@ -32,19 +31,16 @@ function open(): void {
   }
   const deps = platformDeps(fake, nav, createClickGuard(fake.ui))
   const fetchPage = deps.fetchPage
-  deps.fetchPage = (fields, token): HttpCall => {
+  deps.fetchPage = (fields, token): PendingCall => {
     const call = fetchPage(fields, token)
-    return stubbornAbort ? { response: call.response, abort: () => { aborts++ } } : call
+    return stubbornAbort ? { outcome: call.outcome, abort: () => { aborts++ } } : call
   }
   run = createCollectRun(deps, { id: '4', name: '工商数据' })
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
-  pushes = []
+  ;({ platform: fake, pushed: pushes } = fakePage({ storage: { token: 'tok' } }))
   closedByBack = false
   stubbornAbort = false
   aborts = 0
@@ -163,7 +159,7 @@ describe('answers that bring no reveal', () => {
   it('a lost session pushes the login page', async () => {
     await startWith('装修')
     await answer({ code: -2, msg: '请登录' })
-    expect(pushes).toEqual(['../../login/login'])
+    expect(pushes).toEqual(['/pages/login/login'])
   })
 
   it('without a network nothing is sent and the toast replaces the loading indicator', async () => {

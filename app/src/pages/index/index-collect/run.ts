@@ -5,15 +5,16 @@
  */
 import { shallowReactive } from 'vue'
 
-import { createPageFetcher, GATHER_LOADING_TEXT, LOGIN_ADDRESS, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from '../../../features/gather/fetch'
+import type { CollectSiteFields } from '@xlh/contract'
+
+import { createPageFetcher, GATHER_LOADING_TEXT, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from '../../../features/gather/fetch'
 import { getCollect } from '../../../features/records/collect'
 import { ACCENT, joinIds, type LeadItem } from '../../../features/records/types'
-import type { HttpCall, NetworkPort, Platform, UiPort } from '../../../platform/ports'
+import type { Platform, UiPort } from '../../../platform/ports'
 import type { ClickGuard } from '../../../shell/guard'
 import type { BackSource } from '../../../shell/types'
-import { codeOf, send, storedToken, tokenHeader } from '../../../utils/request'
+import { startCall, storedToken, type Outcome, type PendingCall } from '../../../utils/request'
 
-export const SITE_PATH = '/v1/collect/collect_site'
 export const REVEAL_MS = 1000
 /** Leads on every page of the service's answer but the last. */
 export const PAGE_LEADS = 20
@@ -25,22 +26,17 @@ export const TEXTS = {
   leaveTitle: '正在采集中确定要退出吗',
 } as const
 
-export { LOGIN_ADDRESS, RECORDS_ADDRESS }
+export { RECORDS_ADDRESS }
 
-export interface PageFields {
-  type: string
-  keyword: string
-  page: number
-}
+export type PageFields = CollectSiteFields
 
 export interface CollectRunDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading' | 'modal'>
-  network: NetworkPort
   /** The screen's one click guard, shared by start and stop. */
   guard: ClickGuard
   token(): string
-  /** Sends the page fetch with the token header; the handle can abandon it. */
-  fetchPage(fields: PageFields, token: string): HttpCall
+  /** Sends the page fetch (its own network check) with the token header; the handle can abandon it. */
+  fetchPage(fields: PageFields, token: string): PendingCall
   /** Saves the run as a collection record; nothing waits for it. */
   save(collectId: string, type: string, condition: string): void
   push(address: string): void
@@ -77,7 +73,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
   let total = 0
   let closed = false
   // At most one page request: a new fetch abandons an earlier one still in flight.
-  const fetcher = createPageFetcher(deps)
+  const fetcher = createPageFetcher(ui)
 
   function cancelTimer(): void {
     if (timer !== null) clearInterval(timer)
@@ -97,14 +93,13 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     const token = deps.token()
     const fields: PageFields = { type: state.type, keyword: state.keyword, page: p }
     fetcher.fetch(() => deps.fetchPage(fields, token), (outcome) => {
-      if (outcome.answer !== undefined) onAnswer(outcome.answer)
+      if (outcome.kind !== 'offline' && outcome.kind !== 'noAnswer') onAnswer(outcome)
     })
   }
 
-  function onAnswer(res: unknown): void {
-    const code = codeOf(res)
-    const { info, total: announced } = pageOf(res)
-    if (code === 200 && info.length) {
+  function onAnswer(outcome: Outcome): void {
+    const { info, total: announced } = pageOf(outcome)
+    if (outcome.kind === 'ok' && info.length) {
       state.startShown = false
       state.hintShown = false
       state.noResult = false
@@ -115,16 +110,14 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       cancelTimer()
       timer = setInterval(tick, REVEAL_MS)
       timerHeld = true
-    } else if (code === 200 && announced === 0) {
+    } else if (outcome.kind === 'ok' && announced === 0) {
       void ui.modal({ content: TEXTS.noResult, confirmText: TEXTS.noResultOk, confirmColor: ACCENT, showCancel: false })
       cancelTimer()
       state.startShown = true
       state.locked = false
       state.noResult = true
       state.hintShown = false
-    } else if (code === -2) {
-      deps.push(LOGIN_ADDRESS)
-    } else {
+    } else if (outcome.kind !== 'signedOut') {
       void ui.toast(TEXTS.failed)
     }
   }
@@ -245,10 +238,9 @@ export type CollectRun = ReturnType<typeof createCollectRun>
 export function platformDeps(platform: Platform, nav: { push(address: string): unknown; back(): void }, guard: ClickGuard): CollectRunDeps {
   return {
     ui: platform.ui,
-    network: platform.network,
     guard,
     token: storedToken,
-    fetchPage: (fields, token) => send(SITE_PATH, { ...fields }, 'POST', tokenHeader(token)),
+    fetchPage: (fields, token) => startCall('collectSite', fields, { token }),
     save: (collectId, type, condition) => getCollect(collectId, type, condition),
     push: (address) => { nav.push(address) },
     back: () => nav.back(),

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../../platform'
 import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
 import { applySettings } from '../../../settings'
-import { request, tokenHeader } from '../../../utils/request'
 import { createDetail, type Detail } from './collected'
 
 let fake: FakePlatform
@@ -16,7 +15,7 @@ beforeEach(() => {
   fake = createFakePlatform({ storage: { token: 'tok' } })
   setPlatform(fake)
   applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
-  detail = createDetail({ ui: fake.ui, call: (path, fields) => request(path, fields, 'post', tokenHeader()) }, '31')
+  detail = createDetail({ ui: fake.ui }, '31')
 })
 
 async function load(answer: unknown, how: 'reload' | 'next' = 'reload'): Promise<void> {

@@ -2,15 +2,13 @@
 import { ref } from 'vue'
 
 import { defaultXSL } from '../../../features/records/export'
-import { dataOf, leadsOf, type LeadItem } from '../../../features/records/types'
+import { isRecord, leadsOf, type LeadItem } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { usePaged } from '../../../shell/paged'
-import { codeOf } from '../../../utils/request'
+import { call } from '../../../utils/request'
 
 export interface DetailDeps {
   ui: Pick<UiPort, 'loading' | 'hideLoading'>
-  /** A service client call with the token header. */
-  call(path: string, fields: Record<string, unknown>): Promise<unknown>
 }
 
 export function createDetail(deps: DetailDeps, id: string) {
@@ -20,23 +18,18 @@ export function createDetail(deps: DetailDeps, id: string) {
 
   function queryListcol(page: number): void {
     deps.ui.loading('')
-    deps.call('/v1/collect/guest_manage_detail', { page, collect_id: id }).then(
-      (res) => {
-        deps.ui.hideLoading()
-        const data = dataOf(res)
-        if (codeOf(res) !== 200 || !Array.isArray(data.info)) {
-          // Only a good answer is acted on; the list keeps what it showed.
-          paged.fail()
-          return
-        }
-        if (typeof data.total === 'number' || typeof data.total === 'string') total.value = String(data.total)
-        paged.complete(leadsOf(data.info))
-      },
-      () => {
-        deps.ui.hideLoading()
+    void call('recordDetail', { page, collect_id: id }).then((outcome) => {
+      if (outcome.kind === 'offline') return
+      deps.ui.hideLoading()
+      const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
+      if (!Array.isArray(data.info)) {
+        // Only a good answer is acted on; the list keeps what it showed.
         paged.fail()
-      },
-    )
+        return
+      }
+      if (typeof data.total === 'number' || typeof data.total === 'string') total.value = String(data.total)
+      paged.complete(leadsOf(data.info))
+    })
   }
 
   return {

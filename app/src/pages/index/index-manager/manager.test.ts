@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import { applySettings } from '../../../settings'
-import { request, tokenHeader } from '../../../utils/request'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { changeArray, createManager, type CollectionRecord, type Manager } from './manager'
 
 let fake: FakePlatform
@@ -15,13 +13,9 @@ const records = (n: number, day = '2024-05-01') => Array.from({ length: n }, (_,
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
 
 beforeEach(() => {
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
-  pushes = []
+  ;({ platform: fake, pushed: pushes } = fakePage({ storage: { token: 'tok' } }))
   mgr = createManager({
     ui: fake.ui,
-    call: (path, fields = {}) => request(path, fields, 'post', tokenHeader()),
     push: (a) => { pushes.push(a) },
   })
 })

@@ -5,21 +5,13 @@
  */
 import { reactive } from 'vue'
 
-import { isRecord } from '../../../features/records/types'
+import { isRecord, type CollectionRecord } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress } from '../../../shell/address'
 import { usePaged } from '../../../shell/paged'
-import { codeOf } from '../../../utils/request'
+import { call } from '../../../utils/request'
 
-/** One saved run as the records list shows it. */
-export interface CollectionRecord {
-  id: string | number
-  search_condition: string
-  collect_num: number | string
-  /** YYYY-MM-DD followed by the time; the first 10 characters are the record's day. */
-  create_time: string
-  [key: string]: unknown
-}
+export type { CollectionRecord } from '../../../features/records/types'
 
 export interface DayGroup {
   createtime: string
@@ -41,7 +33,6 @@ export const CATEGORIES = [
   { value: 7, label: '阿里巴巴' },
 ] as const
 
-export const LOGIN_PAGE = '/pages/login/login'
 export const DETAIL_PAGE = '../index-collected/index-collected'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -75,8 +66,6 @@ export function recordsOf(data: unknown): CollectionRecord[] | null {
 
 export interface ManagerDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading' | 'modal' | 'select'>
-  /** A service client call with the token header. */
-  call(path: string, fields?: Record<string, unknown>): Promise<unknown>
   push(address: string): void
 }
 
@@ -98,24 +87,17 @@ export function createManager(deps: ManagerDeps) {
 
   function queryListMgr(page: number): void {
     ui.loading('')
-    deps.call('/v1/collect/guest_manage', { cid: state.id, page }).then(
-      (res) => {
-        ui.hideLoading()
-        const code = codeOf(res)
-        const records = code === 200 ? recordsOf(isRecord(res) ? res.data : undefined) : null
-        if (records) {
-          paged.complete(changeArray(records), records.length >= RECORDS_PAGE)
-          return
-        }
-        paged.fail()
-        if (code === -2) deps.push(LOGIN_PAGE)
-        else void ui.toast('获取失败！请重试')
-      },
-      () => {
-        ui.hideLoading()
-        paged.fail()
-      },
-    )
+    void call('records', { cid: state.id, page }).then((outcome) => {
+      if (outcome.kind === 'offline') return
+      ui.hideLoading()
+      const records = outcome.kind === 'ok' ? recordsOf(outcome.data) : null
+      if (records) {
+        paged.complete(changeArray(records), records.length >= RECORDS_PAGE)
+        return
+      }
+      paged.fail()
+      if (outcome.kind === 'ok' || outcome.kind === 'refused') void ui.toast('获取失败！请重试')
+    })
   }
 
   return {
@@ -141,14 +123,11 @@ export function createManager(deps: ManagerDeps) {
     /** Opens the overlay at once; the image follows the answer. */
     openHint(): void {
       state.maskshow = true
-      deps.call('/v1/collect/get_hint').then(
-        (res) => {
-          const data = isRecord(res) ? res.data : undefined
-          if (codeOf(res) === 200 && typeof data === 'string') state.tipsimg = data
-          else void ui.toast('网络错误')
-        },
-        () => undefined,
-      )
+      void call('recordsHint', {}).then((outcome) => {
+        if (outcome.kind === 'offline' || outcome.kind === 'noAnswer') return
+        if (outcome.kind === 'ok' && typeof outcome.data === 'string') state.tipsimg = outcome.data
+        else void ui.toast('网络错误')
+      })
     },
 
     closeHint(): void {
@@ -162,19 +141,11 @@ export function createManager(deps: ManagerDeps) {
     /** Deletes the records of one day. */
     async clean(day: string): Promise<void> {
       if (!(await ui.modal({ content: '确定要删除吗' }))) return
-      let res: unknown
-      try {
-        res = await deps.call('/v1/collect/delect_suest', { time: dayOf(day) })
-      } catch {
-        return
-      }
-      const code = codeOf(res)
-      if (code === 200) {
+      const outcome = await call('deleteRecordDay', { time: dayOf(day) })
+      if (outcome.kind === 'ok') {
         paged.reload()
         void ui.toast('删除成功')
-      } else if (code === -2) {
-        deps.push(LOGIN_PAGE)
-      } else {
+      } else if (outcome.kind === 'refused') {
         void ui.toast('删除失败，请重试')
       }
     },
@@ -185,19 +156,11 @@ export function createManager(deps: ManagerDeps) {
         return
       }
       if (!(await ui.modal({ content: '确定清空全部吗' }))) return
-      let res: unknown
-      try {
-        res = await deps.call('/v1/collect/empty_suest')
-      } catch {
-        return
-      }
-      const code = codeOf(res)
-      if (code === 200) {
+      const outcome = await call('emptyRecords', {})
+      if (outcome.kind === 'ok') {
         paged.reload()
         void ui.toast('清空成功')
-      } else if (code === -2) {
-        void ui.toast('您还没有登录，请登录')
-      } else {
+      } else if (outcome.kind === 'refused') {
         void ui.toast('清空失败，请重试')
       }
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { installFakes } from '../../../../test/setup'
+import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
 import { emit, listenerCount } from '../../../shell/events'
 import { createPopup, FILTERS, RANGES } from './popup'
@@ -19,7 +19,6 @@ let opened: ReturnType<typeof createSearch>[]
 function open() {
   const search = createSearch({
     platform,
-    nav: { push: (a) => pushed.push(a) },
     getCollect: (...args) => saves.push(args),
     exportLeads: (...args) => exports.push(args),
   })
@@ -40,10 +39,9 @@ async function answerAll(body: unknown): Promise<void> {
 }
 
 beforeEach(() => {
-  ;({ platform } = installFakes())
+  ;({ platform, pushed } = fakePage())
   saves = []
   exports = []
-  pushed = []
   opened = []
   vi.useFakeTimers()
 })

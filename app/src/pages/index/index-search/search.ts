@@ -9,8 +9,7 @@ import { isRecord, joinIds, leadsOf, type LeadItem } from '../../../features/rec
 import type { Platform } from '../../../platform/ports'
 import { on as onEvent } from '../../../shell/events'
 import { usePaged } from '../../../shell/paged'
-import { LOGIN_PAGE } from '../../../store/session'
-import { codeOf, msgOf, request, tokenHeader } from '../../../utils/request'
+import { call, refusalText } from '../../../utils/request'
 
 export interface PopupEntry {
   value: number
@@ -28,7 +27,6 @@ export const SAVE_DELAY_MS = 2000
 
 export interface SearchDeps {
   platform: Pick<Platform, 'storage' | 'ui'>
-  nav: { push(address: string): void }
   getCollect(collect_id: string, type: string, search_condition: string): void
   exportLeads(type: 1, data: string, loadingText: string): unknown
   on?: typeof onEvent
@@ -99,13 +97,17 @@ export function createSearch(deps: SearchDeps) {
       is_loaded: state.is_loaded,
       page,
     }
-    request('/v1/collect/all_map_info', fields, 'post', tokenHeader()).then((res) => {
-      if (unloaded) return
+    void call('industrySearch', fields, { live: () => !unloaded }).then((outcome) => {
+      if (unloaded || outcome.kind === 'offline') return
+      if (outcome.kind === 'noAnswer') {
+        ui.hideLoading()
+        paged.fail()
+        return
+      }
       state.fresh = true
       ui.hideLoading()
-      const code = codeOf(res)
-      const data = isRecord(res) && isRecord(res.data) ? res.data : null
-      if (code === 200 && data && Array.isArray(data.info)) {
+      const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : null
+      if (data && Array.isArray(data.info)) {
         const info = leadsOf(data.info)
         const total = Number(data.total)
         const known = Number.isFinite(total)
@@ -123,16 +125,9 @@ export function createSearch(deps: SearchDeps) {
         return
       }
       paged.fail()
-      if (code === -2) {
-        deps.nav.push(LOGIN_PAGE)
-        return
-      }
-      void ui.toast(msgOf(res))
+      if (outcome.kind === 'signedOut') return
+      void ui.toast(refusalText(outcome))
       state.historyshow = true
-    }, () => {
-      if (unloaded) return
-      ui.hideLoading()
-      paged.fail()
     })
   }
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { installFakes } from '../../../../test/setup'
+import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import type { DescribedPosition } from '../../../platform/locate'
+import type { DescribedPosition } from '../../../features/locate/locate'
 import { resolveAddress } from '../../../shell/address'
 import { createSelectArea } from './selectarea'
 
@@ -23,8 +23,7 @@ const sent = () => platform.requests(PATH).map((r) => r.body)
 const opened = (i = 0) => resolveAddress(pushed[i], 'pages/index/index-selectarea/index-selectarea')
 
 beforeEach(() => {
-  ;({ platform } = installFakes({ storage: { token: 'tk' } }))
-  pushed = []
+  ;({ platform, pushed } = fakePage({ storage: { token: 'tk' } }))
   located = null
 })
 

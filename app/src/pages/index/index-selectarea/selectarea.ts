@@ -1,23 +1,17 @@
 /** The select-area page's rules: place search within a district, locating again, and going on to the nearby page. */
 import { reactive } from 'vue'
 
+import { readPlace, type FoundPlace } from '@xlh/contract'
+
 import type { PickedArea } from '../../../components/pca-picker/columns'
-import type { DescribedPosition } from '../../../platform/locate'
+import type { DescribedPosition } from '../../../features/locate/locate'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress, type Query } from '../../../shell/address'
-import { LOGIN_PAGE } from '../../../store/session'
-import { codeOf, msgOf, request, tokenHeader } from '../../../utils/request'
+import { call, refusalText } from '../../../utils/request'
+
+export type { FoundPlace } from '@xlh/contract'
 
 export const NEAR_PAGE = '../near/near'
-
-/** A place the search found. */
-export interface FoundPlace {
-  id: string
-  name: string
-  address: string
-  lat: string
-  lnt: string
-}
 
 export interface SelectAreaDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
@@ -27,12 +21,6 @@ export interface SelectAreaDeps {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-function toPlace(v: Record<string, unknown>): FoundPlace {
-  return { id: text(v.id), name: text(v.name), address: text(v.address), lat: text(v.lat), lnt: text(v.lnt) }
 }
 
 export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
@@ -56,20 +44,14 @@ export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
   /** Every change of the typed text and the search key: no delay, no minimum length. */
   function searchPlaces(): void {
     ui.loading('')
-    request('/v1/collect/getaddress', { keyword: state.keyword, city: state.code }, 'post', tokenHeader()).then((res) => {
-      if (unloaded) return
+    void call('places', { keyword: state.keyword, city: state.code }, { live: () => !unloaded }).then((outcome) => {
+      if (unloaded || outcome.kind === 'offline') return
       ui.hideLoading()
-      const code = codeOf(res)
-      const data = isRecord(res) ? res.data : undefined
-      if (code === 200 && Array.isArray(data)) {
-        state.searchlist = data.filter(isRecord).map(toPlace)
-      } else if (code === -2) {
-        nav.push(LOGIN_PAGE)
-      } else {
-        void ui.toast(msgOf(res))
+      if (outcome.kind === 'ok' && Array.isArray(outcome.data)) {
+        state.searchlist = outcome.data.filter(isRecord).map(readPlace)
+      } else if (outcome.kind === 'ok' || outcome.kind === 'refused') {
+        void ui.toast(refusalText(outcome))
       }
-    }, () => {
-      if (!unloaded) ui.hideLoading()
     })
   }
 

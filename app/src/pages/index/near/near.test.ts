@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import type { DescribedPosition } from '../../../platform/locate'
+import { fakePage } from '../../../../test/fake-page'
+import type { DescribedPosition } from '../../../features/locate/locate'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { createClickGuard } from '../../../shell/guard'
+import { startCall } from '../../../utils/request'
 import { createNear, NEARBY_PATH, type Near, type NearFields } from './near'
 
 let fake: FakePlatform
@@ -17,7 +19,7 @@ const page = (info: unknown[], total: number) => ({ code: 200, msg: '', data: { 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform()
+  ;({ platform: fake } = fakePage({ storage: { token: 'tok' } }))
   saves = []
   pushes = []
   located = { latitude: 39.9087, longitude: 116.3975, name: '天安门', address: '北京市东城区东长安街' }
@@ -26,7 +28,7 @@ beforeEach(() => {
     network: fake.network,
     storage: fake.storage,
     guard: createClickGuard(fake.ui),
-    fetchPage: (fields: NearFields) => fake.http.request({ method: 'POST', url: `https://svc.test${NEARBY_PATH}`, body: { ...fields } }),
+    fetchPage: (fields: NearFields) => startCall('nearbyLeads', fields),
     save: (ids, condition) => { saves.push({ ids, condition }) },
     push: (a) => { pushes.push(a) },
     back: () => screen.close(),

@@ -2,17 +2,18 @@
  * The nearby screen's rules: a search centre (located, or handed over by the select-area page), a
  * range of 1, 2, 5 or 10 km with its circle, and a reveal run whose leads become map markers.
  */
+import { paths, type NearbyLeadsFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 import { shallowReactive } from 'vue'
 
 import { createRevealRun, NEARBY_RULES, type RevealDeps } from '../../../features/gather/reveal'
 import type { LeadItem } from '../../../features/records/types'
-import type { DescribedPosition } from '../../../platform/locate'
+import type { DescribedPosition } from '../../../features/locate/locate'
 import type { NetworkPort, StoragePort, UiPort } from '../../../platform/ports'
 import { formAddress, type Query } from '../../../shell/address'
 import { NO_NETWORK_TEXT } from '../../../utils/request'
 
-export const NEARBY_PATH = '/v1/collect/accurate_collect'
+export const NEARBY_PATH = paths.nearbyLeads
 export const LOCATING_TEXT = '正在获取当前位置'
 export const SELECT_AREA_ADDRESS = '../index-selectarea/index-selectarea'
 export const INITIAL_CENTRE = { latitude: 39.909, longitude: 116.39742 }
@@ -41,13 +42,7 @@ export interface RangeCircle {
   strokeWidth: number
 }
 
-export interface NearFields {
-  keywords: string
-  ulat: number
-  ulnt: number
-  page: number
-  scope: string
-}
+export type NearFields = NearbyLeadsFields
 
 export interface NearDeps extends Omit<RevealDeps, 'fetchPage' | 'save'> {
   ui: RevealDeps['ui'] & Pick<UiPort, 'select'>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { installFakes } from '../../../../test/setup'
+import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
 import { COURSE_PATH, createVideo, NO_NETWORK_TEXT } from './video'
 
@@ -10,14 +10,13 @@ let pushed: string[]
 const course = (n: number) => ({ title: `第${n}课`, describe: '说明', path: `https://v.example/${n}.mp4`, img_path: `https://v.example/${n}.jpg` })
 
 function open() {
-  const page = createVideo({ platform, nav: { push: (a) => pushed.push(a) } })
+  const page = createVideo({ platform })
   page.paged.reload()
   return page
 }
 
 beforeEach(() => {
-  ;({ platform } = installFakes({ storage: { token: 'tk' } }))
-  pushed = []
+  ;({ platform, pushed } = fakePage({ storage: { token: 'tk' } }))
 })
 
 describe('the tutorial list', () => {

@@ -1,25 +1,20 @@
 /** The tutorial page's rules: the paged list of videos and its own no-network view. */
 import { ref } from 'vue'
 
-import type { HttpCall, Platform } from '../../../platform/ports'
-import { usePaged } from '../../../shell/paged'
-import { LOGIN_PAGE } from '../../../store/session'
-import { codeOf, msgOf, send, tokenHeader } from '../../../utils/request'
+import { paths, type Course } from '@xlh/contract'
 
-export const COURSE_PATH = '/v1/index/course'
+import type { Platform } from '../../../platform/ports'
+import { usePaged } from '../../../shell/paged'
+import { refusalText, startCall, type PendingCall } from '../../../utils/request'
+
+export type { Course } from '@xlh/contract'
+
+export const COURSE_PATH = paths.courses
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '没有网络连接，请检查网路设置'
 
-export interface Course {
-  title: string
-  describe: string
-  path: string
-  img_path: string
-}
-
 export interface VideoDeps {
   platform: Pick<Platform, 'network' | 'ui'>
-  nav: { push(address: string): void }
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -32,12 +27,12 @@ function toCourse(v: Record<string, unknown>): Course {
   return { title: text(v.title), describe: text(v.describe), path: text(v.path), img_path: text(v.img_path) }
 }
 
-export function createVideo({ platform, nav }: VideoDeps) {
+export function createVideo({ platform }: VideoDeps) {
   const { network, ui } = platform
   /** True while the no-network view is shown. */
   const state = ref(false)
   const paged = usePaged<Course>({ pageSize: PAGE_SIZE, query: (page, size) => void queryListvideo(page, size) })
-  const calls = new Set<HttpCall>()
+  const calls = new Set<PendingCall>()
   let unloaded = false
 
   async function online(): Promise<boolean | null> {
@@ -63,31 +58,18 @@ export function createVideo({ platform, nav }: VideoDeps) {
       return
     }
     state.value = false
-    const call = send(COURSE_PATH, { page, pagesize }, 'POST', tokenHeader())
-    calls.add(call)
-    let res: unknown
-    try {
-      res = (await call.response).data
-    } catch {
-      if (!unloaded) {
-        ui.hideLoading()
-        paged.fail()
-      }
-      return
-    } finally {
-      calls.delete(call)
-    }
+    const pending = startCall('courses', { page, pagesize })
+    calls.add(pending)
+    const outcome = await pending.outcome
+    calls.delete(pending)
     if (unloaded) return
     ui.hideLoading()
-    const code = codeOf(res)
-    const data = isRecord(res) ? res.data : undefined
-    if (code === 200 && Array.isArray(data)) {
-      paged.complete(data.filter(isRecord).map(toCourse))
+    if (outcome.kind === 'ok' && Array.isArray(outcome.data)) {
+      paged.complete(outcome.data.filter(isRecord).map(toCourse))
       return
     }
     paged.fail()
-    if (code === -2) nav.push(LOGIN_PAGE)
-    else void ui.toast(msgOf(res))
+    if (outcome.kind === 'ok' || outcome.kind === 'refused') void ui.toast(refusalText(outcome))
   }
 
   /** "点击刷新": load page 1 again and hide the no-network view once a network is back. */

@@ -2,13 +2,15 @@
  * The phone's position (WGS-84) with a place name: AMap's reverse geocoding when its web-service
  * key is set, otherwise the lead service's nearest known place, so the page works without AMap.
  */
+import { paths, reverseGeocodeFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 
-import { useSettings, type Settings } from '../settings'
-import type { Platform } from './ports'
+import type { Platform } from '../../platform/ports'
+import { useSettings, type Settings } from '../../settings'
+import { call } from '../../utils/request'
 
 export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
-export const REVERSE_GEOCODE_PATH = '/v1/collect/reverse_geocode'
+export const REVERSE_GEOCODE_PATH = paths.reverseGeocode
 
 export interface DescribedPosition {
   /** WGS-84, as the device reported it. */
@@ -18,7 +20,7 @@ export interface DescribedPosition {
   address: string
 }
 
-type Ports = Pick<Platform, 'location' | 'http' | 'storage'>
+type Ports = Pick<Platform, 'location' | 'http'>
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
@@ -46,19 +48,11 @@ async function describeWithAmap(ports: Ports, key: string, latitude: number, lon
   return name ? { name, address } : null
 }
 
-async function describeWithService(ports: Ports, endpoint: string, latitude: number, longitude: number): Promise<{ name: string; address: string } | null> {
-  const token = ports.storage.get('token')
-  const body = (await ports.http.request({
-    method: 'POST',
-    url: endpoint + REVERSE_GEOCODE_PATH,
-    headers: { token: typeof token === 'string' ? token : '' },
-    body: { lat: latitude, lnt: longitude },
-    bodyType: 'json',
-    timeoutMs: 60000,
-  }).response).data
-  if (!isRecord(body) || body.code !== 200 || !isRecord(body.data)) return null
-  const name = textOf(body.data.name)
-  return name ? { name, address: textOf(body.data.address) } : null
+async function describeWithService(latitude: number, longitude: number): Promise<{ name: string; address: string } | null> {
+  const outcome = await call('reverseGeocode', reverseGeocodeFields(latitude, longitude))
+  if (outcome.kind !== 'ok' || !isRecord(outcome.data)) return null
+  const name = textOf(outcome.data.name)
+  return name ? { name, address: textOf(outcome.data.address) } : null
 }
 
 /** Resolves the described position, or null when the position or its name cannot be had. */
@@ -80,7 +74,7 @@ export async function locateAndDescribe(ports: Ports, settings: Settings = useSe
     const key = settings.mapKeys.amapWebService
     place = key
       ? await describeWithAmap(ports, key, latitude, longitude)
-      : await describeWithService(ports, settings.serviceEndpoint, latitude, longitude)
+      : await describeWithService(latitude, longitude)
   } catch {
     place = null
   }

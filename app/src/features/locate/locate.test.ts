@@ -1,9 +1,9 @@
 import gcoord from 'gcoord'
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { ENDPOINT, installFakes } from '../../test/setup'
-import { useSettings } from '../settings'
-import { createFakePlatform, type FakePlatform } from './fake'
+import { ENDPOINT, installFakes } from '../../../test/setup'
+import { useSettings } from '../../settings'
+import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { AMAP_REGEO_URL, locateAndDescribe, REVERSE_GEOCODE_PATH } from './locate'
 
 const WGS = { latitude: 39.9087, longitude: 116.3975 }

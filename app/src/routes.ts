@@ -1,0 +1,36 @@
+/**
+ * Every page's route, by name: the one place a page's address is written. `pages.ts` builds the
+ * page table on these rows; code opens a page with `pageAddress(name)` (absolute) or, where a
+ * screen names a neighbour relative to itself, with the relative form resolved by the stack.
+ */
+export const routes = {
+  home: 'pages/index/index',
+  promotion: 'pages/center/center',
+  mine: 'pages/user/user',
+  login: 'pages/login/login',
+  register: 'pages/login/reg/reg',
+  resetPassword: 'pages/login/reset/reset',
+  agreement: 'pages/user/user-agreement/user-agreement',
+  agentApplication: 'pages/user/user-agent/user-agent',
+  invite: 'pages/user/sendVip/sendVip',
+  collect: 'pages/index/index-collect/index-collect',
+  collected: 'pages/index/index-collected/index-collected',
+  records: 'pages/index/index-manager/index-manager',
+  industrySearch: 'pages/index/index-search/index-search',
+  sameCity: 'pages/index/index-samecity/index-samecity',
+  sameCityDone: 'pages/index/index-samecity/samecity-done/samecity-done',
+  selectArea: 'pages/index/index-selectarea/index-selectarea',
+  near: 'pages/index/near/near',
+  videos: 'pages/index/video/index-video',
+} as const
+
+export type RouteName = keyof typeof routes
+export type Route = (typeof routes)[RouteName]
+
+/** The absolute address of a page ("/pages/…"). */
+export function pageAddress(name: RouteName): `/${Route}` {
+  return `/${routes[name]}`
+}
+
+export const LOGIN_PAGE = pageAddress('login')
+export const HOME_TAB = pageAddress('home')
