@@ -41,6 +41,9 @@ export const pages: PageDef[] = [
     load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
   },
   { route: 'pages/index/video/index-video', title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  // map gathering
+  { route: 'pages/index/accurate/accurate', title: '', bar: 'own', load: () => import('./pages/index/accurate/accurate.vue') },
+  { route: 'pages/index/near/near', title: '', bar: 'own', load: () => import('./pages/index/near/near.vue') },
 ]
 
 export const tabBar = [

@@ -22,6 +22,8 @@ export const routes = {
   selectArea: 'pages/index/index-selectarea/index-selectarea',
   near: 'pages/index/near/near',
   videos: 'pages/index/video/index-video',
+  // map gathering
+  mapKeyword: 'pages/index/accurate/accurate',
 } as const
 
 export type RouteName = keyof typeof routes

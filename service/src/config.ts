@@ -30,6 +30,8 @@ export interface ClientSettings {
     tencent: string
     baiduMarkerIcon: string
   }
+  /** The nearby map's tile address; empty: none. */
+  mapTiles: string
   servicer: ServicerContact[]
   texts: {
     companyName: string
@@ -114,6 +116,7 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
       tencent: text(env, 'TENCENT_MAP_KEY'),
       baiduMarkerIcon: text(env, 'BAIDU_MARKER_ICON'),
     },
+    mapTiles: text(env, 'MAP_TILE_URL'),
     servicer: servicer(env),
     texts: {
       companyName: text(env, 'OPERATOR_COMPANY', '星澜汇（示例）科技有限公司'),

@@ -13,7 +13,7 @@ const centre = { lat: 30.259, lnt: 120.13 }
 const north = (metres: number) => ({ lat: centre.lat + metres / 111_320, lnt: centre.lnt })
 
 // leads north of the centre at these distances (m), of the three map providers and one other source
-const distances: [number, number][] = [[4800, 1], [100, 2], [6000, 3], [1500, 1], [500, 3]]
+const distances: [number, 1 | 2 | 3][] = [[4800, 1], [100, 2], [6000, 3], [1500, 1], [500, 3]]
 const near: LeadSeed[] = distances.map(([metres, source], i) => extraLead(60 + i, {
   name: `杭州${KEYWORD}${metres}米店`, source, district_code: '330106', ...north(metres),
 }))

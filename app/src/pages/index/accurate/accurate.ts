@@ -7,7 +7,9 @@ import { reactive, shallowReactive } from 'vue'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
 import { createRevealRun, MAP_KEYWORD_RULES, type RevealDeps } from '../../../features/gather/reveal'
+import { getCollect } from '../../../features/records/collect'
 import type { LeadItem } from '../../../features/records/types'
+import { startCall } from '../../../utils/request'
 
 export const NO_AREA = '选择地区'
 export const NO_AREA_TEXT = '请选择地区'
@@ -112,3 +114,11 @@ export function createAccurate(deps: AccurateDeps) {
 }
 
 export type Accurate = ReturnType<typeof createAccurate>
+
+/** The screen's calls to the service: the page of leads and the record save (type "1", no network check). */
+export function accurateCalls(): Pick<AccurateDeps, 'fetchPage' | 'save'> {
+  return {
+    fetchPage: (fields) => startCall('mapLeads', fields),
+    save: (ids, condition) => getCollect(ids, '1', condition, { direct: true }),
+  }
+}

@@ -8,10 +8,11 @@ import { shallowReactive } from 'vue'
 
 import { createRevealRun, NEARBY_RULES, type RevealDeps } from '../../../features/gather/reveal'
 import type { LeadItem } from '../../../features/records/types'
-import type { DescribedPosition } from '../../../features/locate/locate'
-import type { NetworkPort, StoragePort, UiPort } from '../../../platform/ports'
+import { locateAndDescribe, type DescribedPosition } from '../../../features/locate/locate'
+import { getCollect } from '../../../features/records/collect'
+import type { NetworkPort, Platform, StoragePort, UiPort } from '../../../platform/ports'
 import { formAddress, type Query } from '../../../shell/address'
-import { NO_NETWORK_TEXT } from '../../../utils/request'
+import { NO_NETWORK_TEXT, startCall } from '../../../utils/request'
 
 export const NEARBY_PATH = paths.nearbyLeads
 export const LOCATING_TEXT = '正在获取当前位置'
@@ -192,3 +193,16 @@ export function createNear(deps: NearDeps) {
 }
 
 export type Near = ReturnType<typeof createNear>
+
+/**
+ * The screen's calls: the page of leads, the record save (type "3", no network check) and the
+ * location (the provider's locate-and-describe with its key, else the phone's position and the
+ * service's nearest place).
+ */
+export function nearCalls(platform: Platform): Pick<NearDeps, 'fetchPage' | 'save' | 'locate'> {
+  return {
+    fetchPage: (fields) => startCall('nearbyLeads', fields),
+    save: (ids, condition) => getCollect(ids, '3', condition, { direct: true }),
+    locate: () => locateAndDescribe(platform),
+  }
+}
