@@ -6,15 +6,18 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { setupAuth } from './auth.ts'
 import type { ServiceConfig } from './config.ts'
 import type { DialectName } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
-import { setupEnvelope } from './envelope.ts'
+import { setupAuth } from './http/auth.ts'
+import { setupEnvelope } from './http/errors.ts'
+import { REFUSAL_KEYWORD } from './http/input.ts'
 import collectRoutes from './routes/collect.ts'
 import courseRoutes from './routes/course.ts'
-import indexRoutes from './routes/index.ts'
+import recordRoutes from './routes/records.ts'
+import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
+import versionRoutes from './routes/version.ts'
 import type { SmsSender } from './sms/index.ts'
 
 declare module 'fastify' {
@@ -69,6 +72,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // the client's misspelt paths are matched exactly; a stray trailing slash is forgiven
     routerOptions: { ignoreTrailingSlash: true },
+    // request bodies are read by their schemas: "4" becomes 4 where a number belongs
+    ajv: { customOptions: { coerceTypes: true, keywords: [REFUSAL_KEYWORD] } },
   })
 
   app.decorate('db', opts.db)
@@ -96,13 +101,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setupAuth(app)
 
   // routes
-  app.get('/settings.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return config.clientSettings
-  })
+  await app.register(settingsRoutes)
   await app.register(userRoutes)
-  await app.register(indexRoutes)
+  await app.register(versionRoutes)
   await app.register(collectRoutes)
+  await app.register(recordRoutes)
   await app.register(courseRoutes)
 
   // the built client, so that one address is all a user opens

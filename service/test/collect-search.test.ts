@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { districtCodesByName } from '../src/leads/area.ts'
 import { nearestPlace } from '../src/leads/places.ts'
 import type { LeadItem } from '../src/leads/search.ts'
-import { testDialects } from '../src/testing.ts'
+import { testDialects } from './testing.ts'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
 
 interface Page {

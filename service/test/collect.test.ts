@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LeadItem } from '../src/leads/search.ts'
-import { testDialects } from '../src/testing.ts'
+import { testDialects } from './testing.ts'
 import { glazedTiles, useLeadService } from './leads-fixture.ts'
 
 interface Page {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seedAll } from '../src/leads/seed.ts'
-import { build, testDialects } from '../src/testing.ts'
+import { build, testDialects } from './testing.ts'
 
 interface Course {
   id: number

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/connect.ts'
-import { build, testDatabaseUrl, testDialects } from '../src/testing.ts'
+import { build, testDatabaseUrl, testDialects } from './testing.ts'
 
 if (!testDatabaseUrl) {
   console.log('PostgreSQL skipped: TEST_DATABASE_URL is not set, so no PostgreSQL is reachable (bash .ci/postgres.sh starts one)')

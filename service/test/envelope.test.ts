@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, freshPhone, testDialects } from '../src/testing.ts'
+import { build, freshPhone, testDialects } from './testing.ts'
 
 const json = { 'content-type': 'application/json' }
 

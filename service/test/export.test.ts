@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { testDialects } from '../src/testing.ts'
+import { testDialects } from './testing.ts'
 import { glazedTiles, useLeadService } from './leads-fixture.ts'
 
 const tiles = glazedTiles

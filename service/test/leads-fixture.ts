@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { DialectName } from '../src/db/connect.ts'
 import type { LeadSeed } from '../src/leads/generate.ts'
 import { insertLeads, seedAll } from '../src/leads/seed.ts'
-import { build, type TestService } from '../src/testing.ts'
+import { build, type TestService } from './testing.ts'
 
 /** Leads of the seeded index in the lead tests: enough for several pages of the common keywords. */
 export const SEEDED = 3000

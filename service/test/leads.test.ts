@@ -5,7 +5,7 @@ import { FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL, planKeyword } from 
 import { distance } from '../src/leads/places.ts'
 import { LONG_KEYWORD_CAP, searchLeads, type LeadQuery } from '../src/leads/search.ts'
 import { seedAll } from '../src/leads/seed.ts'
-import { testDialects } from '../src/testing.ts'
+import { testDialects } from './testing.ts'
 import { glazedTiles, SEEDED, useLeadService } from './leads-fixture.ts'
 
 describe('the generated index', () => {

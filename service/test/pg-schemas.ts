@@ -1,5 +1,5 @@
 /** Drops the schemas the PostgreSQL test runs made, once every test file has finished. */
-import { adminQuery, testDatabaseUrl } from '../src/testing.ts'
+import { adminQuery, testDatabaseUrl } from './testing.ts'
 
 const dropAll = `do $$ declare s text; begin
   for s in select nspname from pg_namespace where nspname ~ '^t_[0-9a-f]{12}$' loop

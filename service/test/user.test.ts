@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { build, freshPhone, testDialects, type TestService } from '../src/testing.ts'
+import { build, freshPhone, testDialects, type TestService } from './testing.ts'
 
 const MINUTE = 60_000
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { HiddenLoads } from './search.ts'
-import { shanghaiDay } from './time.ts'
+import { shanghaiDay } from '../time/shanghai.ts'
 
 /*
  * "Leave out what I loaded today" for the industry search. Every answer of the

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely, type SqlBool, type Expression } from 'kysely'
+import { sql, type ExpressionBuilder, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database, Lead } from '../db/schema.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
 
@@ -93,6 +93,51 @@ function notLoaded(eb: ExpressionBuilder<any, any>, hide: HiddenLoads, leadRef: 
   ))
 }
 
+/** Where the filters of a search look: the columns of the table a query walks. */
+interface FilterColumns {
+  source: string
+  mobile: string
+  /** The lead id, for leaving out loaded leads; a table of counts has none. */
+  lead?: string
+}
+
+const ON_LEADS: FilterColumns = { source: 'leads.source', mobile: 'leads.mobile', lead: 'leads.id' }
+const ON_POSTINGS: FilterColumns = { source: 'g.source', mobile: 'g.mobile', lead: 'g.lead_id' }
+
+/**
+ * The filters of a search besides the keyword: its sources, mobile numbers only, and the leads
+ * loaded earlier left out (unless `withHidden` is false).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- used on queries over different table sets
+function filtered<Q extends SelectQueryBuilder<any, any, any>>(query: Q, q: LeadQuery, at: FilterColumns, options: { mobile?: boolean; hide?: boolean } = {}): Q {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+  let out: SelectQueryBuilder<any, any, any> = query
+  if (q.sources) {
+    const sources = q.sources
+    out = out.where((eb) => eb(eb.ref(at.source), 'in', sources))
+  }
+  if (q.mobileOnly && options.mobile !== false) out = out.where((eb) => eb(eb.ref(at.mobile), '=', 1))
+  if (q.hide && at.lead && options.hide !== false) {
+    const hide = q.hide
+    const lead = at.lead
+    out = out.where((eb) => notLoaded(eb, hide, lead))
+  }
+  return out as Q
+}
+
+/** Each gram's id and number of leads (in the sources, when given); grams the index lacks are missing. */
+function gramTotals(db: Kysely<Database>, grams: readonly string[], sources?: readonly number[]): Promise<{ id: number; n: number }[]> {
+  return remembered(db, `grams|${grams.join('|')}|${sources?.join(',') ?? '*'}`, async () => {
+    let counts = db.selectFrom('grams')
+      .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
+      .select((eb) => ['grams.id', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
+      .where('grams.gram', 'in', grams)
+      .groupBy('grams.id')
+    if (sources) counts = counts.where('gram_counts.source', 'in', sources)
+    return (await counts.execute()).map((row) => ({ id: row.id, n: Number(row.n) }))
+  })
+}
+
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
@@ -146,12 +191,10 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
   if (gramId === undefined) return { info: [], total: 0 }
 
   let total = await remembered(db, `count|${gramId}|${filterKey(q)}`, async () => {
-    let counted = db.selectFrom('gram_counts')
+    const counted = filtered(db.selectFrom('gram_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
       .where('gram_id', '=', gramId)
-      .where((eb) => eb(eb('fields', '&', q.fields), '<>', 0))
-    if (q.sources) counted = counted.where('source', 'in', q.sources)
-    if (q.mobileOnly) counted = counted.where('mobile', '=', 1)
+      .where((eb) => eb(eb('fields', '&', q.fields), '<>', 0)), q, { source: 'source', mobile: 'mobile' })
     return Number((await counted.executeTakeFirstOrThrow()).n)
   })
 
@@ -161,13 +204,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
   const offset = offsetOf(q)
   if (offset >= total) return { info: [], total }
   if (every) {
-    let page = db.selectFrom('leads').select(leadColumns)
-    if (q.sources) page = page.where('leads.source', 'in', q.sources)
-    if (q.mobileOnly) page = page.where('leads.mobile', '=', 1)
-    if (q.hide) {
-      const hide = q.hide
-      page = page.where((eb) => notLoaded(eb, hide, 'leads.id'))
-    }
+    const page = filtered(db.selectFrom('leads').select(leadColumns), q, ON_LEADS)
     const rows = await page.orderBy('leads.source').orderBy('leads.id').limit(q.pageSize).offset(offset).execute()
     return { info: rows.map(toItem), total }
   }
@@ -175,13 +212,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
     .select('g.lead_id')
     .where('g.gram_id', '=', gramId)
   if (q.fields !== FIELDS_ALL) page = page.where((eb) => eb(eb('g.fields', '&', q.fields), '<>', 0))
-  if (q.sources) page = page.where('g.source', 'in', q.sources)
-  if (q.mobileOnly) page = page.where('g.mobile', '=', 1)
-  if (q.hide) {
-    const hide = q.hide
-    page = page.where((eb) => notLoaded(eb, hide, 'g.lead_id'))
-  }
-  const picked = page.orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id').limit(q.pageSize).offset(offset)
+  const picked = filtered(page, q, ON_POSTINGS).orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id').limit(q.pageSize).offset(offset)
   // (source, lead) order of the postings is (source, id) order of the leads
   const rows = await db.selectFrom(picked.as('p'))
     .innerJoin('leads', 'leads.id', 'p.lead_id')
@@ -193,14 +224,12 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
 
 /** How many of the leads to be left out match the gram (or any lead, without one) and the filters. */
 async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, gramId?: number): Promise<number> {
-  let hidden = db.selectFrom('lead_loads')
+  let hidden = filtered(db.selectFrom('lead_loads')
     .innerJoin('leads', 'leads.id', 'lead_loads.lead_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('lead_loads.user_id', '=', hide.userId)
     .where('lead_loads.day', '=', hide.day)
-    .where('lead_loads.loaded_at', '<', hide.before)
-  if (q.sources) hidden = hidden.where('leads.source', 'in', q.sources)
-  if (q.mobileOnly) hidden = hidden.where('leads.mobile', '=', 1)
+    .where('lead_loads.loaded_at', '<', hide.before), q, ON_LEADS, { hide: false })
   if (gramId !== undefined) {
     const fields = q.fields
     hidden = hidden.where((eb) => eb.exists(eb.selectFrom('lead_grams as g')
@@ -215,15 +244,7 @@ async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
 
 /** Several grams: the rarest drives, the next two narrow, the keyword itself decides. */
 async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): Promise<LeadPage> {
-  const known = await remembered(db, `grams|${grams.join('|')}|${q.sources?.join(',') ?? '*'}`, async () => {
-    let counts = db.selectFrom('grams')
-      .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
-      .select((eb) => ['grams.id', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
-      .where('grams.gram', 'in', grams)
-      .groupBy('grams.id')
-    if (q.sources) counts = counts.where('gram_counts.source', 'in', q.sources)
-    return (await counts.execute()).map((row) => ({ id: row.id, n: Number(row.n) }))
-  })
+  const known = await gramTotals(db, grams, q.sources)
   if (known.length < grams.length || known.some((row) => row.n === 0)) return { info: [], total: 0 }
   const [driver, ...narrowing] = [...known].sort((a, b) => a.n - b.n)
   const checks = narrowing.slice(0, 2)
@@ -233,8 +254,6 @@ async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): 
     let base = db.selectFrom('lead_grams as g')
       .innerJoin('leads', 'leads.id', 'g.lead_id')
       .where('g.gram_id', '=', driver.id)
-    if (q.sources) base = base.where('g.source', 'in', q.sources)
-    if (q.mobileOnly) base = base.where('g.mobile', '=', 1)
     for (const check of checks) {
       base = base.where((eb) => eb.exists(eb.selectFrom('lead_grams as c')
         .select(sql.lit(1).as('one'))
@@ -242,11 +261,7 @@ async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): 
         .whereRef('c.source', '=', 'g.source')
         .whereRef('c.lead_id', '=', 'g.lead_id')))
     }
-    if (q.hide) {
-      const hide = q.hide
-      base = base.where((eb) => notLoaded(eb, hide, 'g.lead_id'))
-    }
-    return base.where((eb) => textMatch(eb as unknown as Eb, q.fields, pattern))
+    return filtered(base, q, ON_POSTINGS).where((eb) => textMatch(eb as unknown as Eb, q.fields, pattern))
   }
 
   const bounded = await db.selectFrom(candidates().select('g.lead_id').limit(LONG_KEYWORD_CAP).as('hits'))
@@ -274,19 +289,13 @@ async function searchDistricts(db: Kysely<Database>, q: FullQuery, codes: readon
   if (q.keyword !== '') {
     const plan = planKeyword(q.keyword)
     if (plan.grams.length === 0) return { info: [], total: 0 }
-    const known = await db.selectFrom('grams')
-      .leftJoin('gram_counts', 'gram_counts.gram_id', 'grams.id')
-      .select((eb) => ['grams.id', eb.fn.coalesce(eb.fn.sum<number>('gram_counts.n'), sql.lit(0)).as('n')])
-      .where('grams.gram', 'in', plan.grams)
-      .groupBy('grams.id')
-      .execute()
+    const known = await gramTotals(db, plan.grams)
     if (known.length < plan.grams.length) return { info: [], total: 0 }
-    gram = known.map((row) => ({ id: row.id, n: Number(row.n) })).sort((a, b) => a.n - b.n)[0]
+    gram = [...known].sort((a, b) => a.n - b.n)[0]
     if (plan.exact === undefined) pattern = `%${escapeLike(q.keyword)}%`
   }
   const matching = () => {
     let base = db.selectFrom('leads').where('leads.district_code', 'in', codes)
-    if (q.sources) base = base.where('leads.source', 'in', q.sources)
     if (gram) {
       const gramId = gram.id
       base = base.where((eb) => {
@@ -299,18 +308,13 @@ async function searchDistricts(db: Kysely<Database>, q: FullQuery, codes: readon
         if (q.mobileOnly) posting = posting.where('g.mobile', '=', 1)
         return eb.exists(posting)
       })
-    } else if (q.mobileOnly) {
-      base = base.where('leads.mobile', '=', 1)
     }
     if (pattern !== undefined) {
       const like = pattern
       base = base.where((eb) => textMatch(eb, q.fields, like))
     }
-    if (q.hide) {
-      const hide = q.hide
-      base = base.where((eb) => notLoaded(eb, hide, 'leads.id'))
-    }
-    return base
+    // mobile numbers only: on the posting when there is a keyword, else on the lead
+    return filtered(base, q, ON_LEADS, { mobile: !gram })
   }
   const counted = await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const total = Number(counted.n)

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from '../db/schema.ts'
-import { insertPostings, insertRows, type ColumnKind, type PostingList } from './bulk.ts'
-import { COURSES } from './courses.ts'
+import { insertPostings, insertRows, type ColumnKind, type PostingList } from '../db/bulk.ts'
+import { seedCourses } from '../courses/courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
 import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from './grams.ts'
 import { forgetSearchMemo } from './search.ts'
@@ -54,10 +54,7 @@ export async function seedAll(db: Kysely<Database>, config: Pick<ServiceConfig, 
     await db.transaction().execute((trx) => seedLeads(trx, config.seedLeads))
     forgetSearchMemo(db)
   }
-  const anyCourse = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst()
-  if (!anyCourse) {
-    await db.insertInto('courses').values(COURSES.map((course, i) => ({ ...course, sort: i + 1 }))).execute()
-  }
+  await seedCourses(db)
 }
 
 /** Counts of one gram in one source (key gram_id * 8 + source), by fields * 2 + mobile. */

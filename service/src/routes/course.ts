@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import { ok } from '../envelope.ts'
-import { bodyOf, originOf, refusalHandler, wholeField } from '../leads/input.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { originOf } from '../http/address.ts'
+import { answers, ok } from '../http/envelope.ts'
+import { whole } from '../http/input.ts'
 
 /** Pictures and videos the service serves: the records hint, the tutorial covers and clips. */
 export const staticRoot = fileURLToPath(new URL('../../static/', import.meta.url))
@@ -10,10 +12,21 @@ export const staticRoot = fileURLToPath(new URL('../../static/', import.meta.url
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 
-/** The tutorial video paths, and the service's own pictures and videos under /static/. */
-export default async function courseRoutes(app: FastifyInstance): Promise<void> {
-  app.setErrorHandler(refusalHandler)
+const CourseBody = Type.Object({
+  page: whole('页码', 1, 10_000, { default: 1 }),
+  pagesize: whole('每页条数', 1, 1_000_000, { default: DEFAULT_PAGE_SIZE }),
+})
 
+const Course = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  describe: Type.String(),
+  path: Type.String(),
+  img_path: Type.String(),
+})
+
+/** The tutorial video paths, and the service's own pictures and videos under /static/. */
+const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(fastifyStatic, {
     root: staticRoot,
     prefix: '/static/',
@@ -26,11 +39,12 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     maxAge: '1d',
   })
 
-  app.post('/v1/index/course', { preHandler: app.requireUser }, async (request) => {
-    const body = bodyOf(request)
-    const page = wholeField(body, 'page', { label: '页码', min: 1, max: 10_000, fallback: 1 })
-    const size = wholeField(body, 'pagesize', { label: '每页条数', min: 1, max: 1_000_000, fallback: DEFAULT_PAGE_SIZE })
-    const pageSize = Math.min(size, MAX_PAGE_SIZE)
+  app.post('/v1/index/course', {
+    preHandler: app.requireUser,
+    schema: { body: CourseBody, response: answers(Type.Array(Course)) },
+  }, async (request) => {
+    const { page } = request.body
+    const pageSize = Math.min(request.body.pagesize, MAX_PAGE_SIZE)
     const origin = originOf(request, app.config)
     const rows = await app.db.selectFrom('courses')
       .select(['id', 'title', 'describe', 'video', 'cover'])
@@ -46,3 +60,4 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     })))
   })
 }
+export default courseRoutes

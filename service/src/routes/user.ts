@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth.ts'
-import { fail, lost, ok } from '../envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
+import { answers, answersNothing, fail, lost, ok } from '../http/envelope.ts'
+import { text } from '../http/input.ts'
 import { issueCode, useCode } from '../sms/codes.ts'
-import type { SmsType } from '../sms/index.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
 export const MSG_PHONE_TAKEN = '该手机号已注册'
@@ -18,20 +19,21 @@ const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
 const NICKNAME_MAX = 32
 
-/** A text field; numbers are accepted and read as text. The bound keeps oversized input cheap to refuse. */
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const PHONE_FIELD = text(64)
-const CODE_FIELD = text(64)
-const PASSWORD_FIELD = text(256)
+/** The bounds keep oversized input cheap to refuse; the exact rules are checked below. */
+const PHONE_FIELD = text('手机号', 64)
+const CODE_FIELD = text('验证码', 64)
+const PASSWORD_FIELD = text('密码', 256)
+const REPASSWORD_FIELD = text('确认密码', 256)
 
-function bodySchema(required: string[], properties: Record<string, object>) {
-  return { body: { type: 'object', required, properties } }
-}
+const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum(['regist', 'forget'], { title: '验证码类型' }) })
+const RegistBody = Type.Object({
+  nickName: Type.Optional(text('称呼', 256)), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD,
+})
+const LoginBody = Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD })
+const ForgetBody = Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD })
 
-interface SendSmsBody { phone: string; type: SmsType }
-interface RegistBody { nickName?: string; phone: string; code: string; password: string; repassword: string }
-interface LoginBody { phone: string; password: string }
-interface ForgetBody { phone: string; code: string; password: string; repassword: string }
+const TokenAnswer = answers(Type.Object({ token: Type.String() }))
+const UserInfo = Type.Object({ id: Type.Integer(), nickName: Type.String(), phone: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) })
 
 const length = (value: string) => [...value].length
 
@@ -44,16 +46,14 @@ function passwordProblem(password: string, repassword: string): string | undefin
 }
 
 /** "/v1/user/…": codes, registration, sign-in, reset and the user record. */
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   async function userByPhone(phone: string) {
     return db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
   }
 
-  app.post<{ Body: SendSmsBody }>('/v1/user/sendsms', {
-    schema: bodySchema(['phone', 'type'], { phone: PHONE_FIELD, type: { type: 'string', enum: ['regist', 'forget'] } }),
-  }, async (request) => {
+  app.post('/v1/user/sendsms', { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
@@ -75,11 +75,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Body: RegistBody }>('/v1/user/regist', {
-    schema: bodySchema(['phone', 'code', 'password', 'repassword'], {
-      nickName: text(256), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: PASSWORD_FIELD,
-    }),
-  }, async (request) => {
+  app.post('/v1/user/regist', { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     const nickName = (request.body.nickName ?? '').trim()
@@ -112,9 +108,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token: await issueToken(db, userId, config.tokenTtlHours) })
   })
 
-  app.post<{ Body: LoginBody }>('/v1/user/login', {
-    schema: bodySchema(['phone', 'password'], { phone: PHONE_FIELD, password: PASSWORD_FIELD }),
-  }, async (request) => {
+  app.post('/v1/user/login', { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const user = await userByPhone(phone)
@@ -124,11 +118,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours) })
   })
 
-  app.post<{ Body: ForgetBody }>('/v1/user/forget', {
-    schema: bodySchema(['phone', 'code', 'password', 'repassword'], {
-      phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: PASSWORD_FIELD,
-    }),
-  }, async (request) => {
+  app.post('/v1/user/forget', { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
@@ -147,7 +137,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  app.post('/v1/user/get_user_info', { preHandler: app.requireUser }, async (request) => {
+  app.post('/v1/user/get_user_info', { preHandler: app.requireUser, schema: { response: answers(UserInfo) } }, async (request) => {
     const user = await db.selectFrom('users')
       .select(['id', 'nick_name', 'phone', 'avatar_url'])
       .where('id', '=', request.userId)
@@ -156,3 +146,4 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl: user.avatar_url })
   })
 }
+export default userRoutes

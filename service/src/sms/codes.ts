@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { sha256 } from '../auth.ts'
+import { sha256 } from '../http/auth.ts'
 import type { Database } from '../db/schema.ts'
 import type { SmsType } from './index.ts'
 

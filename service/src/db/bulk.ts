@@ -14,6 +14,11 @@ export function isSqlite(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter
 }
 
+/** The items in runs of at most `size`, in order: how every bulk statement splits its values. */
+export function* chunksOf<T>(items: readonly T[], size: number): Generator<T[]> {
+  for (let start = 0; start < items.length; start += size) yield items.slice(start, start + size)
+}
+
 export type ColumnKind = 'int' | 'bigint' | 'float' | 'text'
 
 const pgTypes: Record<ColumnKind, string> = { int: 'int4', bigint: 'int8', float: 'float8', text: 'text' }
@@ -27,8 +32,7 @@ export async function insertRows(
   batch = 20_000,
 ): Promise<void> {
   const names = sql.join(columns.map(([name]) => sql.ref(name)))
-  for (let start = 0; start < rows.length; start += batch) {
-    const part = rows.slice(start, start + batch)
+  for (const part of chunksOf(rows, batch)) {
     let query: RawBuilder<unknown>
     if (isSqlite(db)) {
       const values = sql.join(columns.map((_, i) => sql`value ->> ${sql.raw(String(i))}`))

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { insertRows } from './bulk.ts'
-import { leadColumns, PAGE_SIZE, toItem, type LeadItem } from './search.ts'
-import { dayRange, shanghaiTime } from './time.ts'
+import { chunksOf, insertRows } from '../db/bulk.ts'
+import { leadColumns, PAGE_SIZE, toItem, type LeadItem } from '../leads/search.ts'
+import { dayRange, shanghaiTime } from '../time/shanghai.ts'
 
 /** The most lead ids one record (or one export) may hold. */
 export const MAX_RECORD_LEADS = 10_000
@@ -11,6 +11,9 @@ export const MAX_CONDITION_LENGTH = 500
 export const MSG_NO_LEAD = '采集数据不存在'
 export const MSG_TOO_MANY = `数据过多，单次最多${MAX_RECORD_LEADS}条`
 export const MSG_NO_RECORD = '记录不存在'
+
+/** Lead ids per statement when many are looked up: well below either database's limit of bound values. */
+const ID_CHUNK = 1000
 
 const ID = /^[1-9]\d{0,9}$/
 const MAX_ID = 2 ** 31 - 1
@@ -27,8 +30,7 @@ export async function parseLeadIds(db: Kysely<Database>, text: string): Promise<
     ids.push(Number(trimmed))
   }
   const distinct = [...new Set(ids)]
-  for (let start = 0; start < distinct.length; start += 1000) {
-    const chunk = distinct.slice(start, start + 1000)
+  for (const chunk of chunksOf(distinct, ID_CHUNK)) {
     const found = await db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('id', 'in', chunk).executeTakeFirstOrThrow()
     if (Number(found.n) !== chunk.length) return { error: MSG_NO_LEAD }
@@ -139,9 +141,8 @@ async function deleteRecords(db: Kysely<Database>, userId: number, range?: [numb
 export async function leadsInOrder(db: Kysely<Database>, ids: number[]): Promise<LeadItem[]> {
   const byId = new Map<number, LeadItem>()
   const distinct = [...new Set(ids)]
-  for (let start = 0; start < distinct.length; start += 1000) {
-    const rows = await db.selectFrom('leads').select(leadColumns)
-      .where('leads.id', 'in', distinct.slice(start, start + 1000)).execute()
+  for (const chunk of chunksOf(distinct, ID_CHUNK)) {
+    const rows = await db.selectFrom('leads').select(leadColumns).where('leads.id', 'in', chunk).execute()
     for (const row of rows) byId.set(row.id, toItem(row))
   }
   return ids.flatMap((id) => {

@@ -6,12 +6,12 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
-import { buildApp } from './app.ts'
-import { loadConfig, type ServiceConfig } from './config.ts'
-import { migrate, openDatabase, type DialectName } from './db/connect.ts'
-import type { Database } from './db/schema.ts'
-import type { Envelope } from './envelope.ts'
-import { outboxSender, type OutboxSender } from './sms/index.ts'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, type ServiceConfig } from '../src/config.ts'
+import { migrate, openDatabase, type DialectName } from '../src/db/connect.ts'
+import type { Database } from '../src/db/schema.ts'
+import type { Envelope } from '../src/http/envelope.ts'
+import { outboxSender, type OutboxSender } from '../src/sms/index.ts'
 
 /** The PostgreSQL the tests may use, from TEST_DATABASE_URL (see .ci/postgres.sh). */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined

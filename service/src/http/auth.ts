@@ -1,13 +1,13 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.ts'
-import { lost } from './envelope.ts'
+import type { Database } from '../db/schema.ts'
+import { CODE_SIGNED_OUT, MSG_LOST, Refusal } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: answers -2 unless the `token` header names a live session; sets `request.userId`. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+    /** preHandler: refuses with -2 unless the `token` header names a live session; sets `request.userId`. */
+    requireUser: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
     /** The signed-in user; set by `app.requireUser`. */
@@ -82,10 +82,9 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
 
 export function setupAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
-  app.decorate('requireUser', async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+  app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const userId = await userIdForToken(app.db, request.headers.token)
-    if (userId === undefined) return reply.code(200).send(lost())
+    if (userId === undefined) throw new Refusal(MSG_LOST, CODE_SIGNED_OUT)
     request.userId = userId
-    return undefined
   })
 }

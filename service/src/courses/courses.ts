@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
 /** The tutorial videos; `video` and `cover` are paths under the service's /static/. */
 export interface CourseSeed {
   title: string
@@ -23,3 +26,11 @@ export const COURSES: CourseSeed[] = [
   { title: '发布精准推广', describe: '配上图片，把你的推广信息发到推广板', video: clip(2), cover: cover(11) },
   { title: '邀请好友与代理申请', describe: '分享邀请链接，申请成为代理', video: clip(3), cover: cover(12) },
 ]
+
+/** First run only: the tutorial list. */
+export async function seedCourses(db: Kysely<Database>): Promise<void> {
+  const anyCourse = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst()
+  if (!anyCourse) {
+    await db.insertInto('courses').values(COURSES.map((course, i) => ({ ...course, sort: i + 1 }))).execute()
+  }
+}

@@ -1,0 +1,125 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { exportFile, MAX_EXPORT_ROWS, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
+import { originOf } from '../http/address.ts'
+import { answers, ok, Refusal } from '../http/envelope.ts'
+import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
+import {
+  deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
+  parseLeadIds, recordLeadIds, recordPage, saveRecord,
+} from '../records/records.ts'
+import { LeadPageShape, pageField } from './shapes.ts'
+
+const MAX_IDS_TEXT = 12 * 10_000
+const MAX_RECORD_ID = 2 ** 31 - 1
+
+const MSG_NOTHING = '没有可导出的数据'
+const MSG_EXPORT_FORMAT = '导出数据格式不正确'
+
+const leadIdsField = (label: string) => text(label, MAX_IDS_TEXT, { default: '' })
+const recordIdField = whole('记录', 1, MAX_RECORD_ID, { refusal: MSG_NO_RECORD })
+
+const SaveBody = Type.Object({
+  collect_id: leadIdsField('采集数据'),
+  type: whole('采集类型', 1, 7, { refusal: '采集类型不正确' }),
+  search_condition: text('搜索条件', MAX_CONDITION_LENGTH, { default: '' }),
+})
+const ListBody = Type.Object({ cid: whole('类别', 0, 7, { default: 0, refusal: '类别不正确' }), page: pageField })
+const DetailBody = Type.Object({ collect_id: recordIdField, page: pageField })
+const DayBody = Type.Object({ time: text('日期', 10) })
+const ExportBody = Type.Object({ type: whole('导出类型', 1, 3, { refusal: '导出类型不正确' }), data: Type.Optional(Type.Unknown()) })
+
+/** The numbers of a generated-numbers export: a list of { phone }, a number read as its text. */
+const PhoneRows = Type.Array(Type.Object({ phone: Type.String({ maxLength: 32 }) }), { title: '导出数据', [REFUSAL_KEYWORD]: MSG_EXPORT_FORMAT })
+
+const RecordItem = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  search_condition: Type.String(),
+  collect_num: Type.Integer(),
+  create_time: Type.String(),
+})
+const Deleted = Type.Object({ deleted: Type.Integer() })
+
+/** The collection records of "/v1/collect/…", their export, and the download of exported files. */
+const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db
+  const signedIn = { preHandler: app.requireUser }
+
+  // saving a gathering run as a collection record
+  app.post('/v1/collect/collectLog', { ...signedIn, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+    const { collect_id: idsText, type, search_condition: condition } = request.body
+    const parsed = await parseLeadIds(db, idsText)
+    if ('error' in parsed) throw new Refusal(parsed.error)
+    const id = await saveRecord(db, request.userId, { type, condition, leadIds: parsed.ids })
+    return ok({ id })
+  })
+
+  // the user's records, newest first, 20 a page
+  app.post('/v1/collect/guest_manage', { ...signedIn, schema: { body: ListBody, response: answers(Type.Array(RecordItem)) } }, async (request) =>
+    ok(await listRecords(db, request.userId, request.body.cid, request.body.page)))
+
+  app.post('/v1/collect/guest_manage_detail', { ...signedIn, schema: { body: DetailBody, response: answers(LeadPageShape) } }, async (request) => {
+    const found = await recordPage(db, request.userId, request.body.collect_id, request.body.page)
+    if (!found) throw new Refusal(MSG_NO_RECORD)
+    return ok(found)
+  })
+
+  app.post('/v1/collect/get_hint', { ...signedIn, schema: { response: answers(Type.String()) } }, async (request) =>
+    ok(`${originOf(request, app.config)}/static/hint.png`))
+
+  app.post('/v1/collect/delect_suest', { ...signedIn, schema: { body: DayBody, response: answers(Deleted) } }, async (request) => {
+    const deleted = await deleteRecordsOfDay(db, request.userId, request.body.time.trim())
+    if (deleted === undefined) throw new Refusal('日期格式不正确')
+    return ok({ deleted })
+  })
+
+  app.post('/v1/collect/empty_suest', { ...signedIn, schema: { response: answers(Deleted) } }, async (request) =>
+    ok({ deleted: await deleteAllRecords(db, request.userId) }))
+
+  app.post('/v1/collect/export', { ...signedIn, schema: { body: ExportBody, response: answers(Type.Object({ file: Type.String() })) } }, async (request) => {
+    const { type, data } = request.body
+    const dataDir = app.config.dataDir
+    let file: string
+    if (type === 3) {
+      file = await writePhonesXlsx(dataDir, phonesOf(data))
+    } else {
+      let ids: number[]
+      if (type === 1) {
+        const parsed = await parseLeadIds(db, readValue(leadIdsField('导出数据'), data, 'data'))
+        if ('error' in parsed) throw new Refusal(parsed.error)
+        ids = parsed.ids
+      } else {
+        const found = await recordLeadIds(db, request.userId, readValue(recordIdField, data, 'data'))
+        if (!found) throw new Refusal(MSG_NO_RECORD)
+        ids = found
+      }
+      if (ids.length === 0) throw new Refusal(MSG_NOTHING)
+      file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, ids))
+    }
+    return ok({ file: `${originOf(request, app.config)}/exports/${file}` })
+  })
+
+  // exported files: the phone's downloader fetches them without a token, by their unguessable names
+  app.get<{ Params: { file: string } }>('/exports/:file', async (request, reply) => {
+    const path = exportFile(app.config.dataDir, request.params.file)
+    const size = path ? await stat(path).then((info) => (info.isFile() ? info.size : -1), () => -1) : -1
+    if (!path || size < 0) return reply.callNotFound()
+    return reply
+      .type(XLSX_TYPE)
+      .header('content-length', size)
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', `attachment; filename="xinglanhui-leads.xlsx"; filename*=UTF-8''${encodeURIComponent('星澜汇客源.xlsx')}`)
+      .send(createReadStream(path))
+  })
+}
+export default recordRoutes
+
+function phonesOf(data: unknown): string[] {
+  if (!Array.isArray(data)) throw new Refusal(MSG_EXPORT_FORMAT)
+  if (data.length === 0) throw new Refusal(MSG_NOTHING)
+  if (data.length > MAX_EXPORT_ROWS) throw new Refusal(`单次最多导出${MAX_EXPORT_ROWS}条数据`)
+  return readValue(PhoneRows, data, 'data').map((row) => row.phone)
+}

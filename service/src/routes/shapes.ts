@@ -1,0 +1,23 @@
+import { Type } from 'typebox'
+import { text, whole } from '../http/input.ts'
+
+/** Fields and answers that several lead and record paths share. */
+
+export const MAX_KEYWORD = 100
+export const MAX_PAGE = 10_000
+
+export const keywordField = text('关键词', MAX_KEYWORD, { default: '' })
+export const pageField = whole('页码', 1, MAX_PAGE, { default: 1 })
+
+/** A lead as the client reads it: `type` is the source as text ("1" to "7"). */
+export const LeadItemShape = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  lat: Type.Number(),
+  lnt: Type.Number(),
+  type: Type.String(),
+})
+
+export const LeadPageShape = Type.Object({ info: Type.Array(LeadItemShape), total: Type.Integer() })
