@@ -14,6 +14,7 @@ import { setupEnvelope } from './http/errors.ts'
 import { REFUSAL_KEYWORD } from './http/input.ts'
 import collectRoutes from './routes/collect.ts'
 import courseRoutes from './routes/course.ts'
+import mapRoutes from './routes/maps.ts'
 import recordRoutes from './routes/records.ts'
 import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
@@ -107,6 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(collectRoutes)
   await app.register(recordRoutes)
   await app.register(courseRoutes)
+  // map gathering
+  await app.register(mapRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

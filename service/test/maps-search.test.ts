@@ -4,7 +4,7 @@ import { districtCodesByName } from '../src/leads/area.ts'
 import type { LeadSeed } from '../src/leads/generate.ts'
 import { forProvider, gcjToWgs, wgsToGcj } from '../src/maps/coords.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
-import { testDialects } from '../src/testing.ts'
+import { testDialects } from './testing.ts'
 import { extraLead, useLeadService } from './leads-fixture.ts'
 
 const KEYWORD = '星澜测绘'
