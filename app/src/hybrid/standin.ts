@@ -42,13 +42,18 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
   container.append(svg)
 
   let middle = project(centre, zoom)
+  // The size is read once and on a resize only: reading it after each drawing would lay the map out again.
+  let size = { w: 0, h: 0 }
+  const measure = () => { size = { w: container.clientWidth || 375, h: container.clientHeight || 667 } }
   const place = () => {
-    const w = container.clientWidth || 375
-    const h = container.clientHeight || 667
-    world.setAttribute('transform', `translate(${w / 2 - middle.x} ${h / 2 - middle.y})`)
+    world.setAttribute('transform', `translate(${size.w / 2 - middle.x} ${size.h / 2 - middle.y})`)
   }
+  measure()
   place()
-  container.ownerDocument.defaultView?.addEventListener('resize', place)
+  container.ownerDocument.defaultView?.addEventListener('resize', () => {
+    measure()
+    place()
+  })
 
   const handle = (node: SVGElement): Handle => ({ drawn: true, node })
 

@@ -24,7 +24,7 @@ export interface PendingRequest {
 /** A web view the fake linked: the calls handed to its page, and a way to post from the page. */
 export interface FakeWebView {
   frame: unknown
-  calls: { fn: string; json: string }[]
+  calls: { fn: string; payload: unknown; json: string }[]
   detached: boolean
   /** The page posts `data` (the list the wrapper receives). */
   post(data: unknown[]): void
@@ -226,7 +226,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
         }
         fake.webViews.push(view)
         return {
-          call: (fn, json) => { view.calls.push({ fn, json }) },
+          call: (fn, payload, json) => { view.calls.push({ fn, payload, json: json() }) },
           detach: () => { view.detached = true },
         }
       },

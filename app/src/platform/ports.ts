@@ -162,8 +162,13 @@ export interface MediaPort {
 
 /** A page shown in a web view (an iframe in both builds), and the link to it. */
 export interface WebView {
-  /** Has the page call its global function `fn` with the value of the JSON text; lost while the page has not defined it. */
-  call(fn: string, json: string): void
+  /**
+   * Has the page call its global function `fn` with `payload`, as an evaluated call
+   * "fn(" + JSON + ")" would; lost while the page has not defined it. A page on another origin
+   * receives the payload's JSON text, asked of `json` only then; a page of the app's own origin is
+   * handed the (frozen) payload itself.
+   */
+  call(fn: string, payload: unknown, json: () => string): void
   /** Stops listening to the page. */
   detach(): void
 }

@@ -40,15 +40,19 @@ describe('browser web view', () => {
 
   it('posts a call to a page on another origin, addressed to that origin only', () => {
     const f = frameAt('https://svc.test/ternet.html?v=3')
-    browserWebView.attach(f.frame, () => undefined).call('jsfunction', '[1]')
+    browserWebView.attach(f.frame, () => undefined).call('jsfunction', [1], () => '[1]')
     expect(f.posted).toEqual([{ msg: { channel: WEBVIEW_CHANNEL, kind: 'call', fn: 'jsfunction', json: '[1]' }, origin: 'https://svc.test' }])
     expect(f.got).toEqual([])
   })
 
-  it('calls a page of the app\'s own origin directly with its own parse of the text', () => {
+  it('calls a page of the app\'s own origin directly with the payload', () => {
     const f = frameAt('./src/hybrid/html/gdmap.html?v=0')
-    browserWebView.attach(f.frame, () => undefined).call('jsfunction', '{"maplist":[],"iscease":true}')
-    expect(f.got).toEqual([{ maplist: [], iscease: true }])
+    const payload = Object.freeze({ maplist: [], iscease: true })
+    let serialised = false
+    browserWebView.attach(f.frame, () => undefined).call('jsfunction', payload, () => { serialised = true; return '' })
+    expect(f.got).toEqual([payload])
+    expect(f.got[0]).toBe(payload)
+    expect(serialised).toBe(false)
     expect(f.posted).toEqual([])
   })
 })
