@@ -1,7 +1,7 @@
 /**
  * The map keyword screen's reveal tick in Chromium with 2,000 and 5,000 leads already shown: the
  * list update and the three map pages' `jsfunction` calls (stand-in maps), as main-thread time of
- * one tick less that of an idle second; and the page-side cost of one `jsfunction` call at those
+ * one tick less that of the same steps without one; and the page-side cost of one `jsfunction` call at those
  * sizes (parsing the payload and drawing). The service answers one page of 5,300 leads, so the run
  * needs no further fetch. Run: node --import tsx bench/maps.ts   (npm run bench calls run())
  */
@@ -28,18 +28,22 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
 
-/** Main-thread time of one clock second (one reveal while a run goes on), rendering included. */
-async function second(page: Page, cdp: CDPSession): Promise<number> {
+/** Main-thread time while the page clock moves `ms` (1000: one reveal while a run goes on), rendering included. */
+async function span(page: Page, cdp: CDPSession, ms: number): Promise<number> {
   const before = await taskMs(cdp)
-  await page.clock.runFor(1000)
+  await page.clock.runFor(ms)
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
   await page.waitForTimeout(20)
   return (await taskMs(cdp)) - before
 }
 
+/** The median of one reveal's main-thread time less that of the same steps without a reveal, taken in turn. */
 async function seconds(page: Page, cdp: CDPSession, n: number): Promise<number> {
   const xs: number[] = []
-  for (let i = 0; i < n; i++) xs.push(await second(page, cdp))
+  for (let i = 0; i < n; i++) {
+    const idle = await span(page, cdp, 0)
+    xs.push((await span(page, cdp, 1000)) - idle)
+  }
   return median(xs)
 }
 
@@ -61,7 +65,6 @@ export async function run(): Promise<Record<string, string>> {
     await page.getByRole('button', { name: '确认' }).click()
     await screen.getByPlaceholder('输入业务,行业关键词').fill('装修')
     await page.clock.runFor(2000)
-    const idle = await seconds(page, cdp, SAMPLES)
 
     await screen.getByText('开 始 采 集').click()
     await screen.getByText('停 止 采 集').waitFor()
@@ -71,7 +74,7 @@ export async function run(): Promise<Record<string, string>> {
     for (const size of SIZES) {
       await page.clock.runFor((size - shown) * 1000)
       shown = size
-      const tick = (await seconds(page, cdp, SAMPLES)) - idle
+      const tick = await seconds(page, cdp, SAMPLES)
       shown += SAMPLES
       out[`map keyword reveal tick, ${size.toLocaleString('en')} leads shown (list + 3 map pages, main thread, median)`] = `${tick.toFixed(2)} ms (target ≤ 4 ms at 2,000)`
       const pageCosts: string[] = []
@@ -95,16 +98,16 @@ export async function run(): Promise<Record<string, string>> {
 
     // what the app itself spends, and what the pages' drawing and painting add
     await page.evaluate(() => { for (const f of document.querySelectorAll('iframe')) f.style.display = 'none' })
-    const unpainted = (await seconds(page, cdp, SAMPLES)) - idle
+    const unpainted = await seconds(page, cdp, SAMPLES)
     await page.evaluate(() => { for (const f of document.querySelectorAll('iframe')) f.remove() })
-    const alone = (await seconds(page, cdp, SAMPLES)) - idle
+    const alone = await seconds(page, cdp, SAMPLES)
     shown += 2 * SAMPLES
     out[`map keyword reveal tick, ${shown.toLocaleString('en')} leads: maps not painted / no map pages`] = `${unpainted.toFixed(2)} ms / ${alone.toFixed(2)} ms`
 
     // the same tick with the list shown instead of the maps
     await screen.locator('.van-switch').click()
     await page.clock.runFor(1000)
-    const listTick = (await seconds(page, cdp, 20)) - idle
+    const listTick = await seconds(page, cdp, 20)
     out[`map keyword reveal tick, ${shown.toLocaleString('en')} leads, list shown (main thread, median)`] = `${listTick.toFixed(2)} ms`
     await context.close()
     return out

@@ -69,6 +69,11 @@ describe('map gathering in the browser', () => {
     await page.getByRole('button', { name: '继续采集' }).click()
     await screen.locator('.accurate-provider').nth(1).click()
     await fastForward(page, 1600)
+    // the switch shows the list, newest first
+    await screen.locator('.van-switch').click()
+    await expect.poll(() => screen.locator('.accurate-switch span').textContent()).toBe('显示信息')
+    expect(await screen.locator('.lead-list-name').first().textContent()).toBe(shown.at(-1)!.name)
+    await screen.locator('.van-switch').click()
     await screen.getByText('开 始 采 集').click()
     await expect.poll(() => page.frames().filter((f) => f.url().includes('v=1')).length).toBe(3)
     await context.close()

@@ -20,7 +20,13 @@ export function project(at: LngLat, zoom: number): { x: number; y: number } {
 
 interface Handle extends Drawn {
   node: SVGElement
+  x: number
+  y: number
+  shown: boolean
 }
+
+/** How far beyond the visible map a mark is still drawn, in pixels. */
+const MARGIN = 200
 
 export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: number): MapSurface {
   const doc = container.ownerDocument
@@ -45,8 +51,19 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
   // The size is read once and on a resize only: reading it after each drawing would lay the map out again.
   let size = { w: 0, h: 0 }
   const measure = () => { size = { w: container.clientWidth || 375, h: container.clientHeight || 667 } }
+  const marks = new Set<Handle>()
+  const near = (m: Handle) => Math.abs(m.x - middle.x) <= size.w / 2 + MARGIN && Math.abs(m.y - middle.y) <= size.h / 2 + MARGIN
+  /** Marks far outside the visible map are not drawn, so painting keeps to what can be seen. */
+  const show = (m: Handle) => {
+    const wanted = near(m)
+    if (wanted === m.shown) return
+    m.shown = wanted
+    if (wanted) m.node.removeAttribute('display')
+    else m.node.setAttribute('display', 'none')
+  }
   const place = () => {
     world.setAttribute('transform', `translate(${size.w / 2 - middle.x} ${size.h / 2 - middle.y})`)
+    for (const m of marks) show(m)
   }
   measure()
   place()
@@ -55,7 +72,13 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
     place()
   })
 
-  const handle = (node: SVGElement): Handle => ({ drawn: true, node })
+  const handle = (node: SVGElement, x: number, y: number): Handle => {
+    const m: Handle = { drawn: true, node, x, y, shown: true }
+    marks.add(m)
+    show(m)
+    world.append(node)
+    return m
+  }
 
   return {
     engine: 'standin',
@@ -63,18 +86,18 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
       const p = project(at, zoom)
       const image = el('image', { href: spec.icon, x: p.x + spec.offsetX, y: p.y + spec.offsetY, width: spec.width, height: spec.height })
       image.setAttribute('data-kind', 'marker')
-      world.append(image)
-      return handle(image)
+      return handle(image, p.x, p.y)
     },
     addLabel(at: LngLat, text: string, spec: LabelSpec) {
       const p = project(at, zoom)
       const label = el('text', { x: p.x + spec.offsetX, y: p.y + spec.offsetY, fill: spec.color, 'font-size': spec.fontSize, 'data-kind': 'label' })
       label.textContent = text
-      world.append(label)
-      return handle(label)
+      return handle(label, p.x, p.y)
     },
     removeLabel(label: Drawn) {
-      ;(label as Handle).node.remove()
+      const m = label as Handle
+      marks.delete(m)
+      m.node.remove()
     },
     setCenter(at: LngLat) {
       middle = project(at, zoom)
