@@ -37,7 +37,7 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/v1': 'http://127.0.0.1:8787', '/ternet.html': 'http://127.0.0.1:8787', '/settings.json': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787', '/exports': 'http://127.0.0.1:8787' } },
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/v1': 'http://127.0.0.1:8787', '/ternet.html': 'http://127.0.0.1:8787', '/settings.json': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787', '/exports': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/invitation': 'http://127.0.0.1:8787' } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

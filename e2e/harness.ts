@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import ExcelJS from 'exceljs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 
@@ -149,4 +150,15 @@ export function useServiceAndBrowser(env: Record<string, string> = {}): { readon
     await ctx.service?.stop()
   })
   return ctx
+}
+
+/** The rows of a downloaded spreadsheet's first sheet below its header, each cell as text. */
+export async function readSheetRows(file: string): Promise<string[][]> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.readFile(file)
+  const rows: string[][] = []
+  book.worksheets[0].eachRow((row, n) => {
+    if (n > 1) rows.push(row.values instanceof Array ? row.values.slice(1).map(String) : [])
+  })
+  return rows
 }

@@ -1,8 +1,7 @@
-import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -69,12 +68,7 @@ describe('gathering, records and export in the browser', () => {
     const download = page.waitForEvent('download')
     await detail.getByText('一键导出').click()
     const file = await (await download).path()
-    const book = new ExcelJS.Workbook()
-    await book.xlsx.readFile(file)
-    const rows: string[][] = []
-    book.worksheets[0].eachRow((row, n) => {
-      if (n > 1) rows.push([String(row.getCell(1).value), String(row.getCell(2).value)])
-    })
+    const rows = (await readSheetRows(file)).map((row) => row.slice(0, 2))
     expect(rows).toEqual(leads.map((l) => [l.name, l.phone]))
     await context.close()
   })

@@ -1,8 +1,7 @@
-import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -12,16 +11,6 @@ async function choose(page: Page, text: string): Promise<void> {
   await sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
   await page.waitForTimeout(400)
   await sheet.getByText('确定').click()
-}
-
-async function readRows(file: string): Promise<string[][]> {
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.readFile(file)
-  const rows: string[][] = []
-  book.worksheets[0].eachRow((row, n) => {
-    if (n > 1) rows.push(row.values instanceof Array ? row.values.slice(1).map(String) : [])
-  })
-  return rows
 }
 
 describe('industry search, same-city numbers and tutorials in the browser', () => {
@@ -88,7 +77,7 @@ describe('industry search, same-city numbers and tutorials in the browser', () =
 
     const download = page.waitForEvent('download')
     await done.getByText('一键导出').click()
-    const rows = await readRows(await (await download).path())
+    const rows = await readSheetRows(await (await download).path())
     expect(rows.map((r) => r[0])).toEqual(shown)
     await context.close()
   })

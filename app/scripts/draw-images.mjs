@@ -1,4 +1,5 @@
-// Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png.
+// Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png
+// (<name>.jpg for a source named <name>.jpg.svg), plus the copies ALIASES names.
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
 // Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
@@ -11,6 +12,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'images')
 const outDir = join(here, '..', 'src', 'static', 'images')
 
+/** Pictures the screens name under a second file name. */
+const ALIASES = { logo: ['logo (3)'] }
 /** Pictures the service serves as well, at a fixed path of its own. */
 const alsoTo = {
   // the map pages' marker, "/static/admin/images/suibie.png" on the service
@@ -45,14 +48,19 @@ async function main() {
         '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
           'svg{display:block}</style></head><body>' + svg + '</body></html>',
       )
-      const out = join(outDir, basename(file, '.svg') + '.png')
-      await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
-      for (const copy of alsoTo[basename(file, '.svg')] ?? []) {
-        await mkdir(dirname(copy), { recursive: true })
-        await copyFile(out, copy)
+      const name = basename(file, '.svg')
+      const jpeg = name.endsWith('.jpg')
+      for (const outName of [name, ...(ALIASES[name] ?? [])]) {
+        const out = join(outDir, jpeg ? outName : outName + '.png')
+        const shot = jpeg ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
+        await page.locator('svg').first().screenshot({ path: out, ...shot })
+        const { size } = await stat(out)
+        console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
       }
-      const { size } = await stat(out)
-      console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+      for (const copy of alsoTo[name] ?? []) {
+        await mkdir(dirname(copy), { recursive: true })
+        await copyFile(join(outDir, name + '.png'), copy)
+      }
     }
   } finally {
     await browser.close()

@@ -1,9 +1,9 @@
 import type { Platform } from './platform/ports'
 import type { Navigator } from './shell/stack'
-import { LOGIN_PAGE } from './routes'
+import { LOGIN_PAGE, routes } from './routes'
 import type { SessionStore } from './store/session'
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE = routes.home
 
 /**
  * Runs once when the app starts: portrait lock, then the home tab with the stored token, or the

@@ -9,6 +9,7 @@ import { createCapacitorPlatform, styleStatusBar } from './platform/capacitor'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
+import { shellUi } from './shell/ui'
 import { useSessionStore } from './store/session'
 
 async function readSettings(): Promise<unknown> {
@@ -21,7 +22,7 @@ async function readSettings(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
-  const [platform, settings] = await Promise.all([createCapacitorPlatform(), readSettings()])
+  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
   void styleStatusBar()

@@ -1,53 +1,90 @@
 /**
- * The page table: every page's address, title, bar and options, and its lazily loaded view.
+ * The page table: every page's route (from `routes.ts`), title, bar and options, and its lazily loaded view.
  * A page that is not in this table cannot be opened; the shell says so with a toast.
  */
+import { defaultTexts } from '@xlh/contract'
+
 import HomePage from './pages/index/index.vue'
-import type { PageDef } from './shell/types'
+import { routes } from './routes'
+import type { PageDef, TabDef } from './shell/types'
 
 export const pages: PageDef[] = [
   // The entry page ships in the entry bundle, so the first paint waits for no further module.
-  { route: 'pages/index/index', title: '', bar: 'own', tab: 0, load: () => Promise.resolve({ default: HomePage }) },
-  { route: 'pages/login/login', title: '', bar: 'none', load: () => import('./pages/login/login.vue') },
-  { route: 'pages/login/reg/reg', title: '注册', bar: 'standard', load: () => import('./pages/login/reg/reg.vue') },
-  { route: 'pages/login/reset/reset', title: '忘记密码', bar: 'standard', load: () => import('./pages/login/reset/reset.vue') },
+  { route: routes.home, title: '', bar: 'own', tab: 0, load: () => Promise.resolve({ default: HomePage }) },
+  { route: routes.login, title: '', bar: 'none', load: () => import('./pages/login/login.vue') },
+  { route: routes.register, title: '注册', bar: 'standard', load: () => import('./pages/login/reg/reg.vue') },
+  { route: routes.resetPassword, title: '忘记密码', bar: 'standard', load: () => import('./pages/login/reset/reset.vue') },
   {
-    route: 'pages/user/user-agreement/user-agreement', title: '隐私协议', bar: 'standard',
+    route: routes.agreement, title: '隐私协议', bar: 'standard',
     load: () => import('./pages/user/user-agreement/user-agreement.vue'),
   },
   {
-    route: 'pages/index/index-collect/index-collect', title: '', bar: 'standard', splitLine: true,
+    route: routes.collect, title: '', bar: 'standard', splitLine: true,
     load: () => import('./pages/index/index-collect/index-collect.vue'),
   },
   {
-    route: 'pages/index/index-collected/index-collected', title: '采集详情', bar: 'standard', splitLine: true, refresh: true,
+    route: routes.collected, title: '采集详情', bar: 'standard', splitLine: true, refresh: true,
     load: () => import('./pages/index/index-collected/index-collected.vue'),
   },
   {
-    route: 'pages/index/index-manager/index-manager', title: '客源管理', bar: 'own',
+    route: routes.records, title: '客源管理', bar: 'own',
     load: () => import('./pages/index/index-manager/index-manager.vue'),
   },
-  { route: 'pages/index/index-search/index-search', title: '', bar: 'own', load: () => import('./pages/index/index-search/index-search.vue') },
+  { route: routes.industrySearch, title: '', bar: 'own', load: () => import('./pages/index/index-search/index-search.vue') },
   {
-    route: 'pages/index/index-samecity/index-samecity', title: '同城客源', bar: 'standard',
+    route: routes.sameCity, title: '同城客源', bar: 'standard',
     load: () => import('./pages/index/index-samecity/index-samecity.vue'),
   },
   {
-    route: 'pages/index/index-samecity/samecity-done/samecity-done', title: '生成号码', bar: 'standard', splitLine: true,
+    route: routes.sameCityDone, title: '生成号码', bar: 'standard', splitLine: true,
     load: () => import('./pages/index/index-samecity/samecity-done/samecity-done.vue'),
   },
   {
-    route: 'pages/index/index-selectarea/index-selectarea', title: '选择地区', bar: 'standard', splitLine: true,
+    route: routes.selectArea, title: '选择地区', bar: 'standard', splitLine: true,
     load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
   },
-  { route: 'pages/index/video/index-video', title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  { route: routes.videos, title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  // member area
+  {
+    route: routes.mine, title: '', bar: 'own', tab: 2, refresh: true,
+    load: () => import('./pages/user/user.vue'),
+  },
+  {
+    route: routes.nameCard, title: '我的名片', bar: 'standard', titleSize: '10px',
+    load: () => import('./pages/user/user-namecard/user-namecard.vue'),
+  },
+  {
+    route: routes.ambassador, title: '推广大使', bar: 'standard',
+    load: () => import('./pages/user/user-extension/user-extension.vue'),
+  },
+  {
+    route: routes.customerService, title: '客服中心', bar: 'standard',
+    load: () => import('./pages/user/user-service/user-service.vue'),
+  },
+  {
+    route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: '#F6F6F6',
+    load: () => import('./pages/user/user-agent/user-agent.vue'),
+  },
+  {
+    route: routes.agentPolicy, title: '招商政策', bar: 'standard',
+    load: () => import('./pages/user/advantage/advantage.vue'),
+  },
+  {
+    route: routes.invite, title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: '#1B4074',
+    load: () => import('./pages/user/sendVip/sendVip.vue'),
+  },
+  {
+    route: routes.inviteRules, title: '规则', bar: 'standard', background: '#1B4074',
+    load: () => import('./pages/user/rule/rule.vue'),
+  },
   // map gathering
-  { route: 'pages/index/accurate/accurate', title: '', bar: 'own', load: () => import('./pages/index/accurate/accurate.vue') },
-  { route: 'pages/index/near/near', title: '', bar: 'own', load: () => import('./pages/index/near/near.vue') },
+  { route: routes.mapCollect, title: '', bar: 'own', load: () => import('./pages/index/accurate/accurate.vue') },
+  { route: routes.near, title: '', bar: 'own', load: () => import('./pages/index/near/near.vue') },
 ]
 
-export const tabBar = [
-  { text: '首页', route: 'pages/index/index', icon: 'index', selectedIcon: 'indexSel' },
-  { text: '精准推广', route: 'pages/center/center', icon: 'center', selectedIcon: 'centerSel' },
-  { text: '我的', route: 'pages/user/user', icon: 'user', selectedIcon: 'userSel' },
-] as const
+/** The tab bar, handed to the shell's tab bar view. */
+export const tabBar: readonly TabDef[] = [
+  { text: '首页', route: routes.home, icon: 'index', selectedIcon: 'indexSel' },
+  { text: '精准推广', route: routes.promotion, icon: 'center', selectedIcon: 'centerSel' },
+  { text: '我的', route: routes.mine, icon: 'user', selectedIcon: 'userSel' },
+]

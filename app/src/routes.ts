@@ -1,7 +1,8 @@
 /**
- * Every page's route, by name: the one place a page's address is written. `pages.ts` builds the
- * page table on these rows; code opens a page with `pageAddress(name)` (absolute) or, where a
- * screen names a neighbour relative to itself, with the relative form resolved by the stack.
+ * Every page's route, by name: the one place a page's address is written. The page table
+ * (`pages.ts`) and the tab bar are built on these rows; code opens a page with `pageAddress(name)`
+ * (absolute). Where a screen names a neighbour relative to itself ("../index-manager/index-manager"),
+ * the relative form stays, and the stack resolves it against the page that opens it.
  */
 export const routes = {
   home: 'pages/index/index',
@@ -22,8 +23,17 @@ export const routes = {
   selectArea: 'pages/index/index-selectarea/index-selectarea',
   near: 'pages/index/near/near',
   videos: 'pages/index/video/index-video',
-  // map gathering
-  mapKeyword: 'pages/index/accurate/accurate',
+  // The pages the map, promotion and member screens add.
+  mapCollect: 'pages/index/accurate/accurate',
+  nameCard: 'pages/user/user-namecard/user-namecard',
+  customerService: 'pages/user/user-service/user-service',
+  ambassador: 'pages/user/user-extension/user-extension',
+  agentPolicy: 'pages/user/advantage/advantage',
+  inviteRules: 'pages/user/rule/rule',
+  publishPromotion: 'pages/center/center-extension/center-extension',
+  myPromotions: 'pages/center/center-myextension/center-myextension',
+  promotionDetail: 'pages/center/center-detail/center-detail',
+  promotionSearch: 'pages/center/center-search/center-search',
 } as const
 
 export type RouteName = keyof typeof routes

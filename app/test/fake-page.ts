@@ -4,6 +4,7 @@
  */
 import type { createFakePlatform, FakePlatform } from '../src/platform/fake'
 import type { Navigator } from '../src/shell/stack'
+import type { PageDef } from '../src/shell/types'
 import { installFakes } from './setup'
 
 export interface FakePage {
@@ -15,8 +16,10 @@ export interface FakePage {
   replaced: string[]
 }
 
-export function fakePage(init: Parameters<typeof createFakePlatform>[0] = {}): FakePage {
-  const { platform, nav } = installFakes(init)
+/** `pages`: the page table of the test's navigator (the test pages of `setup.ts` by default). */
+export function fakePage(init: Parameters<typeof createFakePlatform>[0] & { pages?: PageDef[] } = {}): FakePage {
+  const { pages, ...platformInit } = init
+  const { platform, nav } = installFakes(platformInit, pages)
   const pushed: string[] = []
   const replaced: string[] = []
   const push = nav.push

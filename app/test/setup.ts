@@ -23,12 +23,12 @@ export const testPages: PageDef[] = [
 ]
 
 /** Installs a fake platform, a navigator over the test pages and a fresh store. */
-export function installFakes(init: Parameters<typeof createFakePlatform>[0] = {}): { platform: FakePlatform; nav: Navigator } {
+export function installFakes(init: Parameters<typeof createFakePlatform>[0] = {}, pages: PageDef[] = testPages): { platform: FakePlatform; nav: Navigator } {
   const platform = createFakePlatform(init)
   setPlatform(platform)
   applySettings({ serviceEndpoint: ENDPOINT }, 'http://127.0.0.1')
   const nav = createNavigator({
-    pages: testPages,
+    pages,
     toast: (t) => void platform.ui.toast(t),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (a) => platform.addressBar.write(a),

@@ -31,6 +31,7 @@ export const paths = {
   promotionCategories: '/v1/spreadinfo/isuse_category',
   version: '/v1/index/get_verison',
   courses: '/v1/index/course',
+  /** The article of the invitation rules. */
   agreementArticle: '/v1/index/articles/id/1',
   collectSite: '/v1/collect/collect_site',
   industrySearch: '/v1/collect/all_map_info',
@@ -43,6 +44,12 @@ export const paths = {
   exportLeads: '/v1/collect/export',
   places: '/v1/collect/getaddress',
   reverseGeocode: '/v1/collect/reverse_geocode',
+  // member area
+  uploadAvatar: '/v1/user/uploadheadimage',
+  agentApplication: '/v1/user/user_agent_info',
+  signOut: '/v1/user/logout',
+  /** Followed by the article id. */
+  articles: '/v1/index/articles/id/',
   // map gathering
   /** The map providers' points of interest in a district. */
   mapLeads: '/v1/collect/accurate_customers',
@@ -66,6 +73,8 @@ export interface RegisterFields {
   code: string
   password: string
   repassword: string
+  /** The inviter's user id, sent by the invitation page when a visitor registers through it. */
+  inviter?: string
 }
 
 export interface ResetPasswordFields {
@@ -258,7 +267,15 @@ export interface FoundPlace {
   lnt: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** An answer's value is an object (not a list, not null): the only shape whose fields may be read. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A text or a number as text; anything else reads as "". */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
 
 /** Reads one found place, turning anything that is not a text or number into "". */
 export function readPlace(v: Record<string, unknown>): FoundPlace {
@@ -283,14 +300,40 @@ export interface Release {
 
 /** Reads the version answer's `data`; missing or odd fields read as "". Null when `data` is not an object. */
 export function readRelease(data: unknown): Release | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  return { version: text(d.verison), describe: text(d.describe), androidUrl: text(d.android_url), iosUrl: text(d.ios_url) }
+  if (!isRecord(data)) return null
+  return { version: text(data.verison), describe: text(data.describe), androidUrl: text(data.android_url), iosUrl: text(data.ios_url) }
 }
 
 /** The version answer for a release. */
 export function releaseAnswer(r: Release): VersionAnswer {
   return { verison: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
+}
+
+// ---- member area ----------------------------------------------------------------------------
+
+/** An agent application, exactly as typed. */
+export interface AgentApplicationFields {
+  name: string
+  phone: string
+  city: string
+}
+
+/** A friend who registered through the user's invitation link. */
+export interface InvitedFriend {
+  /** '' when the friend has no picture of their own */
+  avatarUrl: string
+  nickName: string
+  /** the day they joined, as the service formats it */
+  create_login_date: string
+}
+
+export interface InvitationsAnswer {
+  list: InvitedFriend[]
+}
+
+/** An article as markup. */
+export interface ArticleAnswer {
+  content: string
 }
 
 /** The fields and the `data` of every call, by path name. */
@@ -300,11 +343,11 @@ export interface ServiceCalls {
   resetPassword: { fields: ResetPasswordFields; answer: unknown }
   sendCode: { fields: SendCodeFields; answer: unknown }
   userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
-  invitations: { fields: Record<string, string | number>; answer: unknown }
+  invitations: { fields: Record<string, string | number>; answer: InvitationsAnswer }
   promotionCategories: { fields: Record<string, never>; answer: { id: number | string; name: string }[] }
   version: { fields: Record<string, never>; answer: VersionAnswer }
   courses: { fields: CourseFields; answer: Course[] }
-  agreementArticle: { fields: Record<string, string | number>; answer: unknown }
+  agreementArticle: { fields: Record<string, string | number>; answer: ArticleAnswer }
   collectSite: { fields: CollectSiteFields; answer: LeadPage }
   industrySearch: { fields: IndustrySearchFields; answer: LeadPage }
   saveRecord: { fields: SaveRecordFields; answer: unknown }
@@ -316,6 +359,10 @@ export interface ServiceCalls {
   exportLeads: { fields: ExportFields; answer: ExportAnswer }
   places: { fields: PlaceSearchFields; answer: PlaceAnswer[] }
   reverseGeocode: { fields: ReverseGeocodeFields; answer: PlaceName }
+  uploadAvatar: { fields: Record<string, never>; answer: unknown }
+  agentApplication: { fields: AgentApplicationFields; answer: unknown }
+  signOut: { fields: Record<string, never>; answer: unknown }
+  articles: { fields: Record<string, never>; answer: ArticleAnswer }
   // map gathering
   mapLeads: { fields: MapLeadsFields; answer: MapLeadPage }
   nearbyLeads: { fields: NearbyLeadsFields; answer: MapLeadPage }

@@ -27,6 +27,10 @@ export interface OperatorTexts {
   serviceFooter2: string
   inviteTitle: string
   inviteSummary: string
+  /** The invitation page's title. */
+  invitePageTitle: string
+  /** The invitation page's share button. */
+  inviteButton: string
 }
 
 export interface ClientSettings {
@@ -50,6 +54,8 @@ export const defaultTexts: Readonly<OperatorTexts> = {
   serviceFooter2: '星澜汇客服中心',
   inviteTitle: '邀请您加入星澜汇',
   inviteSummary: '新用户注册即可免费体验客源采集',
+  invitePageTitle: '邀请好友',
+  inviteButton: '立即邀请好友',
 }
 
 /** The service contacts used wherever an operator sets none. */

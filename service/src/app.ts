@@ -19,7 +19,10 @@ import recordRoutes from './routes/records.ts'
 import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
 import versionRoutes from './routes/version.ts'
+import memberRoutes from './routes/member.ts'
+import invitationRoutes from './web/invitation/routes.ts'
 import type { SmsSender } from './sms/index.ts'
+import { uploadFiles } from './uploads/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +113,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(courseRoutes)
   // map gathering
   await app.register(mapRoutes)
+  // member area: the member tab's paths and the invitation page
+  await app.register(memberRoutes)
+  await app.register(invitationRoutes)
+
+  // pictures users uploaded
+  await app.register(uploadFiles)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

@@ -72,7 +72,7 @@ describe('settings and version', () => {
       texts: { companyName: '示例公司', privacyOfficer: expect.any(String), inviteTitle: expect.any(String) },
     })
     expect(Object.keys(settings.texts).sort()).toEqual([
-      'companyName', 'inviteSummary', 'inviteTitle', 'officeAddress', 'privacyOfficer', 'privacyPhone',
+      'companyName', 'inviteButton', 'invitePageTitle', 'inviteSummary', 'inviteTitle', 'officeAddress', 'privacyOfficer', 'privacyPhone',
       'registeredAddress', 'serviceFooter1', 'serviceFooter2',
     ])
   })

@@ -16,12 +16,8 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
-import { hideLoading, showLoading, showToast } from '../shell/notice'
-import { selectRequest } from '../shell/overlays'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile } from './ports'
+import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 import { browserWebView } from './webview'
-
-const ACCENT = '#1B4074'
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -98,7 +94,8 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   return cache
 }
 
-export async function createCapacitorPlatform(): Promise<Platform> {
+/** The platform over the phone; `ui` is the notice and dialog views the shell draws. */
+export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
   /** In a browser a saved file is an object address; its name travels beside it for the download. */
   const savedNames = new Map<string, string>()
@@ -157,48 +154,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
     },
 
-    ui: {
-      toast(opts) {
-        const o = typeof opts === 'string' ? { text: opts } : opts
-        return showToast(o.text, o.icon ?? 'none', o.duration ?? 1500)
-      },
-      loading(text = '') {
-        showLoading(text)
-      },
-      hideLoading() {
-        hideLoading()
-      },
-      async modal(opts) {
-        // The dialog is not needed for the first paint, so it loads with the first one shown.
-        const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
-        try {
-          await showDialog({
-            title: opts.title || undefined,
-            message: opts.content || undefined,
-            confirmButtonText: opts.confirmText ?? '确定',
-            cancelButtonText: opts.cancelText ?? '取消',
-            confirmButtonColor: opts.confirmColor ?? ACCENT,
-            showCancelButton: opts.showCancel ?? true,
-          })
-          return true
-        } catch {
-          return false
-        }
-      },
-      select(opts) {
-        return new Promise((resolve) => {
-          selectRequest.value = {
-            title: opts.title ?? '',
-            items: opts.items,
-            selected: opts.selected ?? 0,
-            done: (index) => {
-              selectRequest.value = null
-              resolve(index)
-            },
-          }
-        })
-      },
-    },
+    ui,
 
     device: {
       async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
@@ -212,7 +168,14 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         if (native) await AppLauncher.openUrl({ url })
         else window.open(url, '_blank')
       },
-      async shareWebPage(opts) { await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title }) },
+      async shareWebPage(opts) {
+        if (!(await Share.canShare()).value) {
+          await Clipboard.write({ string: opts.url })
+          return 'copied'
+        }
+        await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title })
+        return 'shared'
+      },
       async appVersion() {
         if (!native) return __APP_VERSION__
         return (await App.getInfo()).version
@@ -247,6 +210,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
         probe.remove()
         return height
+      },
+      windowSize() {
+        return { width: window.innerWidth, height: window.innerHeight }
       },
       onBackButton(cb) {
         if (!native) return () => undefined

@@ -4,7 +4,7 @@
  */
 import type {
   HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
-  SelectOptions, TempFile, ToastOptions,
+  SelectOptions, TempFile, ToastOptions, UploadRequest,
 } from './ports'
 
 export interface RecordedCall {
@@ -57,7 +57,26 @@ export interface FakePlatform extends Platform {
   addressBarValue: string
   pressBackButton(): void
   pressBrowserBack(): void
+  /** What a web-page share does: shared through a sheet, copied to the clipboard, or failed. */
+  shareOutcome: 'shared' | 'copied' | Error
+  window: { width: number; height: number }
+  /** What the next image choices give, in order; an empty queue gives "cancelled" (null). */
+  imageChoices: (PickedFile | null)[]
+  /** Uploads not answered by a handler, oldest first. */
+  pendingUploads: PendingUpload[]
   webViews: FakeWebView[]
+}
+
+/** An upload the fake received, with the means to answer it later. */
+export interface PendingUpload {
+  req: UploadRequest
+  answer(data: unknown, status?: number): void
+  fail(error?: Error): void
+}
+
+/** A picked picture for tests. */
+export function fakePicture(name = 'shop.png', mimeType = 'image/png'): PickedFile {
+  return { name, mimeType, blob: new Blob(['picture']), previewUrl: `blob:preview/${name}` }
 }
 
 export function createFakePlatform(init: { storage?: Record<string, unknown>; network?: NetworkType } = {}): FakePlatform {
@@ -84,6 +103,10 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     os: 'android',
     addressBarValue: '',
     webViews: [],
+    shareOutcome: 'shared',
+    window: { width: 375, height: 812 },
+    imageChoices: [],
+    pendingUploads: [],
 
     resolveModal(ok) {
       const next = fake.openModals.shift()
@@ -130,7 +153,10 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async upload(req) {
         record('http', 'upload', req)
         const found = handlers.find((h) => req.url.endsWith(h.suffix))
-        return { status: 200, data: found ? await found.handler({ method: 'POST', url: req.url, headers: req.headers }) : null }
+        if (found) return { status: 200, data: await found.handler({ method: 'POST', url: req.url, headers: req.headers }) }
+        return new Promise<HttpResponse>((resolve, reject) => {
+          fake.pendingUploads.push({ req, answer: (data, status = 200) => resolve({ status, data }), fail: (e = new Error('uploadFile:fail')) => reject(e) })
+        })
       },
       async download(url) {
         record('http', 'download', url)
@@ -180,7 +206,11 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async composeSms(msg) { record('device', 'composeSms', msg) },
       async copy(text) { record('device', 'copy', text) },
       async openUrl(url) { record('device', 'openUrl', url) },
-      async shareWebPage(opts) { record('device', 'shareWebPage', opts) },
+      async shareWebPage(opts) {
+        record('device', 'shareWebPage', opts)
+        if (fake.shareOutcome instanceof Error) throw fake.shareOutcome
+        return fake.shareOutcome
+      },
       async appVersion() { record('device', 'appVersion'); return fake.appVersionName },
       osName() { return fake.os },
       async installPackage(file) { record('device', 'installPackage', file.name); return true },
@@ -189,6 +219,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async lockPortrait() { record('device', 'lockPortrait') },
       async hideSplash() { record('device', 'hideSplash') },
       statusBarHeight() { return 20 },
+      windowSize() { return { ...fake.window } },
       onBackButton(cb) { backListeners.add(cb); return () => backListeners.delete(cb) },
     },
 
@@ -206,7 +237,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     },
 
     media: {
-      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return null },
+      async chooseImage(): Promise<PickedFile | null> { record('media', 'chooseImage'); return fake.imageChoices.shift() ?? null },
     },
 
     addressBar: {

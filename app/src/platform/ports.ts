@@ -123,7 +123,12 @@ export interface DevicePort {
   composeSms(msg: SmsMessage): Promise<void>
   copy(text: string): Promise<void>
   openUrl(url: string): Promise<void>
-  shareWebPage(opts: { title: string; summary: string; url: string; imageUrl?: string }): Promise<void>
+  /**
+   * Shares a web page through the system's share sheet (the Web Share API in a browser); where
+   * neither exists the address is copied to the clipboard instead. Rejects when the share fails
+   * or is cancelled.
+   */
+  shareWebPage(opts: { title: string; summary: string; url: string; imageUrl?: string }): Promise<'shared' | 'copied'>
   appVersion(): Promise<string>
   osName(): string
   installPackage(file: TempFile): Promise<boolean>
@@ -132,6 +137,8 @@ export interface DevicePort {
   lockPortrait(): Promise<void>
   hideSplash(): Promise<void>
   statusBarHeight(): number
+  /** The window's size in px. */
+  windowSize(): { width: number; height: number }
   /** The phone's back key; returns a function that stops listening. */
   onBackButton(cb: () => void): () => void
 }

@@ -19,4 +19,12 @@ export interface PageDef {
   load: () => Promise<{ default: Component }>
 }
 
+/** One tab of the tab bar: its label, its page and the two pictures (see static/images). */
+export interface TabDef {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
 export type BackSource = 'backbutton' | 'navigateBack'

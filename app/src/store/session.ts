@@ -1,3 +1,4 @@
+import { isRecord } from '@xlh/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
@@ -19,10 +20,6 @@ export interface UserInfo {
 export interface PromotionCategory {
   id: number | string
   name: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 export const useSessionStore = defineStore('session', () => {

@@ -4,7 +4,7 @@
  * is written once, in `serviceCalls`; a screen names its call and says what it does with the
  * outcome. It holds no retry, queue or cache.
  */
-import { OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName } from '@xlh/contract'
+import { isRecord, OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName } from '@xlh/contract'
 
 import { usePlatform } from '../platform'
 import type { HttpCall } from '../platform/ports'
@@ -56,7 +56,8 @@ export const serviceCalls = {
   resetPassword: entry('resetPassword', false, 'client', 'none'),
   sendCode: entry('sendCode', false, 'none', 'none', 'form'),
   userInfo: entry('userInfo', true, 'none', 'push'),
-  invitations: entry('invitations', false, 'none', 'none', 'form'),
+  /** The friends list sends the token: the service answers for the signed-in user's own id only. */
+  invitations: entry('invitations', true, 'none', 'none', 'form'),
   agreementArticle: entry('agreementArticle', false, 'none', 'none', 'form'),
   promotionCategories: entry('promotionCategories', true, 'none', 'replace'),
   version: entry('version', false, 'none', 'none'),
@@ -75,6 +76,10 @@ export const serviceCalls = {
   exportLeads: entry('exportLeads', true, 'client', 'none'),
   places: entry('places', true, 'client', 'push'),
   reverseGeocode: entry('reverseGeocode', true, 'none', 'none'),
+  // member area
+  agentApplication: entry('agentApplication', true, 'client', 'push'),
+  /** Best effort: ends the session on the service when the user signs out. */
+  signOut: entry('signOut', true, 'none', 'none'),
   // map gathering: both screens check the network themselves and hide their indicator
   mapLeads: entry('mapLeads', true, 'own', 'push'),
   nearbyLeads: entry('nearbyLeads', true, 'own', 'push'),
@@ -127,8 +132,6 @@ export function storedToken(): string {
 export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): string {
   return outcome.msg || fallback
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function signedOut(rule: SignedOutRule): void {
   if (rule === 'push') useNav().push(LOGIN_PAGE)

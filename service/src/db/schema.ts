@@ -138,6 +138,74 @@ export interface CoursesTable {
 export type Lead = Selectable<LeadsTable>
 export type CollectRecord = Selectable<CollectRecordsTable>
 
+// ---- uploads and the promotion board ----
+
+/** A picture a user uploaded, kept under the data folder by `name`. */
+export interface UploadsTable {
+  id: Generated<number>
+  name: string
+  user_id: number
+  /** the type judged from the file's content */
+  mime: string
+  bytes: number
+  created_at: number
+}
+
+export interface SpreadCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: number
+  /** 1: offered when publishing */
+  in_use: ColumnType<number, number | undefined, number>
+}
+
+export interface SpreadPostsTable {
+  id: Generated<number>
+  /** null for the operator's sample posts */
+  user_id: number | null
+  category_id: number
+  name: string
+  phone: string
+  /** a path on this service, "/uploads/…" or "/static/spread/…" */
+  img: string
+  content: string
+  /** 2 pinned, 1 ordinary */
+  is_top: number
+  /** 0 waiting for review, 1 approved, 2 rejected */
+  status: number
+  created_at: number
+}
+
+export type Upload = Selectable<UploadsTable>
+export type SpreadPost = Selectable<SpreadPostsTable>
+
+// ---- member area ----
+
+/** Who invited whom: one row per user who registered through an invitation link. */
+export interface InvitationsTable {
+  invitee_id: number
+  inviter_id: number
+  created_at: number
+}
+
+/** Agent applications as the applicant typed them, with the account that sent them. */
+export interface AgentApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  city: string
+  created_at: number
+}
+
+/** Fixed articles the client shows by id (1: the invitation rules), as markup. */
+export interface ArticlesTable {
+  id: number
+  title: string
+  content: string
+  updated_at: number
+}
+
 // ---- map gathering ----
 
 /** The R*Tree of the leads' positions (SQLite only; PostgreSQL indexes the lead table's position itself). */
@@ -164,6 +232,12 @@ export interface Database {
   lead_loads: LeadLoadsTable
   lead_search_marks: LeadSearchMarksTable
   courses: CoursesTable
+  uploads: UploadsTable
+  spread_categories: SpreadCategoriesTable
+  spread_posts: SpreadPostsTable
+  invitations: InvitationsTable
+  agent_applications: AgentApplicationsTable
+  articles: ArticlesTable
   // map gathering
   lead_positions: LeadPositionsTable
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { CODE_SIGNED_OUT, MSG_LOST, Refusal } from './envelope.ts'
+import { SIGNED_OUT_CODE, MSG_LOST, Refusal } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,6 +76,11 @@ export async function userIdForToken(db: Kysely<Database>, token: unknown, now =
   return session?.user_id
 }
 
+/** Ends the one session of this token; the user's other sessions go on. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
+}
+
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
@@ -84,7 +89,7 @@ export function setupAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const userId = await userIdForToken(app.db, request.headers.token)
-    if (userId === undefined) throw new Refusal(MSG_LOST, CODE_SIGNED_OUT)
+    if (userId === undefined) throw new Refusal(MSG_LOST, SIGNED_OUT_CODE)
     request.userId = userId
   })
 }

@@ -1,11 +1,8 @@
+import { OK_CODE, REFUSED_CODE, SIGNED_OUT_CODE, type ResponseEnvelope } from '@xlh/contract'
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox'
 
 /** The answer shape of every service path. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type Envelope<T = unknown> = ResponseEnvelope<T>
 
 export const MSG_BAD_FORMAT = '请求数据格式错误'
 export const MSG_NO_PATH = '接口不存在'
@@ -13,20 +10,18 @@ export const MSG_TOO_LARGE = '请求数据过大'
 export const MSG_BUSY = '服务器繁忙，请稍后再试'
 export const MSG_LOST = '登录已失效，请重新登录'
 
-export const CODE_OK = 200
-export const CODE_REFUSED = -1
-export const CODE_SIGNED_OUT = -2
+export { OK_CODE, REFUSED_CODE, SIGNED_OUT_CODE }
 
 export function ok<T>(data?: T): Envelope<T | null> {
-  return { code: CODE_OK, msg: 'ok', data: data === undefined ? null : data }
+  return { code: OK_CODE, msg: 'ok', data: data === undefined ? null : data }
 }
 
-export function fail(msg: string, code = CODE_REFUSED): Envelope<null> {
+export function fail(msg: string, code = REFUSED_CODE): Envelope<null> {
   return { code, msg, data: null }
 }
 
 export function lost(): Envelope<null> {
-  return fail(MSG_LOST, CODE_SIGNED_OUT)
+  return fail(MSG_LOST, SIGNED_OUT_CODE)
 }
 
 /**
@@ -34,7 +29,7 @@ export function lost(): Envelope<null> {
  * handler answers it as an envelope with its code (-1, or -2 for a missing or lost session).
  */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = CODE_REFUSED) {
+  constructor(message: string, readonly code = REFUSED_CODE) {
     super(message)
   }
 }
@@ -65,3 +60,11 @@ export function answers<T extends TSchema>(data: T) {
 
 /** The response schema of a path that answers no data. */
 export const answersNothing = answers(Type.Null())
+
+/**
+ * A schema that the typecheck holds to a type of the wire contract: `wire<LeadPage>()(schema)`
+ * fails to compile when what the schema lets through is not that type.
+ */
+export function wire<W>() {
+  return <T extends TSchema>(schema: T, ..._matches: Static<T> extends W ? [] : ['the schema does not describe the contract type']): T => schema
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, type PlaceAnswer, type PlaceName } from '@xlh/contract'
 import { Type } from 'typebox'
-import { answers, ok, Refusal } from '../http/envelope.ts'
+import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
 import { districtCodesByName } from '../leads/area.ts'
 import { FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from '../leads/grams.ts'
@@ -28,10 +29,10 @@ const SearchBody = Type.Object({
 })
 
 const PlacesBody = Type.Object({ keyword: keywordField, city: text('地区', 12) })
-const Place = Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() })
+const Place = wire<PlaceAnswer>()(Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() }))
 
 const PositionBody = Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) })
-const NearestPlace = Type.Object({ name: Type.String(), address: Type.String() })
+const NearestPlace = wire<PlaceName>()(Type.Object({ name: Type.String(), address: Type.String() }))
 
 /** The lead searches of "/v1/collect/…": sources, the industry search, places. */
 const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -39,7 +40,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { preHandler: app.requireUser }
 
   // source collection: one page of a source's leads for a keyword
-  app.post('/v1/collect/collect_site', { ...signedIn, schema: { body: SiteBody, response: answers(LeadPageShape) } }, async (request) => {
+  app.post(paths.collectSite, { ...signedIn, schema: { body: SiteBody, response: answers(LeadPageShape) } }, async (request) => {
     const { type, page } = request.body
     if (!SITE_SOURCES.has(type)) throw new Refusal('采集来源不存在')
     const keyword = request.body.keyword.trim()
@@ -47,7 +48,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // industry search over the whole index, with its filters
-  app.post('/v1/collect/all_map_info', { ...signedIn, schema: { body: SearchBody, response: answers(LeadPageShape) } }, async (request) => {
+  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: answers(LeadPageShape) } }, async (request) => {
     const body = request.body
     const keyword = body.keyword.trim()
     const region = body.region.trim()
@@ -70,14 +71,14 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // places by name within a district, for the select-area page
-  app.post('/v1/collect/getaddress', { ...signedIn, schema: { body: PlacesBody, response: answers(Type.Array(Place)) } }, async (request) => {
+  app.post(paths.places, { ...signedIn, schema: { body: PlacesBody, response: answers(Type.Array(Place)) } }, async (request) => {
     const keyword = request.body.keyword.trim()
     const code = request.body.city.trim()
     if (!/^\d{6}$/.test(code)) throw new Refusal('地区编码不正确')
     return ok(await findPlaces(db, code, keyword))
   })
 
-  app.post('/v1/collect/reverse_geocode', { ...signedIn, schema: { body: PositionBody, response: answers(NearestPlace) } }, async (request) =>
+  app.post(paths.reverseGeocode, { ...signedIn, schema: { body: PositionBody, response: answers(NearestPlace) } }, async (request) =>
     ok(await nearestPlace(db, request.body.lat, request.body.lnt)))
 }
 export default collectRoutes

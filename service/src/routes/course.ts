@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, type Course as CourseAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { originOf } from '../http/address.ts'
-import { answers, ok } from '../http/envelope.ts'
+import { answers, ok, wire } from '../http/envelope.ts'
 import { whole } from '../http/input.ts'
 
 /** Pictures and videos the service serves: the records hint, the tutorial covers and clips. */
@@ -17,13 +18,13 @@ const CourseBody = Type.Object({
   pagesize: whole('每页条数', 1, 1_000_000, { default: DEFAULT_PAGE_SIZE }),
 })
 
-const Course = Type.Object({
+const Course = wire<CourseAnswer>()(Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   describe: Type.String(),
   path: Type.String(),
   img_path: Type.String(),
-})
+}))
 
 /** The tutorial video paths, and the service's own pictures and videos under /static/. */
 const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -39,7 +40,7 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     maxAge: '1d',
   })
 
-  app.post('/v1/index/course', {
+  app.post(paths.courses, {
     preHandler: app.requireUser,
     schema: { body: CourseBody, response: answers(Type.Array(Course)) },
   }, async (request) => {

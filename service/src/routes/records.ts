@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, type CollectionRecord, type ExportAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { exportFile, MAX_EXPORT_ROWS, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
 import { originOf } from '../http/address.ts'
-import { answers, ok, Refusal } from '../http/envelope.ts'
+import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
@@ -34,13 +35,13 @@ const ExportBody = Type.Object({ type: whole('导出类型', 1, 3, { refusal: '�
 /** The numbers of a generated-numbers export: a list of { phone }, a number read as its text. */
 const PhoneRows = Type.Array(Type.Object({ phone: Type.String({ maxLength: 32 }) }), { title: '导出数据', [REFUSAL_KEYWORD]: MSG_EXPORT_FORMAT })
 
-const RecordItem = Type.Object({
+const RecordItem = wire<CollectionRecord>()(Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
   search_condition: Type.String(),
   collect_num: Type.Integer(),
   create_time: Type.String(),
-})
+}))
 const Deleted = Type.Object({ deleted: Type.Integer() })
 
 /** The collection records of "/v1/collect/…", their export, and the download of exported files. */
@@ -49,7 +50,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { preHandler: app.requireUser }
 
   // saving a gathering run as a collection record
-  app.post('/v1/collect/collectLog', { ...signedIn, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+  app.post(paths.saveRecord, { ...signedIn, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
     const { collect_id: idsText, type, search_condition: condition } = request.body
     const parsed = await parseLeadIds(db, idsText)
     if ('error' in parsed) throw new Refusal(parsed.error)
@@ -58,28 +59,28 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // the user's records, newest first, 20 a page
-  app.post('/v1/collect/guest_manage', { ...signedIn, schema: { body: ListBody, response: answers(Type.Array(RecordItem)) } }, async (request) =>
+  app.post(paths.records, { ...signedIn, schema: { body: ListBody, response: answers(Type.Array(RecordItem)) } }, async (request) =>
     ok(await listRecords(db, request.userId, request.body.cid, request.body.page)))
 
-  app.post('/v1/collect/guest_manage_detail', { ...signedIn, schema: { body: DetailBody, response: answers(LeadPageShape) } }, async (request) => {
+  app.post(paths.recordDetail, { ...signedIn, schema: { body: DetailBody, response: answers(LeadPageShape) } }, async (request) => {
     const found = await recordPage(db, request.userId, request.body.collect_id, request.body.page)
     if (!found) throw new Refusal(MSG_NO_RECORD)
     return ok(found)
   })
 
-  app.post('/v1/collect/get_hint', { ...signedIn, schema: { response: answers(Type.String()) } }, async (request) =>
+  app.post(paths.recordsHint, { ...signedIn, schema: { response: answers(Type.String()) } }, async (request) =>
     ok(`${originOf(request, app.config)}/static/hint.png`))
 
-  app.post('/v1/collect/delect_suest', { ...signedIn, schema: { body: DayBody, response: answers(Deleted) } }, async (request) => {
+  app.post(paths.deleteRecordDay, { ...signedIn, schema: { body: DayBody, response: answers(Deleted) } }, async (request) => {
     const deleted = await deleteRecordsOfDay(db, request.userId, request.body.time.trim())
     if (deleted === undefined) throw new Refusal('日期格式不正确')
     return ok({ deleted })
   })
 
-  app.post('/v1/collect/empty_suest', { ...signedIn, schema: { response: answers(Deleted) } }, async (request) =>
+  app.post(paths.emptyRecords, { ...signedIn, schema: { response: answers(Deleted) } }, async (request) =>
     ok({ deleted: await deleteAllRecords(db, request.userId) }))
 
-  app.post('/v1/collect/export', { ...signedIn, schema: { body: ExportBody, response: answers(Type.Object({ file: Type.String() })) } }, async (request) => {
+  app.post(paths.exportLeads, { ...signedIn, schema: { body: ExportBody, response: answers(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
     const { type, data } = request.body
     const dataDir = app.config.dataDir
     let file: string

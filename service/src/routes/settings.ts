@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ClientSettings as Settings } from '@xlh/contract'
 import { Type } from 'typebox'
+import { wire } from '../http/envelope.ts'
 
 const MapKeys = Type.Object({
   amap: Type.String(),
@@ -20,14 +22,17 @@ const Texts = Type.Object({
   serviceFooter2: Type.String(),
   inviteTitle: Type.String(),
   inviteSummary: Type.String(),
+  invitePageTitle: Type.String(),
+  inviteButton: Type.String(),
 })
 
-const ClientSettings = Type.Object({
+const ClientSettings = wire<Settings>()(Type.Object({
   serviceEndpoint: Type.Optional(Type.String()),
   mapKeys: MapKeys,
+  mapTiles: Type.String(),
   servicer: Type.Array(Type.Object({ name: Type.String(), phone: Type.String() })),
   texts: Texts,
-})
+}))
 
 /** GET /settings.json: what the served client reads when it starts (public keys and operator texts only). */
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,4 +1,6 @@
+import type { LeadPage } from '@xlh/contract'
 import { Type } from 'typebox'
+import { wire } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
 
 /** Fields and answers that several lead and record paths share. */
@@ -20,4 +22,4 @@ export const LeadItemShape = Type.Object({
   type: Type.String(),
 })
 
-export const LeadPageShape = Type.Object({ info: Type.Array(LeadItemShape), total: Type.Integer() })
+export const LeadPageShape = wire<LeadPage>()(Type.Object({ info: Type.Array(LeadItemShape), total: Type.Integer() }))

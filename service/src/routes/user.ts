@@ -1,8 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paths, smsPurpose, type SessionAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
-import { answers, answersNothing, fail, lost, ok } from '../http/envelope.ts'
+import { originOf } from '../http/address.ts'
+import { answers, answersNothing, fail, lost, ok, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
+import { inviterOf, recordInvitation } from '../member/invitations.ts'
+import { pictureAddress } from './member.ts'
 import { issueCode, useCode } from '../sms/codes.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
@@ -25,14 +29,16 @@ const CODE_FIELD = text('验证码', 64)
 const PASSWORD_FIELD = text('密码', 256)
 const REPASSWORD_FIELD = text('确认密码', 256)
 
-const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum(['regist', 'forget'], { title: '验证码类型' }) })
+const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum([smsPurpose.register, smsPurpose.resetPassword], { title: '验证码类型' }) })
 const RegistBody = Type.Object({
   nickName: Type.Optional(text('称呼', 256)), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD,
+  /** the user id of the invitation link the visitor came through */
+  inviter: Type.Optional(text('邀请人', 64)),
 })
 const LoginBody = Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD })
 const ForgetBody = Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD })
 
-const TokenAnswer = answers(Type.Object({ token: Type.String() }))
+const TokenAnswer = answers(wire<SessionAnswer>()(Type.Object({ token: Type.String() })))
 const UserInfo = Type.Object({ id: Type.Integer(), nickName: Type.String(), phone: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) })
 
 const length = (value: string) => [...value].length
@@ -53,13 +59,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
   }
 
-  app.post('/v1/user/sendsms', { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
+  app.post(paths.sendCode, { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const user = await userByPhone(phone)
-    if (type === 'regist' && user) return fail(MSG_PHONE_TAKEN)
-    if (type === 'forget' && !user) return fail(MSG_PHONE_UNKNOWN)
+    if (type === smsPurpose.register && user) return fail(MSG_PHONE_TAKEN)
+    if (type === smsPurpose.resetPassword && !user) return fail(MSG_PHONE_UNKNOWN)
     try {
       const refusal = await issueCode(db, {
         phone,
@@ -75,7 +81,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/v1/user/regist', { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
+  app.post(paths.register, { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     const nickName = (request.body.nickName ?? '').trim()
@@ -84,7 +90,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const problem = passwordProblem(password, repassword)
     if (problem) return fail(problem)
     if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
-    const refusal = await useCode(db, phone, 'regist', request.body.code.trim())
+    const refusal = await useCode(db, phone, smsPurpose.register, request.body.code.trim())
     if (refusal) return fail(refusal)
 
     const now = Date.now()
@@ -105,10 +111,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
       throw error
     }
+    const inviter = inviterOf(request.body.inviter)
+    if (inviter !== undefined) await recordInvitation(db, userId, inviter, now)
     return ok({ token: await issueToken(db, userId, config.tokenTtlHours) })
   })
 
-  app.post('/v1/user/login', { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
+  app.post(paths.login, { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const user = await userByPhone(phone)
@@ -118,7 +126,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours) })
   })
 
-  app.post('/v1/user/forget', { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
+  app.post(paths.resetPassword, { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
@@ -126,7 +134,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (problem) return fail(problem)
     const user = await userByPhone(phone)
     if (!user) return fail(MSG_PHONE_UNKNOWN)
-    const refusal = await useCode(db, phone, 'forget', request.body.code.trim())
+    const refusal = await useCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
     if (refusal) return fail(refusal)
 
     const passwordHash = await hashPassword(password)
@@ -137,13 +145,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/v1/user/get_user_info', { preHandler: app.requireUser, schema: { response: answers(UserInfo) } }, async (request) => {
+  app.post(paths.userInfo, { preHandler: app.requireUser, schema: { response: answers(UserInfo) } }, async (request) => {
     const user = await db.selectFrom('users')
       .select(['id', 'nick_name', 'phone', 'avatar_url'])
       .where('id', '=', request.userId)
       .executeTakeFirst()
     if (!user) return lost()
-    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl: user.avatar_url })
+    const avatarUrl = pictureAddress(originOf(request, config), user.avatar_url)
+    return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl })
   })
 }
 export default userRoutes

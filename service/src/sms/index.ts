@@ -1,8 +1,10 @@
+import type { SmsPurpose } from '@xlh/contract'
 import type { ServiceConfig } from '../config.ts'
 import { consoleSender } from './console.ts'
 import { outboxSender } from './outbox.ts'
 
-export type SmsType = 'regist' | 'forget'
+/** What a code is for. */
+export type SmsType = SmsPurpose
 
 export interface SmsMessage {
   phone: string

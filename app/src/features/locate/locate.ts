@@ -2,7 +2,7 @@
  * The phone's position (WGS-84) with a place name: AMap's reverse geocoding when its web-service
  * key is set, otherwise the lead service's nearest known place, so the page works without AMap.
  */
-import { paths, reverseGeocodeFields } from '@xlh/contract'
+import { isRecord, paths, reverseGeocodeFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 
 import type { Platform } from '../../platform/ports'
@@ -21,10 +21,6 @@ export interface DescribedPosition {
 }
 
 type Ports = Pick<Platform, 'location' | 'http'>
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function firstName(list: unknown): string {
   if (!Array.isArray(list)) return ''

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { setPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../platform/fake'
-import { applySettings } from '../../settings'
+import { fakePage } from '../../../test/fake-page'
+import { ENDPOINT } from '../../../test/setup'
+import { flush, type FakePlatform } from '../../platform/fake'
 import { getCollect } from './collect'
 import { checkindex } from './contact'
 import { defaultTest, defaultXSL, out } from './export'
@@ -10,9 +10,7 @@ import { defaultTest, defaultXSL, out } from './export'
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
+  ;({ platform: fake } = fakePage({ storage: { token: 'tok' } }))
 })
 
 const ops = (port: string) => fake.calls.filter((c) => c.port === port).map((c) => [c.op, ...c.args])
@@ -23,7 +21,7 @@ describe('getCollect', () => {
     getCollect('3,2,1', '4', '工商数据装修')
     await flush(10)
     const [req] = fake.requests('/v1/collect/collectLog')
-    expect(req.url).toBe('https://svc.test/v1/collect/collectLog')
+    expect(req.url).toBe(`${ENDPOINT}/v1/collect/collectLog`)
     expect(req.method).toBe('POST')
     expect(req.headers).toEqual({ token: 'tok' })
     expect(req.body).toEqual({ collect_id: '3,2,1', type: '4', search_condition: '工商数据装修' })

@@ -1,17 +1,10 @@
-import type { LeadItem } from '@xlh/contract'
+import { isRecord, type LeadItem } from '@xlh/contract'
 
 export type { CollectionRecord, CollectionTypeCode, ExportTypeCode, LeadItem } from '@xlh/contract'
 
 export const ACCENT = '#1B4074'
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** The envelope's `data` when it is an object, else an empty one, so a malformed answer reads as missing fields. */
-export function dataOf(res: unknown): Record<string, unknown> {
-  return isRecord(res) && isRecord(res.data) ? res.data : {}
-}
+export { isRecord } from '@xlh/contract'
 
 /** The leads of a list field, keeping only entries that are objects. */
 export function leadsOf(v: unknown): LeadItem[] {

@@ -1,14 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createStyledToast } from '../../components/styled-toast'
-import { setPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../platform/fake'
+import { fakePage } from '../../../test/fake-page'
+import { flush, type FakePlatform } from '../../platform/fake'
 import type { ToastOptions } from '../../platform/ports'
-import { applySettings } from '../../settings'
-import { setNavigator } from '../../shell'
 import { createClickGuard } from '../../shell/guard'
-import { createNavigator, type Navigator } from '../../shell/stack'
+import type { Navigator } from '../../shell/stack'
 import type { PageDef } from '../../shell/types'
 import { useSessionStore } from '../../store/session'
 import { createCodeButton, createLogin, createReg, createReset, ELSEWHERE_TEXT } from './account'
@@ -43,12 +40,7 @@ function open(...addresses: string[]): void {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform()
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://leads.example.test' }, '')
-  nav = createNavigator({ pages, toast: (t) => void fake.ui.toast(t), exitApp: () => undefined })
-  setNavigator(nav)
-  setActivePinia(createPinia())
+  ;({ platform: fake, nav } = fakePage({ pages }))
 })
 
 afterEach(() => {

@@ -169,7 +169,7 @@ export function createReg(p: AccountPorts) {
   const f = codeForm(p, smsPurpose.register)
   const { form } = f
 
-  async function regist(): Promise<void> {
+  async function register(): Promise<void> {
     const answer = await ask('register', {
       nickName: form.name, phone: form.phone, code: form.code, password: form.password, repassword: form.repeat,
     })
@@ -189,14 +189,14 @@ export function createReg(p: AccountPorts) {
     void p.toast.show({ text: '注册成功', type: 'success', url: HOME_TAB, open: 'switchTab' })
   }
 
-  return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(regist), unload: f.unload }
+  return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(register), unload: f.unload }
 }
 
 export function createReset(p: AccountPorts) {
   const f = codeForm(p, smsPurpose.resetPassword)
   const { form } = f
 
-  async function forget(): Promise<void> {
+  async function resetPassword(): Promise<void> {
     const answer = await ask('resetPassword', {
       phone: form.phone, code: form.code, password: form.password, repassword: form.repeat,
     })
@@ -209,5 +209,5 @@ export function createReset(p: AccountPorts) {
     void p.toast.show({ text: '修改成功', type: 'success', url: LOGIN_PAGE, open: 'replaceAll' })
   }
 
-  return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(forget), unload: f.unload }
+  return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(resetPassword), unload: f.unload }
 }

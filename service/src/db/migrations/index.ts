@@ -3,6 +3,8 @@ import * as accounts from './2026-12-23T0900_accounts.ts'
 import * as leads from './2026-12-23T1000_leads.ts'
 // map gathering
 import * as leadPositions from './2026-12-23T1300_lead_positions.ts'
+import * as spread from './2026-12-23T1310_spread.ts'
+import * as member from './2026-12-23T1320_member.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -10,6 +12,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1000_leads': leads,
   // map gathering
   '2026-12-23T1300_lead_positions': leadPositions,
+  '2026-12-23T1310_spread': spread,
+  '2026-12-23T1320_member': member,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -3,39 +3,33 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import { applySettings } from '../../../settings'
-import { formAddress, setNavigator } from '../../../shell'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
+import { formAddress } from '../../../shell'
 import { PAGE_KEY } from '../../../shell/lifecycle'
-import { createNavigator } from '../../../shell/stack'
+import type { Navigator } from '../../../shell/stack'
 import IndexCollect from './index-collect.vue'
 
 let fake: FakePlatform
+let nav: Navigator
+const blank = defineComponent({ template: '<div />' })
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
+  ;({ platform: fake, nav } = fakePage({
+    storage: { token: 'tok' },
+    pages: [
+      { route: 'pages/index/index', title: '', bar: 'own', tab: 0, load: async () => ({ default: blank }) },
+      { route: 'pages/index/index-collect/index-collect', title: '', bar: 'standard', load: async () => ({ default: IndexCollect }) },
+    ],
+  }))
 })
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const blank = defineComponent({ template: '<div />' })
-
 async function openFromHome() {
-  const nav = createNavigator({
-    pages: [
-      { route: 'pages/index/index', title: '', bar: 'own', tab: 0, load: async () => ({ default: blank }) },
-      { route: 'pages/index/index-collect/index-collect', title: '', bar: 'standard', load: async () => ({ default: IndexCollect }) },
-    ],
-    toast: () => undefined,
-    exitApp: () => undefined,
-  })
-  setNavigator(nav)
   nav.replaceAll('/pages/index/index')
   // The home tile's address, relative to the home page's folder.
   nav.push(formAddress('index-collect/index-collect', { id: 4, name: '工商数据' }))

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import { applySettings } from '../../../settings'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { createDetail, type Detail } from './collected'
 
 let fake: FakePlatform
@@ -12,9 +11,7 @@ const leads = (from: number, n: number) => Array.from({ length: n }, (_, k) => (
 const ok = (info: unknown, total: unknown = 57) => ({ code: 200, msg: '', data: { info, total } })
 
 beforeEach(() => {
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
+  ;({ platform: fake } = fakePage({ storage: { token: 'tok' } }))
   detail = createDetail({ ui: fake.ui }, '31')
 })
 

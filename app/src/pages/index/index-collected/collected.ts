@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { defaultXSL } from '../../../features/records/export'
 import { isRecord, leadsOf, type LeadItem } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
-import { usePaged } from '../../../shell/paged'
+import { never, usePaged, type LoadedPage } from '../../../shell/paged'
 import { call } from '../../../utils/request'
 
 export interface DetailDeps {
@@ -14,22 +14,18 @@ export interface DetailDeps {
 export function createDetail(deps: DetailDeps, id: string) {
   /** The number of leads in the whole record, as the service reports it; empty until it answers. */
   const total = ref('')
-  const paged = usePaged<LeadItem>({ query: (page) => queryListcol(page) })
+  const paged = usePaged<LeadItem>({ load: (page, _size, stale) => queryListcol(page, stale) })
 
-  function queryListcol(page: number): void {
+  async function queryListcol(page: number, stale: () => boolean = () => false): Promise<LoadedPage<LeadItem> | null> {
     deps.ui.loading('')
-    void call('recordDetail', { page, collect_id: id }).then((outcome) => {
-      if (outcome.kind === 'offline') return
-      deps.ui.hideLoading()
-      const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
-      if (!Array.isArray(data.info)) {
-        // Only a good answer is acted on; the list keeps what it showed.
-        paged.fail()
-        return
-      }
-      if (typeof data.total === 'number' || typeof data.total === 'string') total.value = String(data.total)
-      paged.complete(leadsOf(data.info))
-    })
+    const outcome = await call('recordDetail', { page, collect_id: id })
+    if (outcome.kind === 'offline') return never()
+    deps.ui.hideLoading()
+    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
+    // Only a good answer is acted on; the list keeps what it showed.
+    if (!Array.isArray(data.info)) return null
+    if (!stale() && (typeof data.total === 'number' || typeof data.total === 'string')) total.value = String(data.total)
+    return { items: leadsOf(data.info) }
   }
 
   return {

@@ -2,29 +2,23 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, expect, it } from 'vitest'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import { applySettings } from '../../../settings'
-import { setNavigator } from '../../../shell'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { PAGE_KEY } from '../../../shell/lifecycle'
-import { createNavigator } from '../../../shell/stack'
+import type { Navigator } from '../../../shell/stack'
 import IndexCollected from './index-collected.vue'
 
 let fake: FakePlatform
+let nav: Navigator
 
 beforeEach(() => {
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
+  ;({ platform: fake, nav } = fakePage({
+    storage: { token: 'tok' },
+    pages: [{ route: 'pages/index/index-collected/index-collected', title: '采集详情', bar: 'standard', refresh: true, load: async () => ({ default: IndexCollected }) }],
+  }))
 })
 
 it('shows the record total, its leads with the contact row, and exports the record', async () => {
-  const nav = createNavigator({
-    pages: [{ route: 'pages/index/index-collected/index-collected', title: '采集详情', bar: 'standard', refresh: true, load: async () => ({ default: IndexCollected }) }],
-    toast: () => undefined,
-    exitApp: () => undefined,
-  })
-  setNavigator(nav)
   nav.replaceAll('/pages/index/index-collected/index-collected?id=31')
   const page = nav.top()!
   fake.onRequest('/v1/collect/guest_manage_detail', () => new Promise(() => undefined))

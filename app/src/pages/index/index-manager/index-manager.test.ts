@@ -3,32 +3,26 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 
-import { setPlatform } from '../../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../platform/fake'
-import { applySettings } from '../../../settings'
-import { setNavigator } from '../../../shell'
+import { fakePage } from '../../../../test/fake-page'
+import { flush, type FakePlatform } from '../../../platform/fake'
 import { PAGE_KEY } from '../../../shell/lifecycle'
-import { createNavigator } from '../../../shell/stack'
+import type { Navigator } from '../../../shell/stack'
 import IndexManager from './index-manager.vue'
 
 let fake: FakePlatform
+let nav: Navigator
 
 beforeEach(() => {
-  fake = createFakePlatform({ storage: { token: 'tok' } })
-  setPlatform(fake)
-  applySettings({ serviceEndpoint: 'https://svc.test' }, 'http://localhost')
-})
-
-it('opens from the home tile, lists the day groups and opens a record', async () => {
   const blank = defineComponent({ template: '<div />' })
-  const nav = createNavigator({
+  ;({ platform: fake, nav } = fakePage({
+    storage: { token: 'tok' },
     pages: ['pages/index/index', 'pages/index/index-manager/index-manager', 'pages/index/index-collected/index-collected'].map((route, i) => ({
       route, title: '', bar: 'own' as const, tab: i === 0 ? 0 : undefined, load: async () => ({ default: blank }),
     })),
-    toast: () => undefined,
-    exitApp: () => undefined,
-  })
-  setNavigator(nav)
+  }))
+})
+
+it('opens from the home tile, lists the day groups and opens a record', async () => {
   nav.replaceAll('/pages/index/index')
   nav.push('index-manager/index-manager')
   const page = nav.top()!

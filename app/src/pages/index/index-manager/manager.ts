@@ -5,10 +5,12 @@
  */
 import { reactive } from 'vue'
 
+import { text } from '@xlh/contract'
+
 import { isRecord, type CollectionRecord } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress } from '../../../shell/address'
-import { usePaged } from '../../../shell/paged'
+import { never, usePaged, type LoadedPage } from '../../../shell/paged'
 import { call } from '../../../utils/request'
 
 export type { CollectionRecord } from '../../../features/records/types'
@@ -34,8 +36,6 @@ export const CATEGORIES = [
 ] as const
 
 export const DETAIL_PAGE = '../index-collected/index-collected'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The day of a record or group time: its first 10 characters. */
 export const dayOf = (time: string): string => time.slice(0, 10)
@@ -83,21 +83,18 @@ export function createManager(deps: ManagerDeps) {
     tipsimg: '',
   })
 
-  const paged = usePaged<DayGroup>({ query: (page) => queryListMgr(page) })
+  const paged = usePaged<DayGroup>({ load: (page, _size, stale) => queryListMgr(page, stale) })
 
-  function queryListMgr(page: number): void {
+  /** One page of records as day groups; a page's length in records tells whether more may follow. */
+  async function queryListMgr(page: number, stale: () => boolean = () => false): Promise<LoadedPage<DayGroup> | null> {
     ui.loading('')
-    void call('records', { cid: state.id, page }).then((outcome) => {
-      if (outcome.kind === 'offline') return
-      ui.hideLoading()
-      const records = outcome.kind === 'ok' ? recordsOf(outcome.data) : null
-      if (records) {
-        paged.complete(changeArray(records), records.length >= RECORDS_PAGE)
-        return
-      }
-      paged.fail()
-      if (outcome.kind === 'ok' || outcome.kind === 'refused') void ui.toast('获取失败！请重试')
-    })
+    const outcome = await call('records', { cid: state.id, page })
+    if (outcome.kind === 'offline') return never()
+    ui.hideLoading()
+    const records = outcome.kind === 'ok' ? recordsOf(outcome.data) : null
+    if (records) return { items: changeArray(records), more: records.length >= RECORDS_PAGE }
+    if (!stale() && (outcome.kind === 'ok' || outcome.kind === 'refused')) void ui.toast('获取失败！请重试')
+    return null
   }
 
   return {

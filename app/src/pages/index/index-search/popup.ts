@@ -1,7 +1,7 @@
 /** The filter popup's own choices; it tells the page about them only through the events "popup" and "reset". */
 import { reactive } from 'vue'
 
-import { emit as emitEvent } from '../../../shell/events'
+import { emit as emitEvent, type AppEvent } from '../../../shell/events'
 import type { PopupEntry } from './search'
 
 export const FILTERS: PopupEntry[] = [
@@ -15,7 +15,7 @@ export const RANGES: PopupEntry[] = [
   { value: 2, text: '企业地址' },
 ]
 
-export function createPopup(emit: (name: string, payload?: unknown) => void = emitEvent) {
+export function createPopup(emit: (name: AppEvent, payload?: unknown) => void = emitEvent) {
   const state = reactive({ one: [] as PopupEntry[], two: '' })
 
   /** The first group allows several choices. */

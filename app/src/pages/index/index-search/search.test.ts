@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { emit, listenerCount } from '../../../shell/events'
+import { emit, listenerCount, type AppEvent } from '../../../shell/events'
 import { createPopup, FILTERS, RANGES } from './popup'
 import type { LeadItem } from '../../../features/records/types'
 import { createSearch, HISTORY_KEY } from './search'
@@ -20,7 +20,7 @@ function open() {
   const search = createSearch({
     platform,
     getCollect: (...args) => saves.push(args),
-    exportLeads: (...args) => exports.push(args),
+    out: (leads) => exports.push(leads.map((l) => l.id)),
   })
   search.listen()
   opened.push(search)
@@ -116,7 +116,7 @@ describe('the search fields and the filter popup', () => {
     { before: [], fields: { search_type: '1', is_phone: '2', is_loaded: '2' } },
     { before: [['reset', { title: '重置了' }]], fields: { search_type: '', is_phone: '2', is_loaded: '2' } },
     { before: [['popup', { one: [FILTERS[0]], two: '企业名称' }]], fields: { search_type: '3', is_phone: '2', is_loaded: '2' } },
-  ] as { before: [string, unknown][]; fields: Record<string, string> }[])('a confirmation with no tag chosen after $before sends $fields', async ({ before, fields }) => {
+  ] as { before: [AppEvent, unknown][]; fields: Record<string, string> }[])('a confirmation with no tag chosen after $before sends $fields', async ({ before, fields }) => {
     open()
     for (const [name, payload] of before) emit(name, payload)
     createPopup().confirm()
@@ -226,7 +226,7 @@ describe('answers and saves', () => {
     expect(saves.map((s) => s[0])).toEqual(['1,2', '1,2,3,4', '1,2,3,4,5'])
     expect(page.paged.status.value).toBe('done')
     page.out()
-    expect(exports).toEqual([[1, '1,2,3,4,5', '导出中']])
+    expect(exports).toEqual([[1, 2, 3, 4, 5]])
   })
 
   it('shows an empty answer as 0 results and saves nothing', async () => {
@@ -236,7 +236,7 @@ describe('answers and saves', () => {
     vi.advanceTimersByTime(5000)
     expect([page.state.historyshow, page.state.total, saves]).toEqual([false, 0, []])
     page.out()
-    expect(exports).toEqual([[1, '', '导出中']])
+    expect(exports).toEqual([[]])
   })
 
   it('ends its save timers and ignores late answers once unloaded', async () => {

@@ -8,7 +8,7 @@ import type { PickedArea } from '../../../components/pca-picker/columns'
 import { isRecord, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
 import type { Platform } from '../../../platform/ports'
 import { on as onEvent } from '../../../shell/events'
-import { usePaged } from '../../../shell/paged'
+import { never, usePaged, type LoadedPage } from '../../../shell/paged'
 import { call, refusalText } from '../../../utils/request'
 
 export interface PopupEntry {
@@ -28,7 +28,8 @@ export const SAVE_DELAY_MS = 2000
 export interface SearchDeps {
   platform: Pick<Platform, 'storage' | 'ui'>
   getCollect(collect_id: string, type: string, search_condition: string): void
-  exportLeads(type: 1, data: string, loadingText: string): unknown
+  /** The export of the result list (`out` of the records feature). */
+  out(leads: readonly LeadItem[]): unknown
   on?: typeof onEvent
 }
 
@@ -67,7 +68,7 @@ export function createSearch(deps: SearchDeps) {
     total: 0,
   })
 
-  const paged = usePaged<LeadItem>({ query: (page) => queryList(page) })
+  const paged = usePaged<LeadItem>({ load: (page, _size, stale) => queryList(page, stale) })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let offs: (() => void)[] = []
   let unloaded = false
@@ -86,7 +87,8 @@ export function createSearch(deps: SearchDeps) {
     return joinIds(paged.items.value)
   }
 
-  function queryList(page: number): void {
+  /** One page of the search; the service's total tells whether more may follow. */
+  async function queryList(page: number, stale: () => boolean = () => false): Promise<LoadedPage<LeadItem> | null> {
     ui.loading('加载中')
     const fields = {
       keyword: state.value,
@@ -97,38 +99,35 @@ export function createSearch(deps: SearchDeps) {
       is_loaded: state.is_loaded,
       page,
     }
-    void call('industrySearch', fields, { live: () => !unloaded }).then((outcome) => {
-      if (unloaded || outcome.kind === 'offline') return
-      if (outcome.kind === 'noAnswer') {
-        ui.hideLoading()
-        paged.fail()
-        return
+    const outcome = await call('industrySearch', fields, { live: () => !unloaded })
+    if (unloaded || outcome.kind === 'offline') return never()
+    ui.hideLoading()
+    if (outcome.kind === 'noAnswer') return null
+    state.fresh = true
+    // An answer a newer search replaced changes nothing.
+    if (stale()) return null
+    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : null
+    if (data && Array.isArray(data.info)) {
+      const info = leadsOf(data.info)
+      const total = Number(data.total)
+      const known = Number.isFinite(total)
+      const loaded = (page <= 1 ? 0 : paged.items.value.length) + info.length
+      state.historyshow = false
+      state.total = known ? total : loaded
+      if (info.length > 0) {
+        const timer = setTimeout(() => {
+          timers.delete(timer)
+          deps.getCollect(ids(), '2', condition())
+        }, SAVE_DELAY_MS)
+        timers.add(timer)
       }
-      state.fresh = true
-      ui.hideLoading()
-      const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : null
-      if (data && Array.isArray(data.info)) {
-        const info = leadsOf(data.info)
-        const total = Number(data.total)
-        const known = Number.isFinite(total)
-        const loaded = (page <= 1 ? 0 : paged.items.value.length) + info.length
-        paged.complete(info, known ? info.length > 0 && loaded < total : undefined)
-        state.historyshow = false
-        state.total = known ? total : paged.items.value.length
-        if (info.length > 0) {
-          const timer = setTimeout(() => {
-            timers.delete(timer)
-            deps.getCollect(ids(), '2', condition())
-          }, SAVE_DELAY_MS)
-          timers.add(timer)
-        }
-        return
-      }
-      paged.fail()
-      if (outcome.kind === 'signedOut') return
+      return { items: info, more: known ? info.length > 0 && loaded < total : undefined }
+    }
+    if (outcome.kind !== 'signedOut') {
       void ui.toast(refusalText(outcome))
       state.historyshow = true
-    })
+    }
+    return null
   }
 
   /** The keyboard's search key and the magnifier: search the input's text and put it in front of the history. */
@@ -188,7 +187,7 @@ export function createSearch(deps: SearchDeps) {
   }
 
   function out(): void {
-    void deps.exportLeads(1, ids(), '导出中')
+    void deps.out(paged.items.value)
   }
 
   function unload(): void {

@@ -46,22 +46,27 @@ describe('place search', () => {
     expect(page.state.area).toBe('黄浦区')
   })
 
-  it('replaces the list with each answer in the order the answers arrive', async () => {
+  it.each([
+    ['after', ['newer', 'older']],
+    ['before', ['older', 'newer']],
+  ] as const)('shows only the answer to the latest keystroke, an older answer arriving %s it', async (_label, order) => {
     const page = open()
     page.input('王')
     page.input('王府')
     await flush()
     const [older, newer] = platform.pending
-    newer.answer({ code: 200, data: [{ id: 2, name: '王府井', address: '东城区', lat: 39.91, lnt: 116.41 }] })
-    await flush()
-    expect(page.state.searchlist.map((p) => p.name)).toEqual(['王府井'])
-    older.answer({ code: 200, data: [{ id: 1, name: '王府饭店' }, { id: 3, name: '王村' }] })
-    await flush()
-    expect(page.state.searchlist).toEqual([
-      { id: '1', name: '王府饭店', address: '', lat: '', lnt: '' },
-      { id: '3', name: '王村', address: '', lat: '', lnt: '' },
-    ])
-    expect(platform.notice).toBeNull()
+    const answers = {
+      newer: () => newer.answer({ code: 200, data: [{ id: 2, name: '王府井', address: '东城区', lat: 39.91, lnt: 116.41 }] }),
+      older: () => older.answer({ code: -1, msg: '旧的' }),
+    }
+    for (const which of order) {
+      answers[which]()
+      await flush()
+      // The loading indicator stays until the latest search is answered.
+      if (which === 'older') expect(platform.notice?.kind).toBe(order[0] === 'older' ? 'loading' : undefined)
+    }
+    expect(page.state.searchlist).toEqual([{ id: '2', name: '王府井', address: '东城区', lat: '39.91', lnt: '116.41' }])
+    expect([platform.toasts, platform.notice]).toEqual([[], null])
   })
 
   it.each([
@@ -73,6 +78,7 @@ describe('place search', () => {
     page.input('a')
     await flush()
     platform.pending.shift()!.answer({ code: 200, data: [{ id: 1, name: '甲' }] })
+    await flush()
     page.input('b')
     await flush()
     platform.pending.shift()!.answer(body)

@@ -1,7 +1,7 @@
 /** The select-area page's rules: place search within a district, locating again, and going on to the nearby page. */
 import { reactive } from 'vue'
 
-import { readPlace, type FoundPlace } from '@xlh/contract'
+import { isRecord, readPlace, type FoundPlace } from '@xlh/contract'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
 import type { DescribedPosition } from '../../../features/locate/locate'
@@ -19,10 +19,6 @@ export interface SelectAreaDeps {
   locate: () => Promise<DescribedPosition | null>
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
   const state = reactive({
     area: '东城区',
@@ -34,6 +30,8 @@ export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
     longitude: '' as string | number,
   })
   let unloaded = false
+  /** Numbers every search; only the answer to the latest one is shown. */
+  let latestSearch = 0
 
   function load(query: Query): void {
     state.nowlocation = query.area ?? ''
@@ -41,11 +39,16 @@ export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
     state.longitude = query.lnt ?? ''
   }
 
-  /** Every change of the typed text and the search key: no delay, no minimum length. */
+  /**
+   * Every change of the typed text and the search key: no delay, no minimum length. An answer to
+   * an older keystroke that arrives after a newer one was sent is dropped.
+   */
   function searchPlaces(): void {
     ui.loading('')
-    void call('places', { keyword: state.keyword, city: state.code }, { live: () => !unloaded }).then((outcome) => {
-      if (unloaded || outcome.kind === 'offline') return
+    const mine = ++latestSearch
+    const current = () => !unloaded && mine === latestSearch
+    void call('places', { keyword: state.keyword, city: state.code }, { live: current }).then((outcome) => {
+      if (!current() || outcome.kind === 'offline') return
       ui.hideLoading()
       if (outcome.kind === 'ok' && Array.isArray(outcome.data)) {
         state.searchlist = outcome.data.filter(isRecord).map(readPlace)

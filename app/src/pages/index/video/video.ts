@@ -1,10 +1,10 @@
 /** The tutorial page's rules: the paged list of videos and its own no-network view. */
 import { ref } from 'vue'
 
-import { paths, type Course } from '@xlh/contract'
+import { isRecord, paths, type Course } from '@xlh/contract'
 
 import type { Platform } from '../../../platform/ports'
-import { usePaged } from '../../../shell/paged'
+import { usePaged, type LoadedPage } from '../../../shell/paged'
 import { refusalText, startCall, type PendingCall } from '../../../utils/request'
 
 export type { Course } from '@xlh/contract'
@@ -17,10 +17,6 @@ export interface VideoDeps {
   platform: Pick<Platform, 'network' | 'ui'>
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 function toCourse(v: Record<string, unknown>): Course {
@@ -31,7 +27,7 @@ export function createVideo({ platform }: VideoDeps) {
   const { network, ui } = platform
   /** True while the no-network view is shown. */
   const state = ref(false)
-  const paged = usePaged<Course>({ pageSize: PAGE_SIZE, query: (page, size) => void queryListvideo(page, size) })
+  const paged = usePaged<Course>({ pageSize: PAGE_SIZE, load: (page, size) => queryListvideo(page, size) })
   const calls = new Set<PendingCall>()
   let unloaded = false
 
@@ -44,32 +40,28 @@ export function createVideo({ platform }: VideoDeps) {
     }
   }
 
-  async function queryListvideo(page: number, pagesize: number): Promise<void> {
+  async function queryListvideo(page: number, pagesize: number): Promise<LoadedPage<Course> | null> {
     ui.loading('')
     const net = await online()
-    if (unloaded) return
+    if (unloaded) return null
     if (net !== true) {
       if (net === false) {
         void ui.toast(NO_NETWORK_TEXT)
         state.value = true
       }
       ui.hideLoading()
-      paged.fail()
-      return
+      return null
     }
     state.value = false
     const pending = startCall('courses', { page, pagesize })
     calls.add(pending)
     const outcome = await pending.outcome
     calls.delete(pending)
-    if (unloaded) return
+    if (unloaded) return null
     ui.hideLoading()
-    if (outcome.kind === 'ok' && Array.isArray(outcome.data)) {
-      paged.complete(outcome.data.filter(isRecord).map(toCourse))
-      return
-    }
-    paged.fail()
+    if (outcome.kind === 'ok' && Array.isArray(outcome.data)) return { items: outcome.data.filter(isRecord).map(toCourse) }
     if (outcome.kind === 'ok' || outcome.kind === 'refused') void ui.toast(refusalText(outcome))
+    return null
   }
 
   /** "点击刷新": load page 1 again and hide the no-network view once a network is back. */

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+/**
+ * Pictures users upload (promotion pictures, avatars): one image per request, its type judged by
+ * its content, at most 5 MB, kept under `<dataDir>/uploads/` by an unguessable name and served
+ * back at "/uploads/<name>" with its real type.
+ */
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+
+/** The types accepted, with the file extension each is stored under. */
+export const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+export const UPLOAD_PREFIX = '/uploads/'
+
+export const MSG_NOT_FORM = '请以表单方式上传图片'
+export const MSG_NO_FILE = '请选择要上传的图片'
+export const MSG_EMPTY = '图片文件是空的，请重新选择'
+export const MSG_TOO_MANY = '一次只能上传一张图片'
+export const MSG_TOO_LARGE = '图片不能超过5MB'
+export const MSG_NOT_IMAGE = '只能上传JPG、PNG、WebP或GIF格式的图片'
+export const MSG_BROKEN = '图片上传不完整，请重试'
+
+export interface StoredImage {
+  /** the file's name under the uploads folder */
+  name: string
+  /** its path on this service, "/uploads/<name>" */
+  path: string
+  mime: string
+  bytes: number
+}
+
+export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; msg: string }
+
+const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads')
+}
+
+interface Received { bytes: Buffer }
+
+/** Reads the request's one file part; anything but exactly one file of at most 5 MB is refused. */
+async function receiveOne(request: FastifyRequest): Promise<Received | { msg: string }> {
+  if (!request.isMultipart()) return { msg: MSG_NOT_FORM }
+  let first: Buffer | undefined
+  let files = 0
+  try {
+    const parts = request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 20, fieldSize: 64 * 1024 } })
+    for await (const part of parts) {
+      if (part.type !== 'file') continue
+      files += 1
+      if (files === 1) first = await part.toBuffer()
+      else part.file.resume()
+    }
+  } catch (error) {
+    const code = (error as { code?: unknown }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { msg: MSG_TOO_LARGE }
+    if (code === 'FST_FILES_LIMIT') return { msg: MSG_TOO_MANY }
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { msg: MSG_NOT_FORM }
+    request.log.warn({ err: error }, 'upload refused')
+    return { msg: MSG_BROKEN }
+  }
+  if (files > 1) return { msg: MSG_TOO_MANY }
+  if (!first) return { msg: MSG_NO_FILE }
+  if (first.length === 0) return { msg: MSG_EMPTY }
+  return { bytes: first }
+}
+
+/**
+ * Receives one uploaded picture for the user and keeps it. The file's name and declared type are
+ * ignored: only its content decides whether it is an image, and which.
+ */
+export async function receiveImage(app: FastifyInstance, request: FastifyRequest, userId: number): Promise<ImageUpload> {
+  const received = await receiveOne(request)
+  if ('msg' in received) return { ok: false, msg: received.msg }
+  const kind = await fileTypeFromBuffer(received.bytes)
+  const ext = kind ? IMAGE_TYPES[kind.mime] : undefined
+  if (!kind || !ext) return { ok: false, msg: MSG_NOT_IMAGE }
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  const dir = uploadsDir(app.config.dataDir)
+  await mkdir(dir, { recursive: true })
+  await writeFile(join(dir, name), received.bytes, { flag: 'wx' })
+  await app.db.insertInto('uploads').values({
+    name, user_id: userId, mime: kind.mime, bytes: received.bytes.length, created_at: Date.now(),
+  }).execute()
+  return { ok: true, image: { name, path: UPLOAD_PREFIX + name, mime: kind.mime, bytes: received.bytes.length } }
+}
+
+/**
+ * The path ("/uploads/<name>") of an address that this service issued to the user for an upload,
+ * or undefined for any other address. The address must be on `origin` (the service endpoint).
+ */
+export async function issuedImagePath(db: Kysely<Database>, userId: number, address: string, origin: string): Promise<string | undefined> {
+  if (!address.startsWith(origin + UPLOAD_PREFIX)) return undefined
+  const name = address.slice(origin.length + UPLOAD_PREFIX.length)
+  if (!NAME_PATTERN.test(name)) return undefined
+  const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  return row ? UPLOAD_PREFIX + name : undefined
+}
+
+/** Serves the uploaded pictures at "/uploads/<name>" with the type judged when they arrived. */
+export async function uploadFiles(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params
+    const row = NAME_PATTERN.test(name)
+      ? await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
+      : undefined
+    const file = join(uploadsDir(app.config.dataDir), name)
+    const size = row ? await stat(file).then((s) => s.size, () => undefined) : undefined
+    if (!row || size === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .header('content-type', row.mime)
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      // the name never changes its content
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+}

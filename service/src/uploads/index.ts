@@ -1,0 +1,4 @@
+export {
+  IMAGE_TYPES, MAX_IMAGE_BYTES, UPLOAD_PREFIX, issuedImagePath, receiveImage, uploadFiles, uploadsDir,
+  type ImageUpload, type StoredImage,
+} from './images.ts'

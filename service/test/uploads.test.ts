@@ -1,0 +1,94 @@
+import { existsSync, readdirSync } from 'node:fs'
+import multipartPlugin from '@fastify/multipart'
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { userIdForToken } from '../src/http/auth.ts'
+import { build, testDialects } from './testing.ts'
+import { issuedImagePath, receiveImage, uploadFiles, uploadsDir } from '../src/uploads/index.ts'
+import { GIF_BYTES, multipart, pngBytes, type FormPart } from './images-fixture.ts'
+
+const ORIGIN = 'http://localhost:80'
+
+describe.each(testDialects)('picture uploads on %s', (dialect) => {
+  /** A bare service that receives an upload for one user and serves the pictures. */
+  async function uploader() {
+    const service = await build({ dialect })
+    const userId = (await userIdForToken(service.db, await service.signUp()))!
+    const app = Fastify()
+    app.decorate('db', service.db)
+    app.decorate('config', service.config)
+    await app.register(multipartPlugin)
+    app.post('/up', async (request) => receiveImage(app, request, userId))
+    await app.register(uploadFiles)
+    await app.ready()
+    const send = async (parts: FormPart[]) => (await app.inject({ method: 'POST', url: '/up', ...multipart(parts) })).json()
+    return { service, app, userId, send }
+  }
+
+  it('keeps an image under an unguessable name and serves it with its real type', async () => {
+    const { service, app, userId, send } = await uploader()
+    const cases: [FormPart, string][] = [
+      [{ field: 'file', filename: 'shop.png', type: 'image/png', content: pngBytes() }, 'image/png'],
+      // the content decides, not the name or the declared type
+      [{ field: 'file', filename: 'notes.txt', type: 'text/plain', content: GIF_BYTES }, 'image/gif'],
+    ]
+    const names = new Set<string>()
+    for (const [part, type] of cases) {
+      const answer = await send([part])
+      expect(answer.ok).toBe(true)
+      const { name, path } = answer.image
+      expect(name).toMatch(/^[0-9a-f]{32}\.(png|gif)$/)
+      names.add(name)
+      const got = await app.inject({ method: 'GET', url: path })
+      expect([got.statusCode, got.headers['content-type'], got.headers['x-content-type-options']]).toEqual([200, type, 'nosniff'])
+      expect(got.rawPayload.equals(Buffer.from(part.content))).toBe(true)
+      expect(await issuedImagePath(service.db, userId, ORIGIN + path, ORIGIN)).toBe(path)
+    }
+    expect(names.size).toBe(2)
+    expect(readdirSync(uploadsDir(service.config.dataDir)).sort()).toEqual([...names].sort())
+  })
+
+  it('refuses anything but one image of at most 5 MB, and keeps nothing', async () => {
+    const { service, send } = await uploader()
+    const png = pngBytes()
+    const big = Buffer.concat([png, Buffer.alloc(6 * 1024 * 1024)])
+    const cases: [FormPart[], string][] = [
+      [[{ field: 'file', filename: 'fake.png', type: 'image/png', content: 'hello, I am text' }], '只能上传JPG、PNG、WebP或GIF格式的图片'],
+      [[{ field: 'file', filename: 'big.png', type: 'image/png', content: big }], '图片不能超过5MB'],
+      [[{ field: 'file', filename: 'empty.png', type: 'image/png', content: '' }], '图片文件是空的，请重新选择'],
+      [[{ field: 'file', filename: 'a.png', content: png }, { field: 'file', filename: 'b.png', content: png }], '一次只能上传一张图片'],
+      [[{ field: 'name', content: 'no file here' }], '请选择要上传的图片'],
+    ]
+    for (const [parts, msg] of cases) expect(await send(parts)).toEqual({ ok: false, msg })
+    expect(existsSync(uploadsDir(service.config.dataDir)) ? readdirSync(uploadsDir(service.config.dataDir)) : []).toEqual([])
+    expect(await service.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  it('refuses a body that is no form', async () => {
+    const { app } = await uploader()
+    const got = await app.inject({ method: 'POST', url: '/up', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(got.json()).toEqual({ ok: false, msg: '请以表单方式上传图片' })
+  })
+
+  it('knows only the addresses it issued to that user', async () => {
+    const { service, userId, send } = await uploader()
+    const { image } = await send([{ field: 'file', filename: 'a.png', content: pngBytes() }])
+    const other = (await userIdForToken(service.db, await service.signUp()))!
+    const cases: [number, string, string | undefined][] = [
+      [userId, ORIGIN + image.path, image.path],
+      [other, ORIGIN + image.path, undefined],
+      [userId, `http://evil.example${image.path}`, undefined],
+      [userId, `${ORIGIN}/uploads/${'0'.repeat(32)}.png`, undefined],
+      [userId, `${ORIGIN}/uploads/../xlh.sqlite`, undefined],
+      [userId, '', undefined],
+    ]
+    for (const [user, address, path] of cases) expect(await issuedImagePath(service.db, user, address, ORIGIN)).toBe(path)
+  })
+
+  it('answers 404 for unknown and ill-formed names', async () => {
+    const { app } = await uploader()
+    for (const url of [`/uploads/${'a'.repeat(32)}.png`, '/uploads/..%2Fxlh.sqlite', '/uploads/x.svg']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
