@@ -54,7 +54,7 @@ describe('map gathering in the browser', () => {
     const count = (type: string) => shown.filter((l) => l.type === type).length
     const labels = await screen.locator('.accurate-provider').allTextContents()
     expect(labels).toEqual([['高德', '1'], ['百度', '2'], ['腾讯', '3']].map(([name, type]) => (count(type) ? `${name}(${count(type)})` : `${name}地图`)))
-    expect(await screen.locator('.accurate-count em').textContent()).toBe(String(total))
+    expect(await screen.locator('.gather-count em').textContent()).toBe(String(total))
 
     for (const [file, type, labelled] of [['gdmap.html', '1', 1], ['baidumap.html', '2', 1], ['ternet.html', '3', count('3')]] as const) {
       const drawn = await drawnIn(mapFrame(page, file))
@@ -71,7 +71,7 @@ describe('map gathering in the browser', () => {
     await fastForward(page, 1600)
     // the switch shows the list, newest first
     await screen.locator('.van-switch').click()
-    await expect.poll(() => screen.locator('.accurate-switch span').textContent()).toBe('显示信息')
+    await expect.poll(() => screen.locator('.gather-switch span').textContent()).toBe('显示信息')
     expect(await screen.locator('.lead-list-name').first().textContent()).toBe(shown.at(-1)!.name)
     await screen.locator('.van-switch').click()
     await screen.getByText('开 始 采 集').click()
@@ -104,8 +104,8 @@ describe('map gathering in the browser', () => {
     const total = (await callService(ctx.service, '/v1/collect/accurate_collect', sent[0], token)).data as { total: number }
     expect(total.total).toBeGreaterThan(0)
     const ticks = Math.min(total.total, 25)
-    await revealUntil(page, async () => Number(await screen.locator('.near-count em').textContent()) >= ticks, 60)
-    expect(await screen.locator('.leaflet-marker-icon').count()).toBe(Number(await screen.locator('.near-count em').textContent()))
+    await revealUntil(page, async () => Number(await screen.locator('.gather-count em').textContent()) >= ticks, 60)
+    expect(await screen.locator('.leaflet-marker-icon').count()).toBe(Number(await screen.locator('.gather-count em').textContent()))
     expect(sent.map((f) => f.page).slice(0, 2)).toEqual(ticks > 20 ? [1, 2] : [1])
     await context.close()
   })
