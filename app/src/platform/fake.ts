@@ -51,6 +51,8 @@ export interface FakePlatform extends Platform {
   /** Answer requests to a path with a function of the request; unhandled ones wait in `pending`. */
   onRequest(pathSuffix: string, handler: HttpHandler): void
   requests(pathSuffix?: string): HttpRequest[]
+  /** Answers the oldest request still waiting and lets the answer's callbacks run; throws when none waits. */
+  answerNext(data: unknown): Promise<void>
   position: Position | Error
   appVersionName: string
   os: string
@@ -118,6 +120,12 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       return calls.filter((c) => c.port === 'http' && c.op === 'request')
         .map((c) => c.args[0] as HttpRequest)
         .filter((r) => !suffix || r.url.endsWith(suffix))
+    },
+    async answerNext(data) {
+      const next = fake.pending.shift()
+      if (!next) throw new Error('no request is waiting')
+      next.answer(data)
+      await flush()
     },
     pressBackButton() { for (const cb of [...backListeners]) cb() },
     pressBrowserBack() { for (const cb of [...browserBackListeners]) cb() },

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { DialectName } from '../db/connect.ts'
 import type { Database, Lead } from '../db/schema.ts'
-import { escapeLike } from '../leads/search.ts'
+import { escapeLike, type LeadItem } from '../leads/search.ts'
 import { forProvider, gcjToWgs, MAP_SOURCES, wgsToGcj, type Position } from './coords.ts'
 
 /*
@@ -17,15 +17,7 @@ export const MAP_PAGE_SIZE = 20
 const METRES_PER_DEGREE = 111_320
 
 /** A lead as the map screens read it: `type` "1", "2" or "3". */
-export interface MapLead {
-  id: number
-  name: string
-  phone: string
-  address: string
-  lat: number
-  lnt: number
-  type: string
-}
+export type MapLead = LeadItem
 
 export interface MapPage {
   info: MapLead[]

@@ -45,12 +45,7 @@ const tokens = () => fake.requests(CUSTOMERS_PATH).map((r) => r.headers?.token)
 const shown = () => screen.state.listfinal.map((l) => l.id)
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
-async function answer(body: unknown): Promise<void> {
-  const next = fake.pending.shift()
-  if (!next) throw new Error('no page fetch is waiting')
-  next.answer(body)
-  await flush()
-}
+const answer = (body: unknown) => fake.answerNext(body)
 
 async function startIn(keyword = '装修'): Promise<void> {
   screen.onConfirm(['浙江省', '杭州市', '西湖区', '330106'])

@@ -45,12 +45,7 @@ const fetched = () => fake.requests(NEARBY_PATH).map((r) => r.body as unknown as
 const coverIds = () => screen.screen.covers.map((c) => c.id)
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
-async function answer(body: unknown): Promise<void> {
-  const next = fake.pending.shift()
-  if (!next) throw new Error('no page fetch is waiting')
-  next.answer(body)
-  await flush()
-}
+const answer = (body: unknown) => fake.answerNext(body)
 
 async function start(keyword = '装修'): Promise<void> {
   screen.run.setKeyword(keyword)
