@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Bridge } from './bridge'
 import { ACK_TEXT, createMapPage, READY_TEXT } from './page'
 import { createStandInMap } from './standin'
-import { PAGE_RULES, type Provider } from './surface'
+import { escapeHtml, PAGE_RULES, type Provider } from './surface'
 
 const ICON = 'https://svc.test/static/admin/images/suibie.png'
 
@@ -114,5 +114,13 @@ describe('map pages on the stand-in map', () => {
     const drawn = page.drawn()
     expect(drawn.markers).toEqual([])
     expect(Object.isFrozen(drawn) && Object.isFrozen(drawn.markers)).toBe(true)
+  })
+
+  it.each([
+    ['<img src=x onerror="alert(1)">', '&#60;img src=x onerror=&#34;alert(1)&#34;&#62;'],
+    ["A&B's", 'A&#38;B&#39;s'],
+    ['装修公司', '装修公司'],
+  ])('escapes %s for the labels that take HTML', (name, escaped) => {
+    expect(escapeHtml(name)).toBe(escaped)
   })
 })

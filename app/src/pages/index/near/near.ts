@@ -131,6 +131,13 @@ export function createNear(deps: NearDeps) {
     screen.circles = circleOf(radiuslist[0], 4)
   }
 
+  function handleConfirm(index: number): void {
+    if (!(index in distancelist)) return
+    screen.label = distancelist[index]
+    screen.circles = circleOf(radiuslist[index], 4)
+    screen.scale = scalelist[index]
+  }
+
   return {
     run,
     state: run.state,
@@ -161,15 +168,11 @@ export function createNear(deps: NearDeps) {
         return
       }
       const index = await ui.select({ items: distancelist.map((d) => `${d}km`), selected: distancelist.indexOf(screen.label as (typeof distancelist)[number]) })
-      if (index !== null && !closed) this.handleConfirm(index)
+      if (index !== null && !closed) handleConfirm(index)
     },
 
-    handleConfirm(index: number): void {
-      if (!(index in distancelist)) return
-      screen.label = distancelist[index]
-      screen.circles = circleOf(radiuslist[index], 4)
-      screen.scale = scalelist[index]
-    },
+    /** A range chosen: the circle drawn anew at the centre, the map's scale; the run position stays. */
+    handleConfirm,
 
     /** The address box: during a run the stop dialog (back to the start); otherwise the select-area page. */
     openAddres(): void {
