@@ -65,10 +65,19 @@ export async function run(): Promise<Record<string, string>> {
     await page.getByRole('button', { name: '确认' }).click()
     await screen.getByPlaceholder('输入业务,行业关键词').fill('装修')
     await page.clock.runFor(2000)
+    // the floor: what one changed character on this screen costs to render, with no run at all
+    await page.evaluate(() => {
+      const el = document.querySelector('section.page:last-of-type .gather-count em') ?? document.body
+      let n = 0
+      ;(window as unknown as { benchFloor: ReturnType<typeof setInterval> }).benchFloor = setInterval(() => { el.textContent = String(n++ % 10) }, 1000)
+    })
+    const floor = await seconds(page, cdp, SAMPLES)
+    await page.evaluate(() => clearInterval((window as unknown as { benchFloor: ReturnType<typeof setInterval> }).benchFloor))
 
     await screen.getByText('开 始 采 集').click()
     await screen.getByText('停 止 采 集').waitFor()
     const out: Record<string, string> = {}
+    out['one changed character on the map keyword screen, rendered (the floor of any tick)'] = `${floor.toFixed(2)} ms`
     let shown = 0
     const frames = ['gdmap.html', 'baidumap.html', 'ternet.html']
     for (const size of SIZES) {
