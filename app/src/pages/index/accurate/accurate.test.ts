@@ -193,6 +193,18 @@ describe('map keyword run', () => {
     expect(shown()).toEqual([])
   })
 
+  it('saves once when the run completes while the stop dialog is open', async () => {
+    await startIn()
+    await answer(page(leads(1, 2), 2))
+    await wait(1000)
+    screen.tapButton()
+    await wait(1000)
+    expect(saves.map((s) => s.ids)).toEqual(['2,1'])
+    fake.resolveModal(true)
+    await flush()
+    expect(saves).toHaveLength(1)
+  })
+
   it('saves after the screen closed when back is confirmed during a run', async () => {
     await startIn()
     await answer(page(leads(1, 20), 20))
