@@ -219,9 +219,11 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
     deps.save(ids())
   }
 
+  const stopDialog = () => ui.modal({ title: RUN_TEXTS.stopTitle, content: RUN_TEXTS.stopText, confirmText: RUN_TEXTS.stopOk, confirmColor: ACCENT })
+
   /** The stop dialog; `then` runs on confirm while the run is still in progress. */
   function askStop(then: () => void): void {
-    void ui.modal({ title: RUN_TEXTS.stopTitle, content: RUN_TEXTS.stopText, confirmText: RUN_TEXTS.stopOk, confirmColor: ACCENT }).then((ok) => {
+    void stopDialog().then((ok) => {
       // A run that completed while the dialog was open has been saved already.
       if (!ok || closed || state.btnshow) return
       then()
@@ -263,12 +265,15 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
         deps.back()
         return
       }
-      askStop(() => {
+      void stopDialog().then((ok) => {
+        if (!ok || closed) return
+        // A run that completed while the dialog was open has been saved already; the screen still closes.
+        const ended = state.btnshow
         stopTimer()
         state.iscease = true
         const taken = ids()
         deps.back()
-        deps.save(taken)
+        if (!ended) deps.save(taken)
       })
     },
 

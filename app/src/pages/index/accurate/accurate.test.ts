@@ -205,6 +205,18 @@ describe('map keyword run', () => {
     expect(saves).toHaveLength(1)
   })
 
+  it('closes without a second save when back is confirmed after the run completed under the dialog', async () => {
+    await startIn()
+    await answer(page(leads(1, 2), 2))
+    await wait(1000)
+    screen.run.back()
+    await wait(1000)
+    fake.resolveModal(true)
+    await flush()
+    expect(closed).toBe(true)
+    expect(saves).toHaveLength(1)
+  })
+
   it('saves after the screen closed when back is confirmed during a run', async () => {
     await startIn()
     await answer(page(leads(1, 20), 20))
