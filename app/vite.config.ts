@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
-import pkg from './package.json' with { type: 'json' }
+// The root package.json holds the one version of the app: the web build, the Android project and the service's default.
+import pkg from '../package.json' with { type: 'json' }
 
 /** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
 function offlineIconFont(): Plugin {
@@ -15,6 +16,11 @@ function offlineIconFont(): Plugin {
       return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
     },
   }
+}
+
+/** The client's debug output: the value logged, " at " and the source file it came from. */
+export function isDebugLine(log: string): boolean {
+  return /\s at [\w./-]+\.(ts|vue)\s*$/.test(log)
 }
 
 export default defineConfig({
@@ -43,5 +49,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // Vant's components import their CSS; inlining lets page tests mount them.
     server: { deps: { inline: ['vant'] } },
+    // Debug lines ("value", " at ", source position) are expected in tests that provoke them; they are not failures.
+    onConsoleLog: (log) => !isDebugLine(log),
   },
 })

@@ -24,6 +24,11 @@ if ((!only || only === 'service') && existsSync(leadsBench)) {
   if (figures && typeof figures === 'object') for (const [k, v] of Object.entries(figures)) rows.push([k, String(v)])
 }
 
+if (!only || only === 'spread') {
+  const { run: spread } = await import('./service-spread')
+  for (const [k, v] of Object.entries(await spread())) rows.push([k, v])
+}
+
 const width = Math.max(...rows.map(([k]) => k.length))
 console.log('\n星澜汇 benchmarks')
 for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`)

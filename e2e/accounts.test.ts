@@ -69,6 +69,7 @@ describe('accounts in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill('wrong-password')
     await page.getByText('登 录').click()
     await page.getByText('请勾选隐私协议').waitFor()
+    expect(await page.locator('.notice .notice-icon').count()).toBe(1)
     await fastForward(page, 2000)
     await page.getByText('我已阅读并同意星澜汇《').click()
     await page.getByText('登 录').click()

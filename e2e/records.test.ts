@@ -84,7 +84,7 @@ describe('gathering, records and export in the browser', () => {
     await page.getByText('本次采集未找到符合条件的数据，请换个关键词试试').waitFor()
     await page.getByText('知道了').click()
 
-    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('服装')
+    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('饰品')
     await fastForward(page, 1600)
     await collect.getByText('开 始 采 集').click()
     await collect.getByText('停 止 采 集').waitFor()
@@ -98,7 +98,7 @@ describe('gathering, records and export in the browser', () => {
     await expect.poll(async () => {
       const res = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 5, page: 1 }, token)
       return (res.data as { search_condition: string; collect_num: number }[]).map((r) => [r.search_condition, r.collect_num])
-    }).toEqual([['义乌购服装', shown]])
+    }).toEqual([['义乌购饰品', shown]])
     await context.close()
   })
 })

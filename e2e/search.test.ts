@@ -13,6 +13,12 @@ async function choose(page: Page, text: string): Promise<void> {
   await sheet.getByText('确定').click()
 }
 
+/** The industry-search records the service holds for the user, newest first, as [condition, lead count]. */
+async function savedSearches(token: string): Promise<[string, number][]> {
+  const res = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 2, page: 1 }, token)
+  return (res.data as { search_condition: string; collect_num: number }[]).map((r) => [r.search_condition, r.collect_num])
+}
+
 describe('industry search, same-city numbers and tutorials in the browser', () => {
   it('searches with a district and filters, and every loaded page saves one record', async () => {
     const token = await signUp(ctx.service, '13900000201')
@@ -46,10 +52,23 @@ describe('industry search, same-city numbers and tutorials in the browser', () =
     await fastForward(page, 2100)
 
     const condition = '装修-只看有手机号的-经营范围'
-    await expect.poll(async () => {
-      const res = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 2, page: 1 }, token)
-      return (res.data as { search_condition: string; collect_num: number }[]).map((r) => [r.search_condition, r.collect_num])
-    }).toEqual([[`北京市北京市-东城区-${condition}`, inDistrict], [condition, 40], [condition, 20], ['装修', 20]])
+    await expect.poll(() => savedSearches(token)).toEqual([[`北京市北京市-东城区-${condition}`, inDistrict], [condition, 40], [condition, 20], ['装修', 20]])
+    await context.close()
+  })
+
+  it('a search left at once is still saved with the leads it showed', async () => {
+    const token = await signUp(ctx.service, '13900000204')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(ctx.service.url)
+    await page.locator('.home-search').click()
+    const search = topPage(page)
+    await search.getByPlaceholder('输入业务，行业关键词').fill('五金')
+    await search.getByPlaceholder('输入业务，行业关键词').press('Enter')
+    await expect.poll(() => search.locator('.lead').count()).toBe(20)
+    await page.goBack()
+    await page.getByPlaceholder('请输入行业关键词').waitFor()
+    await fastForward(page, 2100)
+    await expect.poll(() => savedSearches(token)).toEqual([['五金', 20]])
     await context.close()
   })
 

@@ -26,6 +26,8 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), stdio: 'inherit' })
+// on a demo machine nobody reviews new promotion posts, so they are approved at once
+const env = { SPREAD_AUTO_APPROVE: 'on', ...process.env }
+const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => service.kill(sig))
 service.on('exit', (code) => process.exit(code ?? 0))

@@ -1,4 +1,5 @@
 import type { Platform } from './platform/ports'
+import { addressOf } from './shell/address'
 import type { Navigator } from './shell/stack'
 import { LOGIN_PAGE, routes } from './routes'
 import type { SessionStore } from './store/session'
@@ -7,21 +8,68 @@ export const ENTRY_PAGE = routes.home
 
 /**
  * Runs once when the app starts: portrait lock, then the home tab with the stored token, or the
- * login page alone without one. The splash screen closes only after the first page is up.
+ * login page alone without one. The splash screen closes only once the first page shown has
+ * mounted (or its stand-in, when its view cannot load); the platform then lets that frame paint
+ * before it takes the splash away.
  */
 export async function launch(platform: Platform, nav: Navigator, store: SessionStore, resume?: string): Promise<void> {
   void platform.device.lockPortrait()
   const token = platform.storage.get('token')
   if (typeof token === 'string' && token !== '') {
-    nav.switchTab(ENTRY_PAGE)
-    // A reload keeps the page the browser showed, on top of the home tab.
-    const route = resume?.split('?')[0] ?? ''
-    if (route && route !== ENTRY_PAGE && !route.startsWith('pages/login/')) nav.push(`/${resume}`)
+    restoreStack(nav, platform.addressBar.readStack(), resume ?? '')
     const again = await Promise.resolve(platform.storage.get<string>('token'))
     store.login(typeof again === 'string' ? again : token)
     void store.getuserInfo(typeof again === 'string' ? again : token)
-    await platform.device.hideSplash()
+    await closeSplashOver(platform, nav)
     return
   }
-  if (nav.replaceAll(LOGIN_PAGE)) await platform.device.hideSplash()
+  if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
+}
+
+async function closeSplashOver(platform: Platform, nav: Navigator): Promise<void> {
+  const first = nav.top()
+  if (first) await nav.drawn(first)
+  await platform.device.hideSplash()
+}
+
+const routeOf = (address: string) => address.split('?')[0]
+const isLoginPage = (address: string) => routeOf(address).startsWith('pages/login/')
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return decodeURI(a) === decodeURI(b)
+  } catch {
+    return a === b
+  }
+}
+
+/**
+ * A reload shows the stack the browser showed: the kept stack when its top is the page in the
+ * address, else that page over the home tab. Login pages are never brought back.
+ */
+function restoreStack(nav: Navigator, kept: string[], shown: string): void {
+  const stack = kept.length > 0 && sameAddress(kept[kept.length - 1], shown) ? kept : [shown]
+  const addresses = stack.filter((address) => address !== '' && !isLoginPage(address))
+  const [root, ...above] = addresses
+  if (root && nav.isTab(routeOf(root))) nav.switchTab(`/${root}`)
+  else {
+    nav.switchTab(ENTRY_PAGE)
+    if (root) above.unshift(root)
+  }
+  for (const address of above) if (!nav.isTab(routeOf(address))) nav.push(`/${address}`)
+}
+
+/**
+ * An address typed into the browser's bar: opened over the stack while signed in; signed out,
+ * only the sign-in pages open, and anything else leaves the page that is up with its address.
+ */
+export function openTyped(platform: Platform, nav: Navigator, address: string): void {
+  const token = platform.storage.get('token')
+  const signedIn = typeof token === 'string' && token !== ''
+  if (signedIn || isLoginPage(address)) {
+    nav.open(address)
+    return
+  }
+  const top = nav.top()
+  if (top) platform.addressBar.write(addressOf(top.route, top.query))
 }

@@ -2,15 +2,29 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { launch } from './launch'
+import { launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
-import { createCapacitorPlatform, styleStatusBar } from './platform/capacitor'
+import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
-import { shellUi } from './shell/ui'
+import { loadDialog, shellUi } from './shell/ui'
+import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
+
+/**
+ * Shell pieces loaded on first use that a screen may need while offline: the dialog, the select
+ * sheet and the pull-down refresh. They load right after the first paint, so that no later use has
+ * to reach the network (a module once loaded is imported again from memory). Every page's own
+ * view comes with its own chunk.
+ */
+const OFFLINE_MODULES = [
+  loadDialog,
+  () => import('./shell/SelectHost.vue'),
+  () => import('vant/es/pull-refresh'),
+  () => import('vant/es/pull-refresh/style'),
+]
 
 async function readSettings(): Promise<unknown> {
   try {
@@ -22,32 +36,41 @@ async function readSettings(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
+  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
   const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
   void styleStatusBar()
 
   const mounted = new Map<number, () => void>()
+  const drawn = new Map<number, () => void>()
+  const settle = (waiting: Map<number, () => void>, page: PageInstance) => {
+    waiting.get(page.id)?.()
+    waiting.delete(page.id)
+  }
   const nav = createNavigator({
     pages,
     toast: (text) => void platform.ui.toast(text),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (address) => platform.addressBar.write(address),
+    onStackChange: (addresses) => platform.addressBar.writeStack(addresses),
     whenMounted: (page) => new Promise<void>((resolve) => mounted.set(page.id, resolve)),
+    whenDrawn: (page) => new Promise<void>((resolve) => drawn.set(page.id, resolve)),
   })
   setNavigator(nav)
-  const onPageMounted = (page: PageInstance) => {
-    mounted.get(page.id)?.()
-    mounted.delete(page.id)
-  }
+  const onPageMounted = (page: PageInstance) => settle(mounted, page)
+  const onPageDrawn = (page: PageInstance) => settle(drawn, page)
   platform.device.onBackButton(() => nav.back('backbutton'))
   platform.addressBar.onBack(() => nav.back('backbutton'))
+  platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
 
-  const app = createApp(App, { onPageMounted })
+  const app = createApp(App, { onPageMounted, onPageDrawn })
   const pinia = createPinia()
   app.use(pinia)
   app.mount('#app')
   await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
+  void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
 }
 
 void start()

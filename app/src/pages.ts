@@ -44,6 +44,21 @@ export const pages: PageDef[] = [
     load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
   },
   { route: routes.videos, title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  // the promotion board
+  { route: routes.promotion, title: '', bar: 'own', tab: 1, refresh: true, load: () => import('./pages/center/center.vue') },
+  {
+    route: routes.publishPromotion, title: '我要推广', bar: 'standard',
+    load: () => import('./pages/center/center-extension/center-extension.vue'),
+  },
+  {
+    route: routes.myPromotions, title: '我的推广', bar: 'standard', splitLine: true,
+    load: () => import('./pages/center/center-myextension/center-myextension.vue'),
+  },
+  {
+    route: routes.promotionDetail, title: '推广详情', bar: 'standard', splitLine: true,
+    load: () => import('./pages/center/center-detail/center-detail.vue'),
+  },
+  { route: routes.promotionSearch, title: '', bar: 'own', load: () => import('./pages/center/center-search/center-search.vue') },
   // member area
   {
     route: routes.mine, title: '', bar: 'own', tab: 2, refresh: true,

@@ -3,7 +3,9 @@
  * fresh store, with every address the code pushed or showed alone recorded as it was given.
  */
 import type { createFakePlatform, FakePlatform } from '../src/platform/fake'
-import type { Navigator } from '../src/shell/stack'
+import type { Query } from '../src/shell/address'
+import { PAGE_KEY } from '../src/shell/lifecycle'
+import type { Navigator, PageHooks, PageInstance } from '../src/shell/stack'
 import type { PageDef } from '../src/shell/types'
 import { installFakes } from './setup'
 
@@ -33,4 +35,17 @@ export function fakePage(init: Parameters<typeof createFakePlatform>[0] & { page
     return replaceAll(address)
   }
   return { platform, nav, pushed, replaced }
+}
+
+/** A page to mount one screen in: `provide` for the mount, and `load` runs its load hooks as the stack does. */
+export function hostPage(): { provide: Record<symbol, PageInstance>; hooks: PageHooks; load(query?: Query): void } {
+  const hooks: PageHooks = { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
+  const page = { hooks } as unknown as PageInstance
+  return {
+    provide: { [PAGE_KEY as symbol]: page },
+    hooks,
+    load(query = {}) {
+      for (const fn of hooks.load) fn(query)
+    },
+  }
 }

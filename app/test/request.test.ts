@@ -112,6 +112,13 @@ describe('call', () => {
     expect(await call('records', { cid: 0, page: 1 }, { live: () => false })).toMatchObject({ kind: 'noAnswer' })
     expect(page.pushed).toEqual([])
   })
+
+  it('an answer a closed screen still takes is judged without its lost-session rule', async () => {
+    platform.onRequest('/v1/collect/all_map_info', () => ({ code: -2, msg: '请登录' }))
+    const fields = { keyword: '', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '2', page: 1 } as const
+    expect(await call('industrySearch', fields, { quiet: () => true })).toEqual({ kind: 'refused', code: -2, msg: '请登录' })
+    expect(page.pushed).toEqual([])
+  })
 })
 
 describe('a lost session', () => {

@@ -4,7 +4,7 @@ import { launch } from '../src/launch'
 import { flush, type FakePlatform } from '../src/platform/fake'
 import type { Navigator } from '../src/shell/stack'
 import { useSessionStore } from '../src/store/session'
-import { installFakes } from './setup'
+import { installFakes, testPages } from './setup'
 
 let platform: FakePlatform
 let nav: Navigator
@@ -35,6 +35,21 @@ describe('launch', () => {
     expect(store.hasLogin).toBe(true)
     expect(store.userInfo.nickName).toBe('王')
     expect(platform.requests('/v1/user/get_user_info')[0].headers).toEqual({ token: 'abc' })
+    expect(ops()).toEqual(['lockPortrait', 'hideSplash'])
+  })
+
+  it.each([
+    ['no token', {}, 'pages/login/login'],
+    ['a token', { token: 'abc' }, 'pages/index/index'],
+  ])('with %s keeps the splash until the first page has mounted', async (_, storage, first) => {
+    const mounts = new Map<string, () => void>()
+    ;({ platform, nav } = installFakes({ storage }, testPages, (page) => new Promise((resolve) => mounts.set(page.route, resolve))))
+    const done = launch(platform, nav, useSessionStore())
+    await flush(10)
+    expect(nav.top()!.route).toBe(first)
+    expect(ops()).toEqual(['lockPortrait'])
+    mounts.get(first)!()
+    await done
     expect(ops()).toEqual(['lockPortrait', 'hideSplash'])
   })
 

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
 import { setPlatform } from '../src/platform'
 import { applySettings } from '../src/settings'
 import { setNavigator } from '../src/shell'
-import { createNavigator, type Navigator } from '../src/shell/stack'
+import { createNavigator, type Navigator, type NavigatorDeps } from '../src/shell/stack'
 import type { PageDef } from '../src/shell/types'
 
 export const ENDPOINT = 'https://leads.example.test'
@@ -23,7 +23,11 @@ export const testPages: PageDef[] = [
 ]
 
 /** Installs a fake platform, a navigator over the test pages and a fresh store. */
-export function installFakes(init: Parameters<typeof createFakePlatform>[0] = {}, pages: PageDef[] = testPages): { platform: FakePlatform; nav: Navigator } {
+export function installFakes(
+  init: Parameters<typeof createFakePlatform>[0] = {},
+  pages: PageDef[] = testPages,
+  whenMounted?: NavigatorDeps['whenMounted'],
+): { platform: FakePlatform; nav: Navigator } {
   const platform = createFakePlatform(init)
   setPlatform(platform)
   applySettings({ serviceEndpoint: ENDPOINT }, 'http://127.0.0.1')
@@ -32,6 +36,8 @@ export function installFakes(init: Parameters<typeof createFakePlatform>[0] = {}
     toast: (t) => void platform.ui.toast(t),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (a) => platform.addressBar.write(a),
+    onStackChange: (addresses) => platform.addressBar.writeStack(addresses),
+    whenMounted,
   })
   setNavigator(nav)
   setActivePinia(createPinia())

@@ -44,6 +44,15 @@ export const paths = {
   exportLeads: '/v1/collect/export',
   places: '/v1/collect/getaddress',
   reverseGeocode: '/v1/collect/reverse_geocode',
+  // the promotion board
+  promotionTabs: '/v1/spreadinfo/category',
+  promotionList: '/v1/spreadinfo/get_spread_list',
+  publishPromotion: '/v1/spreadinfo/release_spread',
+  myPromotions: '/v1/spreadinfo/get_user_spread',
+  searchPromotions: '/v1/spreadinfo/search_spread',
+  promotionDetail: '/v1/spreadinfo/get_one_info',
+  /** Multipart, one picture; answers `UploadAnswer`. */
+  uploadImage: '/v1/general/uploadImage',
   // member area
   uploadAvatar: '/v1/user/uploadheadimage',
   agentApplication: '/v1/user/user_agent_info',
@@ -309,6 +318,85 @@ export function releaseAnswer(r: Release): VersionAnswer {
   return { verison: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
 }
 
+// ---- the promotion board ---------------------------------------------------------------------
+
+/** A category of the board; the feed addresses it by its position in the list, not by `id`. */
+export interface PromotionCategory {
+  id: number | string
+  name: string
+}
+
+/** A promotion post as the service sends it. */
+export interface PromotionPostAnswer {
+  id: number | string
+  cid?: number | string
+  name: string
+  phone: string
+  /** Absolute address of the picture. */
+  spread_img: string
+  /** The description, rich-text markup as the author typed it. */
+  content: string
+  /** "2" pinned, "1" ordinary. */
+  is_top: string
+  /** As the service formats it. */
+  create_time: string
+  /** The post's status, composed by the service ("审核中"…). */
+  type_str: string
+}
+
+/** A post as the screens keep it: every field a text. */
+export interface PromotionPost {
+  id: string
+  name: string
+  phone: string
+  spread_img: string
+  content: string
+  create_time: string
+  type_str: string
+}
+
+/** Reads one post, turning anything that is not a text or number into "". */
+export function readPromotionPost(v: Record<string, unknown>): PromotionPost {
+  return {
+    id: text(v.id), name: text(v.name), phone: text(v.phone), spread_img: text(v.spread_img),
+    content: text(v.content), create_time: text(v.create_time), type_str: text(v.type_str),
+  }
+}
+
+export interface PageFields {
+  page: number
+  pagesize: number
+}
+
+export interface PromotionListFields extends PageFields {
+  /** The tab's position, counted from 0. */
+  cid: number
+}
+
+export interface SearchPromotionsFields extends PageFields {
+  name: string
+}
+
+export interface PublishPromotionFields {
+  /** The chosen category's `id`. */
+  cid: string
+  name: string
+  phone: string
+  /** An address the upload answered. */
+  spread_img: string
+  content: string
+  is_top: '1' | '2'
+}
+
+export interface PromotionDetailFields {
+  id: string
+}
+
+export interface UploadAnswer {
+  /** Absolute address of the stored picture. */
+  src: string
+}
+
 // ---- member area ----------------------------------------------------------------------------
 
 /** An agent application, exactly as typed. */
@@ -344,7 +432,7 @@ export interface ServiceCalls {
   sendCode: { fields: SendCodeFields; answer: unknown }
   userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
   invitations: { fields: Record<string, string | number>; answer: InvitationsAnswer }
-  promotionCategories: { fields: Record<string, never>; answer: { id: number | string; name: string }[] }
+  promotionCategories: { fields: Record<string, never>; answer: PromotionCategory[] }
   version: { fields: Record<string, never>; answer: VersionAnswer }
   courses: { fields: CourseFields; answer: Course[] }
   agreementArticle: { fields: Record<string, string | number>; answer: ArticleAnswer }
@@ -359,6 +447,14 @@ export interface ServiceCalls {
   exportLeads: { fields: ExportFields; answer: ExportAnswer }
   places: { fields: PlaceSearchFields; answer: PlaceAnswer[] }
   reverseGeocode: { fields: ReverseGeocodeFields; answer: PlaceName }
+  // the promotion board
+  promotionTabs: { fields: Record<string, never>; answer: PromotionCategory[] }
+  promotionList: { fields: PromotionListFields; answer: PromotionPostAnswer[] }
+  publishPromotion: { fields: PublishPromotionFields; answer: unknown }
+  myPromotions: { fields: PageFields; answer: PromotionPostAnswer[] }
+  searchPromotions: { fields: SearchPromotionsFields; answer: PromotionPostAnswer[] }
+  promotionDetail: { fields: PromotionDetailFields; answer: PromotionPostAnswer }
+  uploadImage: { fields: Record<string, never>; answer: UploadAnswer }
   uploadAvatar: { fields: Record<string, never>; answer: unknown }
   agentApplication: { fields: AgentApplicationFields; answer: unknown }
   signOut: { fields: Record<string, never>; answer: unknown }

@@ -23,6 +23,8 @@ import memberRoutes from './routes/member.ts'
 import invitationRoutes from './web/invitation/routes.ts'
 import type { SmsSender } from './sms/index.ts'
 import { uploadFiles } from './uploads/index.ts'
+import generalRoutes from './routes/general.ts'
+import spreadRoutes from './routes/spread.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,8 +119,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(memberRoutes)
   await app.register(invitationRoutes)
 
-  // pictures users uploaded
+  // pictures users uploaded, and the promotion board
   await app.register(uploadFiles)
+  await app.register(generalRoutes)
+  await app.register(spreadRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

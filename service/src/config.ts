@@ -1,9 +1,16 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultServicer, defaultTexts, emptyMapKeys, releaseAnswer, type ClientSettings, type Servicer, type VersionAnswer } from '@xlh/contract'
 
 /** The folder that holds app/, service/ and data/. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+/** The app's version as the root package.json holds it; the version route answers it unless APP_VERSION says otherwise. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as { version?: unknown }
+  return typeof pkg.version === 'string' ? pkg.version : ''
+}
 
 export type SmsSenderKind = 'console' | 'outbox'
 
@@ -24,6 +31,8 @@ export interface ServiceConfig {
   /** pino level for the service log (LOG_LEVEL). */
   logLevel: string
   clientSettings: ClientSettings
+  /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
+  spreadAutoApprove: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -58,6 +67,14 @@ function servicer(env: Env): Servicer[] {
     && typeof (entry as Servicer).phone === 'string')
   if (!valid) throw new Error('SERVICER must be a JSON list of {"name", "phone"} records')
   return (parsed as Servicer[]).map(({ name, phone }) => ({ name, phone }))
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase()
+  if (raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`${name} must be "on" or "off", got "${env[name]}"`)
 }
 
 function smsKind(env: Env): SmsSenderKind {
@@ -110,7 +127,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsOutbox: resolve(text(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl'))),
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1),
     version: releaseAnswer({
-      version: text(env, 'APP_VERSION', '1.0.7'),
+      version: text(env, 'APP_VERSION', appVersion()),
       describe: text(env, 'APP_DESCRIBE'),
       androidUrl: text(env, 'APP_ANDROID_URL'),
       iosUrl: text(env, 'APP_IOS_URL'),
@@ -118,5 +135,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsDailyCapPerAddress: whole(env, 'SMS_DAILY_CAP', 20, 1),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
+    spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
   }
 }

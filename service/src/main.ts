@@ -3,11 +3,13 @@ import { loadConfig } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { seedAll } from './leads/seed.ts'
 import { createSmsSender } from './sms/index.ts'
+import { seedSpread } from './spread/posts.ts'
 
 const config = loadConfig()
 const database = openDatabase(config)
 await migrate(database.db)
 await seedAll(database.db, config)
+await seedSpread(database.db)
 
 const app = await buildApp({ config, db: database.db, dialect: database.dialect, sms: createSmsSender(config), logger: true })
 await app.listen({ port: config.port, host: config.host })

@@ -81,6 +81,31 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       expect((await search(a.token, { is_loaded: '1' })).data.total).toBe(5)
     })
 
+    /** The leads a keyword of one or two characters matches, straight from the table, in page order. */
+    const matching = async (keyword: string, fields: ('name' | 'scope' | 'address')[], mobileOnly: boolean) => {
+      let rows = service().db.selectFrom('leads').select('id')
+        .where((eb) => eb.or(fields.map((field) => eb(field, 'like', `%${keyword}%`))))
+      if (mobileOnly) rows = rows.where('mobile', '=', 1)
+      return (await rows.orderBy('source').orderBy('id').execute()).map((row) => row.id)
+    }
+
+    it.each<[string, string, Record<string, unknown>, Record<string, unknown>, ('name' | 'scope' | 'address')[], boolean]>([
+      ['one character', '瓷', {}, {}, ['name', 'scope', 'address'], false],
+      ['two characters', '青花', {}, {}, ['name', 'scope', 'address'], false],
+      ['no keyword', '', {}, {}, ['name', 'scope', 'address'], false],
+      ['two characters, loaded with every lead, then mobile numbers only', '青花', {}, { is_phone: '1' }, ['name', 'scope', 'address'], true],
+      ['two characters, loaded in every range, then names only', '青花', {}, { search_type: '3' }, ['name'], false],
+      ['one character, after loading another keyword', '瓷', { keyword: '琉璃瓦' }, {}, ['name', 'scope', 'address'], false],
+    ])('leaves out what was loaded today from the exact total of %s', async (_name, keyword, loadWith, searchWith, fields, mobileOnly) => {
+      const { token } = await service().user()
+      const loaded = new Set(ids(await search(token, { keyword, ...loadWith })))
+      expect(loaded.size).toBeGreaterThan(0)
+      const left = (await matching(keyword, fields, mobileOnly)).filter((id) => !loaded.has(id))
+      const answer = await search(token, { keyword, ...searchWith, is_loaded: '1' })
+      expect(answer.data.total).toBe(left.length)
+      expect(ids(answer)).toEqual(left.slice(0, 20))
+    })
+
     it('keeps the pages of a search that leaves out loaded leads steady while it loads them', async () => {
       const { token } = await service().user()
       const tiles = glazedTiles.map((lead) => lead.id)
@@ -101,7 +126,7 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       ['nothing typed yet', '', () => true],
     ])('finds places within the district by %s', async (_name, keyword, holds) => {
       const { token } = await service().user()
-      const answer = await post<{ id: number; name: string; address: string; lat: number; lnt: number }[]>(
+      const answer = await post<{ id: number | string; name: string; address: string; lat: number; lnt: number }[]>(
         '/v1/collect/getaddress', { keyword, city: '110101' }, token)
       expect(answer.code).toBe(200)
       expect(answer.data.length).toBeGreaterThan(0)
@@ -109,7 +134,7 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       expect(answer.data.every(holds)).toBe(true)
       expect(Object.keys(answer.data[0]).sort()).toEqual(['address', 'id', 'lat', 'lnt', 'name'])
       const districts = await service().db.selectFrom('leads').select('district_code')
-        .where('id', 'in', answer.data.map((place) => place.id)).execute()
+        .where('id', 'in', answer.data.flatMap((place) => (typeof place.id === 'number' ? [place.id] : []))).execute()
       expect(new Set(districts.map((row) => row.district_code))).toEqual(new Set(['110101']))
     })
 

@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { COURSES } from '../src/courses/courses.ts'
 import { seedAll } from '../src/leads/seed.ts'
 import { build, testDialects } from './testing.ts'
 
@@ -9,6 +12,16 @@ interface Course {
   path: string
   img_path: string
 }
+
+describe('the tutorial list', () => {
+  it('gives every tutorial a clip and a cover of its own, shipped with the service', () => {
+    expect(new Set(COURSES.map((course) => course.video)).size).toBe(COURSES.length)
+    expect(new Set(COURSES.map((course) => course.cover)).size).toBe(COURSES.length)
+    for (const course of COURSES) {
+      for (const file of [course.video, course.cover]) expect(existsSync(fileURLToPath(new URL(`..${file}`, import.meta.url))), file).toBe(true)
+    }
+  })
+})
 
 describe.each(testDialects)('tutorial videos on %s', (dialect) => {
   async function signedIn() {
@@ -48,6 +61,16 @@ describe.each(testDialects)('tutorial videos on %s', (dialect) => {
       expect(got.rawPayload.length).toBeGreaterThan(1000)
     }
     expect((await service.inject({ method: 'GET', url: '/static/sources/draw-media.mjs' })).statusCode).toBe(404)
+  })
+
+  it('brings a list of an older version up to date on start, keeping the ids', async () => {
+    const { service, list } = await signedIn()
+    await service.db.updateTable('courses').set({ video: '/static/course/clip-1.mp4', title: '旧标题' }).where('sort', '=', 4).execute()
+    await service.db.insertInto('courses').values({ title: '已下架', describe: '', video: '', cover: '', sort: 13 }).execute()
+    await seedAll(service.db, { seedLeads: 0 })
+    const courses = (await list({ page: 1, pagesize: 50 })).data
+    expect(courses.map((course) => [course.id, course.title])).toEqual(COURSES.map((course, i) => [i + 1, course.title]))
+    expect(new URL(courses[3].path).pathname).toBe('/static/course/clip-04.mp4')
   })
 
   it('refuses a page that is no number and a missing session', async () => {

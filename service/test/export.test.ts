@@ -11,22 +11,67 @@ describe.each(testDialects)('exports on %s', (dialect) => {
   const service = useLeadService(dialect)
   const post = async <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
 
-  /** Exports, downloads the file the answer names and reads its rows back. */
-  async function exported(token: string, body: unknown): Promise<unknown[][]> {
+  /** Exports and downloads the file the answer names: its download name, with its rows read back. */
+  async function download(token: string, body: unknown): Promise<{ rows: unknown[][]; name: string }> {
     const answer = await post<{ file: string }>('/v1/collect/export', body, token)
     expect(answer.code, answer.msg).toBe(200)
     const address = new URL(answer.data.file)
-    expect(address.pathname).toMatch(/^\/exports\/[0-9a-f]{32}\.xlsx$/)
+    expect(address.pathname).toMatch(/^\/exports\/[0-9a-f]{32}\/[^/]+\.xlsx$/)
+    const name = decodeURIComponent(address.pathname.split('/').pop()!)
     const download = await service().inject({ method: 'GET', url: address.pathname })
     expect(download.statusCode).toBe(200)
     expect(download.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-    expect(download.headers['content-disposition']).toMatch(/^attachment; filename="[\w.-]+\.xlsx"; filename\*=UTF-8''/)
+    const disposition = /^attachment; filename="[\w.-]+\.xlsx"; filename\*=UTF-8''(\S+)$/.exec(String(download.headers['content-disposition']))
+    expect(disposition).not.toBeNull()
+    expect(decodeURIComponent(disposition![1])).toBe(name)
     const workbook = new ExcelJS.Workbook()
     await workbook.xlsx.load(download.rawPayload as unknown as ExcelJS.Buffer)
     const rows: unknown[][] = []
     workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
-    return rows
+    return { rows, name }
   }
+
+  async function exported(token: string, body: unknown): Promise<unknown[][]> {
+    return (await download(token, body)).rows
+  }
+
+  const today = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+
+  it('names a download for what it holds and the day', async () => {
+    const { token } = await service().user()
+    const ids = tiles.map((lead) => lead.id)
+    const saveSearch = (n: number, condition: string) =>
+      post('/v1/collect/collectLog', { collect_id: ids.slice(0, n).join(','), type: '2', search_condition: condition }, token)
+    await saveSearch(20, '浙江省杭州市-西湖区-琉璃瓦')
+    await saveSearch(40, '北京市-东城区-琉璃瓦-只看有手机号的')
+    const record = await post<{ id: number }>('/v1/collect/collectLog', { collect_id: ids.join(','), type: '4', search_condition: '工商数据琉璃/瓦' }, token)
+    const cases: [unknown, string][] = [
+      [{ type: 2, data: String(record.data.id) }, `客源-工商数据琉璃瓦-${today()}.xlsx`],
+      [{ type: 1, data: ids.join(',') }, `客源-北京市-东城区-琉璃瓦-只看有手机号的-${today()}.xlsx`],
+      [{ type: 1, data: ids.slice(0, 30).join(',') }, `客源-浙江省杭州市-西湖区-琉璃瓦-${today()}.xlsx`],
+      [{ type: 1, data: [ids[5], ids[0]].join(',') }, `客源-行业客源-${today()}.xlsx`],
+      [{ type: 3, data: [{ phone: '15400000000' }] }, `客源-同城号码-${today()}.xlsx`],
+    ]
+    for (const [body, name] of cases) expect((await download(token, body)).name).toBe(name)
+  })
+
+  it('keeps a hand-edited download name harmless, and still serves addresses of the older form', async () => {
+    const { token } = await service().user()
+    const answer = await post<{ file: string }>('/v1/collect/export', { type: 3, data: [{ phone: '15400000000' }] }, token)
+    const [, , id] = new URL(answer.data.file).pathname.split('/')
+    for (const [tail, name] of [
+      ['a%0D%0ASet-Cookie%3A%20x%3D1.exe', 'aSet-Cookie x=1.exe.xlsx'],
+      ['%22%3B%20filename%3Devil.xlsx', '; filename=evil.xlsx'],
+      ['.xlsx', '客源.xlsx'],
+    ]) {
+      const got = await service().inject({ method: 'GET', url: `/exports/${id}/${tail}` })
+      expect(got.statusCode).toBe(200)
+      expect(decodeURIComponent(String(got.headers['content-disposition']).split("UTF-8''")[1])).toBe(name)
+      expect(String(got.headers['content-disposition'])).toMatch(/^attachment; filename="xinglanhui-leads\.xlsx"; filename\*=UTF-8''[\w%.-]+$/)
+    }
+    const older = await service().inject({ method: 'GET', url: `/exports/${id}.xlsx` })
+    expect([older.statusCode, older.headers['content-disposition']]).toEqual([200, `attachment; filename="xinglanhui-leads.xlsx"; filename*=UTF-8''${encodeURIComponent('星澜汇客源.xlsx')}`])
+  })
 
   it('exports a result list in its order: 名称, 电话, 地址', async () => {
     const { token } = await service().user()
@@ -81,7 +126,10 @@ describe.each(testDialects)('exports on %s', (dialect) => {
     const names = readdirSync(join(service().config.dataDir, 'exports'))
     expect(names.length).toBeGreaterThan(0)
     expect(names.every((name) => /^[0-9a-f]{32}\.xlsx$/.test(name))).toBe(true)
-    for (const url of ['/exports/0123456789abcdef0123456789abcdef.xlsx', '/exports/..%2F..%2Fxlh.sqlite', '/exports/x.xlsx']) {
+    for (const url of [
+      '/exports/0123456789abcdef0123456789abcdef.xlsx', '/exports/..%2F..%2Fxlh.sqlite', '/exports/x.xlsx',
+      '/exports/0123456789abcdef0123456789abcdef/a.xlsx', '/exports/..%2F..%2Fxlh/a.xlsx', '/exports/x/a.xlsx',
+    ]) {
       expect((await service().inject({ method: 'GET', url })).statusCode).toBe(404)
     }
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { districtByCode, districtCodesByName } from '../src/leads/area.ts'
-import { INDUSTRIES, leadAt } from '../src/leads/generate.ts'
+import { districtAddress, districtByCode, districtCodesByName } from '../src/leads/area.ts'
+import { industriesOf, leadAt, SOURCES } from '../src/leads/generate.ts'
 import { FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL, planKeyword } from '../src/leads/grams.ts'
 import { distance } from '../src/leads/places.ts'
 import { LONG_KEYWORD_CAP, searchLeads, type LeadQuery } from '../src/leads/search.ts'
@@ -31,18 +31,29 @@ describe('the generated index', () => {
       expect(district).toBeDefined()
       if (!district) continue
       expect(lead.name.startsWith(district.namePrefix)).toBe(true)
-      expect(lead.address).toContain(district.name)
+      expect(lead.address.startsWith(districtAddress(district))).toBe(true)
       expect(distance(lead.lat, lead.lnt, district.lat, district.lnt)).toBeLessThan(10_000)
     }
   })
 
-  it('holds several pages of every industry in every marketplace and registry source', () => {
-    for (const { keyword } of INDUSTRIES) {
-      for (const source of [4, 5, 6, 7]) {
+  it('holds several pages of each of its industries in every source', () => {
+    for (const source of SOURCES) {
+      for (const { keyword } of industriesOf(source)) {
         const hits = leads.filter((lead) => lead.source === source && (lead.name.includes(keyword) || lead.scope.includes(keyword)))
         expect(hits.length, `${keyword} in source ${source}`).toBeGreaterThanOrEqual(45)
       }
     }
+  })
+
+  it('gives each marketplace its own goods: 饰品 on 义乌购, 阀门 on 慧聪网, 家纺 on 阿里巴巴', () => {
+    const sourcesOf = (keyword: string) => new Set(leads.filter((lead) => lead.name.includes(keyword)).map((lead) => lead.source))
+    expect(sourcesOf('饰品')).toEqual(new Set([5]))
+    expect(sourcesOf('阀门')).toEqual(new Set([6]))
+    expect(sourcesOf('家纺')).toEqual(new Set([7]))
+    expect([...sourcesOf('装修')].some((source) => source >= 5)).toBe(false)
+    const yiwuShops = leads.filter((lead) => lead.source === 5 && lead.district_code === '330782')
+    expect(yiwuShops.length / leads.filter((lead) => lead.source === 5).length).toBeGreaterThan(0.5)
+    expect(yiwuShops[0].address).toMatch(/^浙江省金华市义乌市国际商贸城/)
   })
 })
 
@@ -101,7 +112,7 @@ describe.each(testDialects)('keyword search on %s', (dialect) => {
     ['LIKE wildcards, which are plain text', { keyword: '%', sources: [4] }],
     ['a wildcard inside a longer keyword', { keyword: '装_', sources: [4] }],
     ['names only, mobiles only', { keyword: '餐饮', fields: FIELD_NAME, mobileOnly: true }],
-    ['the business scope only, one marketplace', { keyword: '服装', fields: FIELD_SCOPE, sources: [6] }],
+    ['the business scope only, one marketplace', { keyword: '服装', fields: FIELD_SCOPE, sources: [7] }],
     ['addresses only', { keyword: '东城', fields: FIELD_ADDRESS }],
     ['no keyword, one source, mobiles only', { keyword: '', sources: [5], mobileOnly: true }],
     ['a district and a keyword', { keyword: '餐饮', districtCodes: dongcheng }],

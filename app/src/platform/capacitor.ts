@@ -1,21 +1,19 @@
 /**
  * The platform over Capacitor's plugins. In a desktop browser the plugins' web implementations
- * answer, so the same code runs in the browser build.
+ * answer (created up front in `plugins.ts`), so the same code runs in the browser build.
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Clipboard } from '@capacitor/clipboard'
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { Geolocation } from '@capacitor/geolocation'
-import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
+import { createWebAddressBar } from './address-bar'
+import { downloadFileName } from './file-name'
+import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
 import { browserWebView } from './webview'
 
@@ -94,6 +92,20 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   return cache
 }
 
+/**
+ * Resolves once the frame after now has been painted: the second animation frame starts after the
+ * first one's paint. A hidden document gets no frames, so a time limit stands in for them there.
+ */
+function afterPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs)
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      clearTimeout(limit)
+      resolve()
+    }))
+  })
+}
+
 /** The platform over the phone; `ui` is the notice and dialog views the shell draws. */
 export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
@@ -123,7 +135,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         try {
           const res = await fetch(url, { signal: controller.signal })
           const blob = await res.blob()
-          const name = decodeURIComponent(url.split('?')[0].split('/').pop() || 'download')
+          const name = downloadFileName(url)
           const tempFile: TempFile = { name, mimeType: blob.type || 'application/octet-stream', blob }
           return { status: res.status, tempFile }
         } finally {
@@ -199,6 +211,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
       },
       async hideSplash() {
+        // The first page has mounted; its frame paints before the splash goes, so no blank frame shows.
+        await afterPaint()
         if (native) await SplashScreen.hide()
         document.getElementById('splash')?.remove()
       },
@@ -269,26 +283,19 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       },
     },
 
-    addressBar: {
-      read() { return decodeURI(window.location.hash.replace(/^#\/?/, '')) },
-      write(address) {
-        const hash = `#/${address}`
-        if (window.location.hash !== hash) history.replaceState(history.state, '', hash)
-      },
-      onBack(cb) {
-        // One extra history entry stands in front of the app, so the browser's back button arrives
-        // here as a back press instead of leaving the page.
-        if (history.state?.xlhGuard !== true) history.pushState({ xlhGuard: true }, '', window.location.href)
-        const listener = () => {
-          history.pushState({ xlhGuard: true }, '', window.location.href)
-          cb()
-        }
-        window.addEventListener('popstate', listener)
-        return () => window.removeEventListener('popstate', listener)
-      },
-    },
+    addressBar: createWebAddressBar(),
 
     webView: browserWebView,
+  }
+}
+
+/** Fetches a picture once and answers an address that draws it without a network, or null. */
+export async function keepPicture(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src)
+    return res.ok ? URL.createObjectURL(await res.blob()) : null
+  } catch {
+    return null
   }
 }
 

@@ -57,8 +57,12 @@ export interface FakePlatform extends Platform {
   appVersionName: string
   os: string
   addressBarValue: string
+  /** The stack's addresses as the address bar keeps them for a reload. */
+  savedStack: string[]
   pressBackButton(): void
   pressBrowserBack(): void
+  /** The user types an address into the bar. */
+  typeAddress(address: string): void
   /** What a web-page share does: shared through a sheet, copied to the clipboard, or failed. */
   shareOutcome: 'shared' | 'copied' | Error
   window: { width: number; height: number }
@@ -86,6 +90,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
   const handlers: { suffix: string; handler: HttpHandler }[] = []
   const backListeners = new Set<() => void>()
   const browserBackListeners = new Set<() => void>()
+  const openListeners = new Set<(address: string) => void>()
   const record = (port: keyof Platform, op: string, ...args: unknown[]) => { calls.push({ port, op, args }) }
 
   const fake: FakePlatform = {
@@ -105,6 +110,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     os: 'android',
     addressBarValue: '',
     webViews: [],
+    savedStack: [],
     shareOutcome: 'shared',
     window: { width: 375, height: 812 },
     imageChoices: [],
@@ -129,6 +135,10 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     },
     pressBackButton() { for (const cb of [...backListeners]) cb() },
     pressBrowserBack() { for (const cb of [...browserBackListeners]) cb() },
+    typeAddress(address) {
+      fake.addressBarValue = address
+      for (const cb of [...openListeners]) cb(address)
+    },
 
     http: {
       request(req): HttpCall {
@@ -252,6 +262,9 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       read() { return fake.addressBarValue },
       write(address) { fake.addressBarValue = address },
       onBack(cb) { browserBackListeners.add(cb); return () => browserBackListeners.delete(cb) },
+      onOpen(cb) { openListeners.add(cb); return () => openListeners.delete(cb) },
+      readStack() { return [...fake.savedStack] },
+      writeStack(addresses) { fake.savedStack = [...addresses] },
     },
 
     webView: {

@@ -77,7 +77,8 @@ export interface NetworkPort {
   type(): Promise<NetworkType>
 }
 
-export type ToastIcon = 'none' | 'success' | 'warning' | 'fail'
+/** 'info' is the styled toast's plain type: a message with an icon but neither success nor warning. */
+export type ToastIcon = 'none' | 'info' | 'success' | 'warning' | 'fail'
 
 export interface ToastOptions {
   text: string
@@ -189,11 +190,21 @@ export interface WebViewPort {
 }
 
 /** The browser address the app mirrors its top page into, so a reload shows the same page. */
+/** The browser's address (the part after "#/") and history, mirroring the page stack. */
 export interface AddressBarPort {
   read(): string
+  /** Shows the top page's address, without a history entry of its own. */
   write(address: string): void
-  /** The browser's back button; returns a function that stops listening. */
+  /**
+   * The browser's back button; returns a function that stops listening. The address stays on the
+   * page that is up until the next `write`, so a back press the page cancels keeps its address.
+   */
   onBack(cb: () => void): () => void
+  /** An address the user typed into the bar (a hash changed by hand); returns a function that stops listening. */
+  onOpen(cb: (address: string) => void): () => void
+  /** The addresses of the page stack kept for a reload of this tab, the root first; [] when none. */
+  readStack(): string[]
+  writeStack(addresses: string[]): void
 }
 
 export interface Platform {

@@ -41,8 +41,12 @@ export interface NavigatorDeps {
   exitApp: () => void
   /** Called whenever the top page changes, with its address. */
   onTopChange?: (address: string) => void
+  /** Called whenever the stack changes, with the address of every page on it, the root first. */
+  onStackChange?: (addresses: string[]) => void
   /** Resolves once the page's view has been drawn; lifecycle events wait for it. */
   whenMounted?: (page: PageInstance) => Promise<void>
+  /** Resolves once the page shows something: its view, or the stand-in shown while its view cannot load. */
+  whenDrawn?: (page: PageInstance) => Promise<void>
 }
 
 function emptyHooks(): PageHooks {
@@ -71,6 +75,8 @@ export function createNavigator(deps: NavigatorDeps) {
 
   const top = (): PageInstance | undefined => state.stack[state.stack.length - 1]
   const whenMounted = deps.whenMounted ?? (() => Promise.resolve())
+  /** Each started page's "something drawn" promise. */
+  const drawn = new WeakMap<PageInstance, Promise<void>>()
 
   function create(route: string, query: Query): PageInstance | null {
     const def = table.get(route)
@@ -113,7 +119,9 @@ export function createNavigator(deps: NavigatorDeps) {
 
   /** Fires load, show and ready once the page's view exists. */
   function start(page: PageInstance): void {
-    void whenMounted(page).then(() => {
+    const mounted = whenMounted(page)
+    drawn.set(page, deps.whenDrawn ? deps.whenDrawn(page) : mounted)
+    void mounted.then(() => {
       if (page.unloaded) return
       page.loaded = true
       for (const fn of [...page.hooks.load]) fn({ ...page.query })
@@ -125,6 +133,7 @@ export function createNavigator(deps: NavigatorDeps) {
   function changed(): void {
     const t = top()
     if (t) deps.onTopChange?.(addressOf(t.route, t.query))
+    deps.onStackChange?.(state.stack.map((p) => addressOf(p.route, p.query)))
   }
 
   function currentRoute(): string | null {
@@ -215,6 +224,21 @@ export function createNavigator(deps: NavigatorDeps) {
       show(page)
       changed()
       return true
+    },
+
+    /** Resolves once the page shows something (at once for a page that was never started). */
+    drawn(page: PageInstance): Promise<void> {
+      return drawn.get(page) ?? Promise.resolve()
+    },
+
+    /**
+     * Opens an address from outside the app (typed into the browser's bar): pushed over the stack
+     * as a deep link is; an address that opens nothing puts the top page's address back.
+     */
+    open(address: string): boolean {
+      const opened = nav.push(`/${address.replace(/^\/+/, '')}`)
+      if (!opened) changed()
+      return opened
     },
 
     setTitle(title: string, page: PageInstance | undefined = top()): void {

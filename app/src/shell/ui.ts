@@ -6,7 +6,14 @@ import type { UiPort } from '../platform/ports'
 import { hideLoading, showLoading, showToast } from './notice'
 import { selectRequest } from './overlays'
 
-const ACCENT = '#1B4074'
+/**
+ * The dialog's own confirm colour, for the dialogs that are not given one: Vant's stock blue,
+ * since the app's theme turns Vant's primary colour into the accent.
+ */
+export const DIALOG_CONFIRM_COLOR = '#1989fa'
+
+/** The dialog is not needed for the first paint; the app loads it right after that (see main.ts). */
+export const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
 
 export const shellUi: UiPort = {
   toast(opts) {
@@ -20,15 +27,14 @@ export const shellUi: UiPort = {
     hideLoading()
   },
   async modal(opts) {
-    // The dialog is not needed for the first paint, so it loads with the first one shown.
-    const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+    const [{ showDialog }] = await loadDialog()
     try {
       await showDialog({
         title: opts.title || undefined,
         message: opts.content || undefined,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor ?? ACCENT,
+        confirmButtonColor: opts.confirmColor ?? DIALOG_CONFIRM_COLOR,
         showCancelButton: opts.showCancel ?? true,
       })
       return true

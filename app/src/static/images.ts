@@ -12,3 +12,8 @@ for (const [path, url] of Object.entries(files)) {
 export function img(name: string): string {
   return byName.get(name) ?? byName.get(name.replace(/^static\/images\//, '')) ?? ''
 }
+
+/** Draws the picture `name` from `address` from now on (a copy kept in memory, for instance). */
+export function holdPicture(name: string, address: string): void {
+  for (const [file, url] of [...byName]) if (url === byName.get(name)) byName.set(file, address)
+}

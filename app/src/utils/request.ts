@@ -8,7 +8,7 @@ import { isRecord, OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName
 
 import { usePlatform } from '../platform'
 import type { HttpCall } from '../platform/ports'
-import { LOGIN_PAGE } from '../routes'
+import { LOGIN_PAGE, routes } from '../routes'
 import { useSettings } from '../settings'
 import { useNav } from '../shell'
 
@@ -44,6 +44,8 @@ export interface CallEntry {
   body: 'json' | 'form'
   network: NetworkCheck
   signedOut: SignedOutRule
+  /** Further headers the call sends. */
+  headers?: Record<string, string>
 }
 
 const entry = (path: PathName, token: boolean, network: NetworkCheck, signedOut: SignedOutRule, body: 'json' | 'form' = 'json'): CallEntry =>
@@ -76,6 +78,14 @@ export const serviceCalls = {
   exportLeads: entry('exportLeads', true, 'client', 'none'),
   places: entry('places', true, 'client', 'push'),
   reverseGeocode: entry('reverseGeocode', true, 'none', 'none'),
+  // the promotion board
+  promotionTabs: entry('promotionTabs', true, 'client', 'replace'),
+  /** The one call that sends "Access-Control-Allow-Origin" as well. */
+  promotionList: { ...entry('promotionList', true, 'client', 'push'), headers: { 'Access-Control-Allow-Origin': '*' } },
+  publishPromotion: entry('publishPromotion', true, 'client', 'push'),
+  myPromotions: entry('myPromotions', true, 'client', 'push'),
+  searchPromotions: entry('searchPromotions', true, 'client', 'none'),
+  promotionDetail: entry('promotionDetail', true, 'client', 'none'),
   // member area
   agentApplication: entry('agentApplication', true, 'client', 'push'),
   /** Best effort: ends the session on the service when the user signs out. */
@@ -114,6 +124,8 @@ export interface CallOptions {
   onAnswer?: () => void
   /** Whether the screen still wants the answer; one that arrives after it stopped is dropped unjudged. */
   live?: () => boolean
+  /** Whether the screen has gone but still takes the answer: it is judged without its lost-session rule. */
+  quiet?: () => boolean
 }
 
 /** A call in flight: its outcome and a way to abandon it (the outcome is then `noAnswer`). */
@@ -133,9 +145,15 @@ export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): s
   return outcome.msg || fallback
 }
 
+/**
+ * Leads the user to the login page, once: calls that answer -2 one after another open it a
+ * single time, and one that answers while it is up opens nothing more.
+ */
 function signedOut(rule: SignedOutRule): void {
-  if (rule === 'push') useNav().push(LOGIN_PAGE)
-  else if (rule === 'replace') useNav().replaceAll(LOGIN_PAGE)
+  const nav = useNav()
+  const loginUp = nav.top()?.route === routes.login
+  if (rule === 'push' && !loginUp) nav.push(LOGIN_PAGE)
+  else if (rule === 'replace' && !(loginUp && nav.state.stack.length === 1)) nav.replaceAll(LOGIN_PAGE)
   else if (rule === 'toast') void usePlatform().ui.toast(SIGNED_OUT_TEXT)
 }
 
@@ -178,7 +196,7 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
   let abandoned = false
   const dropped = (): Outcome => ({ kind: 'noAnswer', error: new Error('abandoned') })
   function send(): Promise<Outcome> {
-    const headers: Record<string, string> = def.body === 'form' ? { 'content-type': FORM_TYPE } : {}
+    const headers: Record<string, string> = { ...def.headers, ...(def.body === 'form' ? { 'content-type': FORM_TYPE } : {}) }
     if (def.token) headers.token = opts.token ?? storedToken()
     http = usePlatform().http.request({
       method: 'POST',
@@ -192,7 +210,7 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
       (res) => {
         if (abandoned || opts.live?.() === false) return dropped()
         opts.onAnswer?.()
-        return judge(res.data, def.signedOut)
+        return judge(res.data, opts.quiet?.() ? 'none' : def.signedOut)
       },
       (error: unknown): Outcome => ({ kind: 'noAnswer', error }),
     )

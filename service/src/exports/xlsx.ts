@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
+import { shanghaiDay } from '../time/shanghai.ts'
 
 /*
  * Exported spreadsheets. Each file is stored under a random 128-bit name in
@@ -23,6 +24,30 @@ export interface LeadRowOut {
 
 export function exportDir(dataDir: string): string {
   return join(dataDir, 'exports')
+}
+
+/** Characters no file name may hold on the phones and desktops the download lands on. */
+const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\p{Cc}\p{Cf}]/gu
+const MAX_SUBJECT = 40
+
+/** What an export is called when downloaded: 客源-<what it holds>-<Asia/Shanghai day>.xlsx. */
+export function downloadName(subject: string, ms: number): string {
+  const clean = subject.replace(NOT_IN_FILE_NAMES, '').replace(/\s+/g, ' ').trim()
+  const cut = [...clean].slice(0, MAX_SUBJECT).join('')
+  return `客源-${cut ? `${cut}-` : ''}${shanghaiDay(ms)}.xlsx`
+}
+
+/** A download name from an address, made safe for a header and a file system; always an .xlsx. */
+export function safeDownloadName(name: string): string {
+  const clean = name.replace(NOT_IN_FILE_NAMES, '').replace(/\s+/g, ' ').trim()
+  const cut = [...clean.replace(/\.xlsx$/i, '')].slice(0, MAX_SUBJECT + 20).join('')
+  return `${cut || '客源'}.xlsx`
+}
+
+/** The Content-Disposition of a download: a plain fallback name and the UTF-8 name (RFC 6266, RFC 5987). */
+export function contentDisposition(name: string): string {
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `attachment; filename="xinglanhui-leads.xlsx"; filename*=UTF-8''${encoded}`
 }
 
 /** The file of an export name, or undefined for a name that is not one of ours. */

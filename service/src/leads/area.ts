@@ -1,4 +1,6 @@
 import { areaList } from '@vant/area-data'
+import { areaCodeOf } from './area-codes.ts'
+import { LANDMARKS } from './landmarks.ts'
 
 /** One district of the area tree with the names above it and a rough WGS-84 centre. */
 export interface District {
@@ -8,7 +10,7 @@ export interface District {
   province: string
   /** The place words that start a business name there: "杭州西湖区", "义乌". */
   namePrefix: string
-  /** Landline area code used for the fictitious landlines of this province. */
+  /** The landline area code dialled there, used for the fictitious landlines. */
   areaCode: string
   lat: number
   lnt: number
@@ -16,19 +18,16 @@ export interface District {
   busy: boolean
 }
 
-/** Capital positions (WGS-84, rounded) and landline area codes of the mainland provinces. */
-const provinceCentres: Record<string, [number, number, string]> = {
-  '11': [39.904, 116.407, '010'], '12': [39.084, 117.201, '022'], '13': [38.042, 114.515, '0311'],
-  '14': [37.870, 112.549, '0351'], '15': [40.842, 111.749, '0471'], '21': [41.805, 123.431, '024'],
-  '22': [43.817, 125.324, '0431'], '23': [45.803, 126.535, '0451'], '31': [31.230, 121.474, '021'],
-  '32': [32.060, 118.797, '025'], '33': [30.274, 120.155, '0571'], '34': [31.821, 117.227, '0551'],
-  '35': [26.074, 119.296, '0591'], '36': [28.682, 115.858, '0791'], '37': [36.651, 117.120, '0531'],
-  '41': [34.747, 113.625, '0371'], '42': [30.593, 114.305, '027'], '43': [28.228, 112.939, '0731'],
-  '44': [23.129, 113.264, '020'], '45': [22.817, 108.366, '0771'], '46': [20.044, 110.199, '0898'],
-  '50': [29.563, 106.551, '023'], '51': [30.573, 104.066, '028'], '52': [26.647, 106.630, '0851'],
-  '53': [25.038, 102.718, '0871'], '54': [29.650, 91.172, '0891'], '61': [34.341, 108.940, '029'],
-  '62': [36.061, 103.834, '0931'], '63': [36.617, 101.778, '0971'], '64': [38.487, 106.231, '0951'],
-  '65': [43.825, 87.617, '0991'],
+/** Capital positions (WGS-84, rounded) of the mainland provinces. */
+const provinceCentres: Record<string, [number, number]> = {
+  '11': [39.904, 116.407], '12': [39.084, 117.201], '13': [38.042, 114.515], '14': [37.870, 112.549],
+  '15': [40.842, 111.749], '21': [41.805, 123.431], '22': [43.817, 125.324], '23': [45.803, 126.535],
+  '31': [31.230, 121.474], '32': [32.060, 118.797], '33': [30.274, 120.155], '34': [31.821, 117.227],
+  '35': [26.074, 119.296], '36': [28.682, 115.858], '37': [36.651, 117.120], '41': [34.747, 113.625],
+  '42': [30.593, 114.305], '43': [28.228, 112.939], '44': [23.129, 113.264], '45': [22.817, 108.366],
+  '46': [20.044, 110.199], '50': [29.563, 106.551], '51': [30.573, 104.066], '52': [26.647, 106.630],
+  '53': [25.038, 102.718], '54': [29.650, 91.172], '61': [34.341, 108.940], '62': [36.061, 103.834],
+  '63': [36.617, 101.778], '64': [38.487, 106.231], '65': [43.825, 87.617],
 }
 
 /** Real centres of a few large cities, so that their districts sit where a phone there is. */
@@ -47,6 +46,16 @@ const busyDistricts: Record<string, [number, number]> = {
   '330782': [29.306, 120.075], '440106': [23.125, 113.361], '440104': [23.129, 113.267],
   '440304': [22.541, 114.055], '440305': [22.533, 113.930], '510104': [30.657, 104.083],
   '510107': [30.642, 104.043], '420103': [30.601, 114.271], '320106': [32.066, 118.770],
+}
+
+/** Districts with landmarks are centred among them, so their businesses are where the landmarks are. */
+const landmarkCentres = new Map<string, [number, number]>()
+for (const code of new Set(LANDMARKS.map((m) => m.districtCode))) {
+  const own = LANDMARKS.filter((m) => m.districtCode === code)
+  landmarkCentres.set(code, [
+    own.reduce((sum, m) => sum + m.lat, 0) / own.length,
+    own.reduce((sum, m) => sum + m.lnt, 0) / own.length,
+  ])
 }
 
 /** A stable number in [0, 1) from a text, for the made-up centres of the other cities and districts. */
@@ -70,10 +79,16 @@ function shortPlace(place: string): string {
   return place
 }
 
-/** County-level cities and the counties of no city stand alone in a name; districts follow their city. */
-function namePrefix(district: string, city: string): string {
+/**
+ * County-level cities and the counties of no city stand alone in a name; districts follow their
+ * city, once: the towns of a city without districts often carry its name already (东莞生态园).
+ */
+export function namePrefix(district: string, city: string): string {
   if (city.includes('直辖') || district.endsWith('市')) return shortPlace(district)
-  return `${shortPlace(city)}${district}`
+  const cityWord = shortPlace(city)
+  if (district === '市辖区') return cityWord
+  if (district.startsWith(cityWord)) return district
+  return `${cityWord}${district}`
 }
 
 const municipalities = new Set(['11', '12', '31', '50'])
@@ -99,14 +114,14 @@ function buildDistricts(): District[] {
     }
     const busy = busyDistricts[code]
     const spread = municipalities.has(provinceCode) ? 0.35 : 0.25
-    const pos = busy ?? [cityPos[0] + (unit(code, 3) - 0.5) * 2 * spread, cityPos[1] + (unit(code, 4) - 0.5) * 2 * spread]
+    const pos = busy ?? landmarkCentres.get(code) ?? [cityPos[0] + (unit(code, 3) - 0.5) * 2 * spread, cityPos[1] + (unit(code, 4) - 0.5) * 2 * spread]
     list.push({
       code,
       name,
       city,
       province,
       namePrefix: namePrefix(name, city),
-      areaCode: centre[2],
+      areaCode: areaCodeOf(code) ?? '',
       lat: round(pos[0], 6),
       lnt: round(pos[1], 6),
       busy: busy !== undefined,
@@ -143,6 +158,7 @@ export function districtCodesByName(name: string): string[] {
 
 /** The full address prefix of a district: "浙江省杭州市西湖区", "北京市东城区". */
 export function districtAddress(d: District): string {
-  if (d.province === d.city || d.city.includes('直辖')) return `${d.province}${d.name}`
-  return `${d.province}${d.city}${d.name}`
+  const district = d.name === '市辖区' ? '' : d.name
+  if (d.province === d.city || d.city.includes('直辖')) return `${d.province}${district}`
+  return `${d.province}${d.city}${district}`
 }

@@ -9,7 +9,7 @@ import { districtAddress, districts, round, type District } from './area.ts'
  * Phone numbers are plainly fictitious:
  * - mobiles are 154 followed by eight digits: 154 has never been allotted to a
  *   carrier, so no such number reaches a person;
- * - landlines are a province capital's area code, "-", and an eight-digit local
+ * - landlines are the area code of the lead's city, "-", and an eight-digit local
  *   number starting with 0, which no local number does (0 is the trunk prefix).
  */
 
@@ -79,20 +79,97 @@ export const INDUSTRIES: readonly Industry[] = [
     scope: ['摄影扩印服务', '婚庆礼仪服务', '影视制作', '照相器材销售', '图文设计制作'] },
 ]
 
-const BRANDS = [
+/*
+ * The three marketplaces each have a character of their own: 义乌购 small commodities, most of
+ * them in 义乌's trade city; 慧聪网 industrial goods; 阿里巴巴 wholesale of consumer goods. The
+ * map providers and the business registry cover the common industries above.
+ */
+const SMALL_COMMODITIES: readonly Industry[] = [
+  { keyword: '饰品', names: ['饰品商行', '饰品厂', '饰品批发部', '时尚饰品店'],
+    scope: ['饰品批发', '发饰销售', '耳环项链加工', '工艺礼品销售', '珠宝首饰零售'] },
+  { keyword: '玩具', names: ['玩具商行', '玩具厂', '益智玩具批发部', '玩具有限公司'],
+    scope: ['玩具批发', '塑料玩具制造', '毛绒玩具销售', '儿童用品销售', '电动玩具零售'] },
+  { keyword: '文具', names: ['文具商行', '文具用品厂', '办公文具批发部', '文具有限公司'],
+    scope: ['文具用品批发', '办公用品销售', '学生用品零售', '纸制品销售', '笔类制造'] },
+  { keyword: '箱包', names: ['箱包商行', '箱包厂', '皮具箱包批发部', '箱包有限公司'],
+    scope: ['箱包批发', '皮具销售', '旅行箱制造', '背包零售', '皮革制品加工'] },
+  { keyword: '袜子', names: ['袜业商行', '针织袜厂', '袜子批发部', '袜业有限公司'],
+    scope: ['袜子批发', '针织品制造', '棉袜销售', '针纺织品销售', '丝袜零售'] },
+  { keyword: '工艺品', names: ['工艺品商行', '工艺礼品厂', '工艺品批发部', '工艺品有限公司'],
+    scope: ['工艺品批发', '工艺礼品销售', '节庆用品销售', '树脂工艺品制造', '家居饰品零售'] },
+  { keyword: '日用百货', names: ['日用百货商行', '百货批发部', '日用品厂', '日用百货有限公司'],
+    scope: ['日用百货批发', '日用品销售', '塑料制品销售', '厨房用具零售', '清洁用品销售'] },
+  { keyword: '仿真花', names: ['仿真花商行', '仿真花厂', '仿真花批发部', '花艺有限公司'],
+    scope: ['仿真花制造', '仿真花批发', '花艺用品销售', '婚庆用品销售', '家居饰品零售'] },
+]
+
+const INDUSTRIAL_GOODS: readonly Industry[] = [
+  ...INDUSTRIES.filter((industry) => ['五金', '电子', '机械', '化工'].includes(industry.keyword)),
+  { keyword: '阀门', names: ['阀门有限公司', '阀门制造厂', '阀门管件经营部', '流体阀门科技有限公司'],
+    scope: ['阀门制造', '管件销售', '阀门批发', '流体控制设备销售', '水暖器材销售'] },
+  { keyword: '仪器仪表', names: ['仪器仪表有限公司', '仪器仪表经营部', '仪表厂', '测控仪器科技有限公司'],
+    scope: ['仪器仪表销售', '电子测量仪器制造', '实验室设备销售', '工业自动控制系统装置销售', '仪器仪表维修'] },
+  { keyword: '电线电缆', names: ['电线电缆有限公司', '电缆厂', '电线电缆经营部', '线缆科技有限公司'],
+    scope: ['电线电缆制造', '电线电缆销售', '电工器材销售', '光缆销售', '电力设施器材销售'] },
+  { keyword: '轴承', names: ['轴承有限公司', '轴承商行', '轴承制造厂', '精密轴承经营部'],
+    scope: ['轴承销售', '轴承制造', '机械零部件销售', '传动件销售', '紧固件销售'] },
+  { keyword: '水泵', names: ['泵业有限公司', '水泵厂', '水泵经营部', '流体泵业科技有限公司'],
+    scope: ['泵及真空设备制造', '水泵销售', '泵阀销售', '给排水设备销售', '机电设备维修'] },
+  { keyword: '钢材', names: ['钢材贸易有限公司', '钢材经营部', '钢管厂', '钢材商行'],
+    scope: ['钢材销售', '金属材料批发', '钢管加工', '建筑用钢筋销售', '不锈钢制品销售'] },
+  { keyword: '塑料', names: ['塑料制品有限公司', '塑料厂', '塑胶原料经营部', '塑料包装商行'],
+    scope: ['塑料制品制造', '塑料原料销售', '塑胶制品加工', '包装材料销售', '橡胶制品销售'] },
+]
+
+const WHOLESALE: readonly Industry[] = [
+  ...INDUSTRIES.filter((industry) => ['服装', '食品', '家具', '母婴', '建材', '茶叶', '水果'].includes(industry.keyword)),
+  { keyword: '包装', names: ['包装材料有限公司', '纸箱包装厂', '包装制品商行', '包装印刷有限公司'],
+    scope: ['包装材料批发', '纸箱制造', '塑料包装销售', '包装装潢印刷', '快递袋销售'] },
+  { keyword: '化妆品', names: ['化妆品商行', '化妆品有限公司', '美妆批发部', '化妆品贸易商行'],
+    scope: ['化妆品批发', '化妆品零售', '个人护理用品销售', '美容用品销售', '日化用品销售'] },
+  { keyword: '家纺', names: ['家纺商行', '家纺有限公司', '床上用品厂', '家纺批发部'],
+    scope: ['家用纺织制成品制造', '床上用品批发', '窗帘布艺销售', '针纺织品销售', '毛巾浴巾零售'] },
+]
+
+interface SourceKind {
+  industries: readonly Industry[]
+  extraScope: readonly string[]
+}
+
+const COMMON_KIND: SourceKind = {
+  industries: INDUSTRIES,
+  extraScope: ['技术咨询', '技术服务', '货物进出口', '日用百货销售', '会议及展览服务', '信息咨询服务', '劳务服务'],
+}
+
+const KINDS: Record<LeadSource, SourceKind> = {
+  1: COMMON_KIND, 2: COMMON_KIND, 3: COMMON_KIND, 4: COMMON_KIND,
+  5: { industries: SMALL_COMMODITIES, extraScope: ['小商品批发', '货物进出口', '互联网销售', '外贸代理'] },
+  6: { industries: INDUSTRIAL_GOODS, extraScope: ['技术服务', '货物进出口', '工业设计服务', '安装维修'] },
+  7: { industries: WHOLESALE, extraScope: ['互联网销售', '批发', '货物进出口', '供应链管理服务'] },
+}
+
+/** The industries whose leads a source holds. */
+export function industriesOf(source: LeadSource): readonly Industry[] {
+  return KINDS[source].industries
+}
+
+/** Most 义乌购 shops sit in 义乌's trade city. */
+const YIWU = '330782'
+const YIWU_SHARE = 0.6
+const TRADE_CITY_HALLS = ['一区', '二区', '三区', '四区', '五区']
+
+export const BRANDS = [
   '鑫达', '恒泰', '华美', '金诚', '宏远', '盛世', '天成', '瑞祥', '永兴', '嘉禾', '博雅', '新锐', '佳和', '顺发',
   '恒通', '兴旺', '万福', '同创', '立信', '锦程', '卓越', '明辉', '富源', '中恒', '鸿运', '福瑞', '和顺', '广源',
   '润丰', '荣昌', '德盛', '安康', '宏发', '信达', '利民', '星辰', '致远', '优品', '惠民', '聚力', '汇通', '启航',
   '蓝海', '远航', '金鼎', '瑞丰', '吉祥', '华宇', '腾达', '诚信', '新世纪', '美佳', '百顺', '东升', '凯旋', '益康',
 ]
 
-const EXTRA_SCOPE = ['技术咨询', '技术服务', '货物进出口', '日用百货销售', '会议及展览服务', '信息咨询服务', '劳务服务']
-
-const ROADS = [
+export const ROADS = [
   '人民', '解放', '建设', '中山', '文化', '新华', '长江', '黄河', '和平', '胜利', '青年', '迎宾', '工业', '科技',
   '滨江', '学府', '环城', '兴业', '东风', '光明', '幸福', '友谊', '金桥', '振兴', '育才', '春晖', '富民', '南湖',
 ]
-const ROAD_KINDS = ['路', '街', '大道', '路', '巷']
+export const ROAD_KINDS = ['路', '街', '大道', '路', '巷']
 
 /** Shares of the sources: each map provider 12 %, the registry 22 %, each marketplace 14 %. */
 const SOURCE_WEIGHTS: [LeadSource, number][] = [[1, 12], [2, 12], [3, 12], [4, 22], [5, 14], [6, 14], [7, 14]]
@@ -103,6 +180,7 @@ const BUSY_SHARE = 0.25
 const MOBILE_SHARE = 0.72
 
 const busy = districts.filter((d) => d.busy)
+const yiwu = districts.find((d) => d.code === YIWU)!
 
 /** The seed of the whole index; changing it changes every lead. */
 const INDEX_SEED = 0x5eed_1ead
@@ -163,20 +241,24 @@ const DAY_SPAN = 3652
 /** Lead number `id` (from 1) of the seeded index. */
 export function leadAt(id: number): LeadSeed {
   const rand = prng(mix(INDEX_SEED, id))
-  const d = rand() < BUSY_SHARE ? pick(rand, busy) : pick(rand, districts)
-  const industry = pick(rand, INDUSTRIES)
   const src = source(rand)
+  const kind = KINDS[src]
+  const inTradeCity = src === 5 && rand() < YIWU_SHARE
+  const d = inTradeCity ? yiwu : rand() < BUSY_SHARE ? pick(rand, busy) : pick(rand, districts)
+  const industry = pick(rand, kind.industries)
   const brand = pick(rand, BRANDS)
   const name = `${d.namePrefix}${brand}${pick(rand, industry.names)}`
 
   const lines = new Set<string>()
   const wanted = 2 + Math.floor(rand() * 2)
   while (lines.size < wanted) lines.add(pick(rand, industry.scope))
-  if (rand() < 0.5) lines.add(pick(rand, EXTRA_SCOPE))
+  if (rand() < 0.5) lines.add(pick(rand, kind.extraScope))
   const scope = [...lines].join('；')
 
-  const road = `${pick(rand, ROADS)}${pick(rand, ROAD_KINDS)}`
-  const address = `${districtAddress(d)}${road}${1 + Math.floor(rand() * 399)}号`
+  const street = inTradeCity
+    ? `国际商贸城${pick(rand, TRADE_CITY_HALLS)}${1 + Math.floor(rand() * 4)}楼${1 + Math.floor(rand() * 30)}街`
+    : `${pick(rand, ROADS)}${pick(rand, ROAD_KINDS)}`
+  const address = `${districtAddress(d)}${street}${1 + Math.floor(rand() * 399)}号`
 
   const mobile = rand() < MOBILE_SHARE ? 1 : 0
   const phone = mobile ? `154${digits(rand, 8)}` : `${d.areaCode}-0${digits(rand, 7)}`

@@ -47,7 +47,7 @@ async function writeChunk(db: Kysely<Database>, leads: LeadSeed[], known: Map<st
   await insertPostings(db, indexer.postings())
 }
 
-/** First run only: the lead index and the tutorial list, each in one transaction. */
+/** The lead index on the first run, in one transaction; the tutorial list on every start, brought up to date. */
 export async function seedAll(db: Kysely<Database>, config: Pick<ServiceConfig, 'seedLeads'>): Promise<void> {
   const anyLead = await db.selectFrom('leads').select('id').limit(1).executeTakeFirst()
   if (!anyLead && config.seedLeads > 0) {

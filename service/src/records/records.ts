@@ -86,7 +86,7 @@ export async function listRecords(db: Kysely<Database>, userId: number, type: nu
 }
 
 async function ownRecord(db: Kysely<Database>, userId: number, recordId: number) {
-  return db.selectFrom('collect_records').select(['id', 'collect_num'])
+  return db.selectFrom('collect_records').select(['id', 'collect_num', 'search_condition'])
     .where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()
 }
 
@@ -105,12 +105,37 @@ export async function recordPage(db: Kysely<Database>, userId: number, recordId:
 }
 
 /** Every lead id of one of the user's records, in order, or undefined when there is no such record. */
-export async function recordLeadIds(db: Kysely<Database>, userId: number, recordId: number): Promise<number[] | undefined> {
+export async function recordLeadIds(db: Kysely<Database>, userId: number, recordId: number): Promise<{ ids: number[]; condition: string } | undefined> {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
+  return { ids: await leadIdsOf(db, recordId), condition: record.search_condition }
+}
+
+async function leadIdsOf(db: Kysely<Database>, recordId: number): Promise<number[]> {
   const rows = await db.selectFrom('collect_record_leads').select('lead_id')
     .where('record_id', '=', recordId).orderBy('position').execute()
   return rows.map((row) => row.lead_id)
+}
+
+/** How many of the user's latest industry-search records are looked at to name an export of a result list. */
+const RECENT_SEARCHES = 5
+const INDUSTRY_SEARCH = 2
+
+/**
+ * The search condition of a result list the user exports: the industry search saves every loaded
+ * page as a record holding the leads so far, so the latest such record whose leads begin the list
+ * is that search. Undefined when none is.
+ */
+export async function searchConditionOf(db: Kysely<Database>, userId: number, ids: number[]): Promise<string | undefined> {
+  const recent = await db.selectFrom('collect_records').select(['id', 'search_condition', 'collect_num'])
+    .where('user_id', '=', userId).where('type', '=', INDUSTRY_SEARCH)
+    .where('collect_num', '>', 0).where('collect_num', '<=', ids.length)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(RECENT_SEARCHES).execute()
+  for (const record of recent) {
+    const held = await leadIdsOf(db, record.id)
+    if (held.every((id, i) => ids[i] === id)) return record.search_condition
+  }
+  return undefined
 }
 
 /** Deletes the user's records created on an Asia/Shanghai day; undefined for a malformed day. */

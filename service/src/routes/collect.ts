@@ -29,7 +29,7 @@ const SearchBody = Type.Object({
 })
 
 const PlacesBody = Type.Object({ keyword: keywordField, city: text('地区', 12) })
-const Place = wire<PlaceAnswer>()(Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() }))
+const Place = wire<PlaceAnswer>()(Type.Object({ id: Type.Union([Type.Integer(), Type.String()]), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() }))
 
 const PositionBody = Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) })
 const NearestPlace = wire<PlaceName>()(Type.Object({ name: Type.String(), address: Type.String() }))

@@ -2,14 +2,15 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type CollectionRecord, type ExportAnswer } from '@xlh/contract'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { exportFile, MAX_EXPORT_ROWS, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
+import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDownloadName, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
 import { originOf } from '../http/address.ts'
 import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
-  parseLeadIds, recordLeadIds, recordPage, saveRecord,
+  parseLeadIds, recordLeadIds, recordPage, saveRecord, searchConditionOf,
 } from '../records/records.ts'
 import { LeadPageShape, pageField } from './shapes.ts'
 
@@ -84,37 +85,47 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { type, data } = request.body
     const dataDir = app.config.dataDir
     let file: string
+    let subject: string
     if (type === 3) {
       file = await writePhonesXlsx(dataDir, phonesOf(data))
+      subject = '同城号码'
     } else {
       let ids: number[]
       if (type === 1) {
         const parsed = await parseLeadIds(db, readValue(leadIdsField('导出数据'), data, 'data'))
         if ('error' in parsed) throw new Refusal(parsed.error)
         ids = parsed.ids
+        subject = ids.length > 0 ? (await searchConditionOf(db, request.userId, ids)) ?? '行业客源' : ''
       } else {
         const found = await recordLeadIds(db, request.userId, readValue(recordIdField, data, 'data'))
         if (!found) throw new Refusal(MSG_NO_RECORD)
-        ids = found
+        ids = found.ids
+        subject = found.condition
       }
       if (ids.length === 0) throw new Refusal(MSG_NOTHING)
       file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, ids))
     }
-    return ok({ file: `${originOf(request, app.config)}/exports/${file}` })
+    // The unguessable name, then what the download is called: the phone saves it under that last part.
+    const name = encodeURIComponent(downloadName(subject, Date.now()))
+    return ok({ file: `${originOf(request, app.config)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
   })
 
   // exported files: the phone's downloader fetches them without a token, by their unguessable names
-  app.get<{ Params: { file: string } }>('/exports/:file', async (request, reply) => {
-    const path = exportFile(app.config.dataDir, request.params.file)
+  async function sendExport(file: string, name: string, reply: FastifyReply) {
+    const path = exportFile(app.config.dataDir, file)
     const size = path ? await stat(path).then((info) => (info.isFile() ? info.size : -1), () => -1) : -1
     if (!path || size < 0) return reply.callNotFound()
     return reply
       .type(XLSX_TYPE)
       .header('content-length', size)
       .header('cache-control', 'private, no-store')
-      .header('content-disposition', `attachment; filename="xinglanhui-leads.xlsx"; filename*=UTF-8''${encodeURIComponent('星澜汇客源.xlsx')}`)
+      .header('content-disposition', contentDisposition(name))
       .send(createReadStream(path))
-  })
+  }
+  app.get<{ Params: { id: string; name: string } }>('/exports/:id/:name', (request, reply) =>
+    sendExport(`${request.params.id}.xlsx`, safeDownloadName(request.params.name), reply))
+  // addresses handed out before downloads were named
+  app.get<{ Params: { file: string } }>('/exports/:file', (request, reply) => sendExport(request.params.file, '星澜汇客源.xlsx', reply))
 }
 export default recordRoutes
 

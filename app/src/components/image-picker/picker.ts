@@ -2,6 +2,7 @@
  * The picture control's rules, without a view: choose a picture, upload it at once, keep the
  * service's parsed answer with it, delete it. The view is `ImagePicker.vue`.
  */
+import { isRecord } from '@xlh/contract'
 import type { Ref } from 'vue'
 
 import type { Platform } from '../../platform/ports'
@@ -44,10 +45,6 @@ export interface PickerDeps {
 }
 
 let nextKey = 1
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** The address the service gave an uploaded picture (`data.src`), when its answer is a success that carries one. */
 export function uploadedSrc(entry: ImageEntry | undefined): string | undefined {

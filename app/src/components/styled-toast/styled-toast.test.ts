@@ -26,8 +26,8 @@ describe('styled toast', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it.each([
-    [undefined, 'none'],
-    ['plain', 'none'],
+    [undefined, 'info'],
+    ['plain', 'info'],
     ['success', 'success'],
     ['warning', 'warning'],
   ] as const)('type %s shows the %s icon', async (type, icon) => {

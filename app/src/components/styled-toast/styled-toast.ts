@@ -5,7 +5,8 @@ export const STYLED_TOAST_MS = 1500
 /** Slack after the toast's own duration before the follow-up runs regardless. */
 export const CLOSE_GRACE_MS = 300
 
-const ICONS: Record<StyledToastType, ToastIcon> = { plain: 'none', success: 'success', warning: 'warning' }
+/** Every type shows an icon; the plain one a neutral mark. */
+const ICONS: Record<StyledToastType, ToastIcon> = { plain: 'info', success: 'success', warning: 'warning' }
 
 /**
  * The login and registration pages' toast: a typed message that can open a page or switch to a

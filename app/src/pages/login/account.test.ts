@@ -88,7 +88,7 @@ describe('login page', () => {
     await vi.advanceTimersByTimeAsync(1500)
     login.submit()
     await settle()
-    expect(shown().map(([t]) => t)).toEqual(['请勾选隐私协议', '请勿重复点击哦', '请勾选隐私协议'])
+    expect(shown()).toEqual([['请勾选隐私协议', 'info'], ['请勿重复点击哦', 'none'], ['请勾选隐私协议', 'info']])
     expect(fake.requests()).toHaveLength(0)
   })
 
@@ -225,7 +225,7 @@ describe('registration and reset', () => {
   it.each([
     ['reg', createReg],
     ['reset', createReset],
-  ] as const)('%s: ready once phone, code, password and repeat hold something; name does not count', (_, create) => {
+  ] as const)('%s: ready once phone, code, password and repeat hold something', (_, create) => {
     const page = create(ports())
     expect(page.ready.value).toBe(false)
     Object.assign(page.form, filled)
@@ -235,8 +235,17 @@ describe('registration and reset', () => {
       expect(page.ready.value).toBe(false)
       page.form[field] = filled[field]
     }
-    page.form.name = ''
-    expect(page.ready.value).toBe(true)
+  })
+
+  it('the registration\'s name takes no part in ready; the reset form has no name', () => {
+    const reg = createReg(ports())
+    Object.assign(reg.form, filled)
+    reg.form.name = ''
+    expect(reg.ready.value).toBe(true)
+    reg.form.name = '王'
+    reg.form.phone = ''
+    expect(reg.ready.value).toBe(false)
+    expect(Object.keys(createReset(ports()).form).sort()).toEqual(['code', 'password', 'phone', 'repeat'])
   })
 
   it('registration stores the token, loads the user record and leaves the home tab alone', async () => {
@@ -255,16 +264,19 @@ describe('registration and reset', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a reset opens the login page alone and stores nothing', async () => {
+  it('a reset opens the login page on top, keeps the pages beneath, and stores nothing', async () => {
     fake.onRequest('/v1/user/forget', () => ({ code: 200 }))
-    open('/pages/login/login', 'reset/reset')
+    open('/pages/index/index', '/pages/login/login', 'reset/reset')
+    const beneath = [...nav.state.stack]
     const reset = createReset(ports())
     Object.assign(reset.form, filled)
     reset.submit()
     await settle()
     expect(fake.requests('/v1/user/forget')[0].body).toEqual({ phone: '13800000000', code: '123456', password: 'pw1', repassword: 'pw1' })
     expect(shown()).toEqual([['修改成功', 'success']])
-    expect(routes()).toEqual(['pages/login/login'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/reset/reset', 'pages/login/login'])
+    expect(nav.state.stack.slice(0, 3)).toEqual(beneath)
+    expect(beneath.some((p) => p.unloaded)).toBe(false)
     expect(fake.storageData.has('token')).toBe(false)
   })
 

@@ -149,8 +149,8 @@ export function createCodeButton(p: Pick<AccountPorts, 'toast'>, kind: CodeKind,
   return { state, tap, unload }
 }
 
-function codeForm(p: AccountPorts, kind: CodeKind) {
-  const form = reactive({ name: '', phone: '', code: '', password: '', repeat: '' })
+function codeForm<F extends { phone: string; code: string; password: string; repeat: string }>(p: AccountPorts, kind: CodeKind, fields: F) {
+  const form = reactive(fields)
   // The name takes no part, although its placeholder says it is required.
   const ready = computed(() => filled(form.phone, form.code, form.password, form.repeat))
   const codeButton = createCodeButton(p, kind, () => form.phone)
@@ -166,7 +166,7 @@ function codeForm(p: AccountPorts, kind: CodeKind) {
 }
 
 export function createReg(p: AccountPorts) {
-  const f = codeForm(p, smsPurpose.register)
+  const f = codeForm(p, smsPurpose.register, { name: '', phone: '', code: '', password: '', repeat: '' })
   const { form } = f
 
   async function register(): Promise<void> {
@@ -193,7 +193,8 @@ export function createReg(p: AccountPorts) {
 }
 
 export function createReset(p: AccountPorts) {
-  const f = codeForm(p, smsPurpose.resetPassword)
+  // The reset page has the registration's state without the name.
+  const f = codeForm(p, smsPurpose.resetPassword, { phone: '', code: '', password: '', repeat: '' })
   const { form } = f
 
   async function resetPassword(): Promise<void> {
@@ -205,8 +206,8 @@ export function createReset(p: AccountPorts) {
       void p.toast.show({ text: refusalText(answer), type: 'warning' })
       return
     }
-    // The login page alone, so sign-in pages do not pile up under it.
-    void p.toast.show({ text: '修改成功', type: 'success', url: LOGIN_PAGE, open: 'replaceAll' })
+    // On top: the pages beneath (the home tab, the screen where the session was lost) keep their state.
+    void p.toast.show({ text: '修改成功', type: 'success', url: LOGIN_PAGE, open: 'push' })
   }
 
   return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(resetPassword), unload: f.unload }

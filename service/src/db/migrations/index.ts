@@ -4,6 +4,7 @@ import * as leads from './2026-12-23T1000_leads.ts'
 // map gathering
 import * as leadPositions from './2026-12-23T1300_lead_positions.ts'
 import * as spread from './2026-12-23T1310_spread.ts'
+import * as spreadSearch from './2026-12-23T1310_spread_search.ts'
 import * as member from './2026-12-23T1320_member.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   // map gathering
   '2026-12-23T1300_lead_positions': leadPositions,
   '2026-12-23T1310_spread': spread,
+  '2026-12-23T1310_spread_search': spreadSearch,
   '2026-12-23T1320_member': member,
 }
 

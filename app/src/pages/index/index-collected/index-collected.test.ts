@@ -45,3 +45,42 @@ it('shows the record total, its leads with the contact row, and exports the reco
   expect(fake.requests('/v1/collect/export')[0].body).toEqual({ type: 2, data: '31' })
   expect(fake.toasts).toEqual(['导出失败：记录不存在'])
 })
+
+const leads = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ id: from + k, name: `店铺${from + k}`, phone: `1700000${from + k}` }))
+/** The texts under the list's entries: its end line, or the line under a page that failed. */
+const footer = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.van-list__finished-text, .van-list__error-text').map((el) => el.text()).join('')
+
+it.each<[string, () => unknown]>([
+  ['-2', () => ({ code: -2, msg: '请登录' })],
+  ['-1', () => ({ code: -1, msg: '记录不存在' })],
+  ['missing data', () => ({ code: 200 })],
+  ['non-JSON text', () => 'oops'],
+  ['no answer', () => Promise.reject(new Error('request:fail timeout'))],
+])('a later page answered with %s shows nothing, not even a footer line, and is asked again at the end of the list', async (_, failure) => {
+  nav.replaceAll('/pages/index/index-collected/index-collected?id=31')
+  const page = nav.top()!
+  fake.onRequest('/v1/collect/guest_manage_detail', (req) => {
+    const asked = (req.body as { page: number }).page
+    return asked === 1 ? { code: 200, data: { info: leads(1, 20), total: 57 } } : failure()
+  })
+  const wrapper = mount(IndexCollected, { global: { provide: { [PAGE_KEY]: page } } })
+  await flush(20)
+  const asked = () => fake.requests('/v1/collect/guest_manage_detail').map((r) => (r.body as { page: number }).page)
+  expect(asked()).toEqual([1, 2])
+  expect(wrapper.findAll('.lead')).toHaveLength(20)
+  expect([fake.toasts, footer(wrapper), nav.state.stack.length]).toEqual([[], '', 1])
+
+  nav.reachBottom(page)
+  await flush(20)
+  expect(asked()).toEqual([1, 2, 2])
+  expect(footer(wrapper)).toBe('')
+})
+
+it('a record whose last page has come shows no end line', async () => {
+  nav.replaceAll('/pages/index/index-collected/index-collected?id=31')
+  fake.onRequest('/v1/collect/guest_manage_detail', () => ({ code: 200, data: { info: leads(1, 7), total: 7 } }))
+  const wrapper = mount(IndexCollected, { global: { provide: { [PAGE_KEY]: nav.top()! } } })
+  await flush(20)
+  expect(wrapper.findAll('.lead')).toHaveLength(7)
+  expect(footer(wrapper)).toBe('')
+})

@@ -22,8 +22,14 @@ describe('the block list', () => {
     expect(new Set(BLOCKS).size).toBe(91)
   })
 
-  it('offers the carriers with 21, 12 and 10 prefixes', () => {
-    expect(CARRIERS.map((c) => [c.label, c.prefixes.length])).toEqual([['中国移动', 21], ['中国联通', 12], ['中国电信', 10]])
+  it('offers the three carriers with their prefixes, in order', () => {
+    const list = (text: string) => text.split(', ')
+    expect(CARRIERS).toEqual([
+      { label: '中国移动', prefixes: list('134, 135, 136, 137, 138, 139, 147, 148, 150, 151, 152, 157, 158, 159, 178, 182, 183, 184, 187, 188, 198') },
+      { label: '中国联通', prefixes: list('130, 131, 132, 145, 146, 155, 156, 166, 175, 176, 185, 186') },
+      { label: '中国电信', prefixes: list('133, 149, 153, 173, 177, 180, 181, 189, 191, 199') },
+    ])
+    expect(CARRIERS.map((c) => c.prefixes.length)).toEqual([21, 12, 10])
   })
 })
 

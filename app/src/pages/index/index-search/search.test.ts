@@ -239,17 +239,42 @@ describe('answers and saves', () => {
     expect(exports).toEqual([[]])
   })
 
-  it('ends its save timers and ignores late answers once unloaded', async () => {
+  it('a search left at once is still saved, 2000 ms later, with every lead its list held', async () => {
     const page = open()
+    page.state.searchvalue = '装修'
     page.search()
-    await answerAll({ code: 200, data: { info: [lead(1)], total: 1 } })
+    await answerAll({ code: 200, data: { info: [lead(1), lead(2)], total: 9 } })
+    page.unload()
+    vi.advanceTimersByTime(1999)
+    expect(saves).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(saves).toEqual([['1,2', '2', '装修']])
+  })
+
+  it('a page that answers after the page closed is saved too, and shows nothing', async () => {
+    const page = open()
+    page.state.searchvalue = '装修'
     page.search()
     await flush()
     page.unload()
-    await answerAll({ code: 200, data: { info: [lead(2)], total: 1 } })
+    const notices = platform.calls.filter((c) => c.port === 'ui').length
+    await answerAll({ code: 200, data: { info: [lead(3), lead(4)], total: 9 } })
+    vi.advanceTimersByTime(2000)
+    expect(saves).toEqual([['3,4', '2', '装修']])
+    expect(platform.calls.filter((c) => c.port === 'ui').length).toBe(notices)
+  })
+
+  it.each([
+    { name: 'a refusal', body: { code: -1, msg: '关键词不合法' } },
+    { name: 'a lost session', body: { code: -2, msg: '请登录' } },
+  ])('$name after the page closed shows nothing and opens nothing', async ({ body }) => {
+    const page = open()
+    page.search()
+    await flush()
+    page.unload()
+    await answerAll(body)
     vi.advanceTimersByTime(5000)
-    expect(saves).toEqual([])
-    expect(vi.getTimerCount()).toBe(0)
+    expect([platform.toasts, pushed, saves]).toEqual([[], [], []])
   })
 
   it.each([

@@ -69,7 +69,6 @@ export function createSearch(deps: SearchDeps) {
   })
 
   const paged = usePaged<LeadItem>({ load: (page, _size, stale) => queryList(page, stale) })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   let offs: (() => void)[] = []
   let unloaded = false
 
@@ -99,9 +98,10 @@ export function createSearch(deps: SearchDeps) {
       is_loaded: state.is_loaded,
       page,
     }
-    const outcome = await call('industrySearch', fields, { live: () => !unloaded })
-    if (unloaded || outcome.kind === 'offline') return never()
-    ui.hideLoading()
+    // Once the page has closed, its answers still count (every page that brought leads is saved), but show nothing.
+    const outcome = await call('industrySearch', fields, { quiet: () => unloaded })
+    if (outcome.kind === 'offline') return never()
+    if (!unloaded) ui.hideLoading()
     if (outcome.kind === 'noAnswer') return null
     state.fresh = true
     // An answer a newer search replaced changes nothing.
@@ -115,15 +115,11 @@ export function createSearch(deps: SearchDeps) {
       state.historyshow = false
       state.total = known ? total : loaded
       if (info.length > 0) {
-        const timer = setTimeout(() => {
-          timers.delete(timer)
-          deps.getCollect(ids(), '2', condition())
-        }, SAVE_DELAY_MS)
-        timers.add(timer)
+        setTimeout(() => deps.getCollect(ids(), '2', condition()), SAVE_DELAY_MS)
       }
       return { items: info, more: known ? info.length > 0 && loaded < total : undefined }
     }
-    if (outcome.kind !== 'signedOut') {
+    if (outcome.kind !== 'signedOut' && !unloaded) {
       void ui.toast(refusalText(outcome))
       state.historyshow = true
     }
@@ -195,8 +191,7 @@ export function createSearch(deps: SearchDeps) {
     ui.hideLoading()
     for (const off of offs) off()
     offs = []
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    // The save timers still fire: a search left at once is saved with every lead its list held.
   }
 
   return { state, paged, condition, queryList, search, tapHistory, clearHistory, getPCA, onPopup, onReset, listen, out, unload }

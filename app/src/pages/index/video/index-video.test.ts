@@ -40,3 +40,24 @@ it('shows the no-network view, reloads with "点击刷新", and stops a video th
   video.dispatchEvent(new Event('fullscreenchange'))
   expect(pause).toHaveBeenCalledTimes(1)
 })
+
+it('a clip that plays to its end leaves full screen; one that ends in the list stays there', async () => {
+  platform.networkType = 'wifi'
+  platform.onRequest(COURSE_PATH, () => ({ code: 200, data: [{ title: '第一课', describe: '入门', path: 'https://v.example/1.mp4', img_path: 'https://v.example/1.jpg' }] }))
+  const page = { hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] } } as unknown as PageInstance
+  const wrapper = mount(IndexVideo, { global: { provide: { [PAGE_KEY]: page } } })
+  await flush(10)
+  const video = wrapper.find('video').element as HTMLVideoElement
+  const exit = vi.fn(() => Promise.resolve())
+  Object.defineProperty(document, 'exitFullscreen', { value: exit, configurable: true })
+  Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true })
+  let full = false
+  Object.defineProperty(video, 'matches', { value: (selector: string) => full && selector === ':fullscreen' })
+
+  video.dispatchEvent(new Event('ended'))
+  expect(exit).not.toHaveBeenCalled()
+  full = true
+  Object.defineProperty(document, 'fullscreenElement', { value: video, configurable: true })
+  video.dispatchEvent(new Event('ended'))
+  expect(exit).toHaveBeenCalledTimes(1)
+})

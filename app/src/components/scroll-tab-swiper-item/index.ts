@@ -1,0 +1,2 @@
+export { default as scrollTabSwiperItem } from './scrollTabSwiperItem.vue'
+export { shouldLoad } from './load'

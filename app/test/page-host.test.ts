@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { beforeEach, expect, it } from 'vitest'
+
+import { setPlatform } from '../src/platform'
+import { createFakePlatform, flush, type FakePlatform } from '../src/platform/fake'
+import { onLoad, setNavigator } from '../src/shell'
+import PageHost from '../src/shell/PageHost.vue'
+import { createNavigator, type Navigator, type PageInstance } from '../src/shell/stack'
+
+const ROUTE = 'pages/index/index-manager/index-manager'
+let fake: FakePlatform
+let nav: Navigator
+let chunkThere: boolean
+let loads: Record<string, string>[]
+
+const Records = defineComponent({
+  setup() {
+    onLoad((query) => loads.push(query))
+    return () => h('p', { class: 'records' }, '客源管理')
+  },
+})
+
+beforeEach(() => {
+  fake = createFakePlatform({ network: 'none' })
+  setPlatform(fake)
+  chunkThere = false
+  loads = []
+  const mounted = new Map<number, () => void>()
+  nav = createNavigator({
+    pages: [{
+      route: ROUTE, title: '客源管理', bar: 'own',
+      load: () => chunkThere ? Promise.resolve({ default: Records }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    }],
+    toast: () => undefined,
+    exitApp: () => undefined,
+    whenMounted: (page) => new Promise((resolve) => mounted.set(page.id, resolve)),
+  })
+  setNavigator(nav)
+  nav.replaceAll(`/${ROUTE}?id=3`)
+  hostMounted = (page) => mounted.get(page.id)?.()
+})
+
+let hostMounted: (page: PageInstance) => void
+
+function host() {
+  const page = nav.top()!
+  return mount(PageHost, { props: { page, canGoBack: false, onMounted: hostMounted } })
+}
+
+it('shows the no-network view with a bar while the page cannot load, and opens the page once its code arrives', async () => {
+  const wrapper = host()
+  await flush(10)
+  expect(wrapper.find('.nonet').text()).toContain('点击刷新')
+  expect(wrapper.find('.page-bar-title').text()).toBe('客源管理')
+  expect(wrapper.emitted('drawn')).toHaveLength(1)
+  expect(wrapper.emitted('mounted')).toBeUndefined()
+
+  await wrapper.find('.nonet button').trigger('click')
+  await flush(10)
+  expect(wrapper.find('.nonet').exists()).toBe(true)
+  expect(fake.calls.some((c) => c.op === 'restart')).toBe(false)
+
+  chunkThere = true
+  await wrapper.find('.nonet button').trigger('click')
+  await flush(10)
+  expect(wrapper.find('.nonet').exists()).toBe(false)
+  expect(wrapper.find('.page-bar').exists()).toBe(false)
+  expect(wrapper.find('.records').text()).toBe('客源管理')
+  expect(wrapper.emitted('mounted')).toHaveLength(1)
+  expect(loads).toEqual([{ id: '3' }])
+})
+
+it('starts the app again on the page when its code is still missing with a network (a newer build replaced it)', async () => {
+  const wrapper = host()
+  await flush(10)
+  fake.networkType = 'wifi'
+  await wrapper.find('.nonet button').trigger('click')
+  await flush(10)
+  expect(fake.calls.filter((c) => c.op === 'restart')).toHaveLength(1)
+})
