@@ -11,28 +11,31 @@ import type { UiPort } from '../../platform/ports'
 import type { ClickGuard } from '../../shell/guard'
 import type { Outcome, PendingCall } from '../../utils/request'
 import { ACCENT, joinIds, type LeadItem } from '../records/types'
-import { createPageFetcher, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from './fetch'
+import { pageAddress } from '../../routes'
+import { createPageFetcher, pageOf, RUN_TEXTS } from './fetch'
 
 export const REVEAL_MS = 1000
+/** The records list, by its absolute address: the completion dialog may show over any screen. */
+export const RECORDS_PAGE = pageAddress('records')
 
 /** What differs between the screens' runs, as plain rules. */
 export interface RevealRules {
   /** A lead with an empty name stops the reveal after it is shown. */
   haltOnEmptyName: boolean
   /**
-   * A refused page request: 'msg' shows the envelope's message for a -1 and nothing for other
-   * answers; any other text is shown for every answer but 200 and -2.
+   * The toast of a refused page request, for every answer but 200 and -2; without one, the
+   * envelope's message for a -1 and nothing for other answers.
    */
-  refusal: 'msg' | string
+  refusalText?: string
   /** A new run clears the previous one only when no reveal timer is held. */
   clearOnlyWithoutTimer: boolean
 }
 
 /** The map keyword screen: every lead is shown, -1 shows the service's message. */
-export const MAP_KEYWORD_RULES: RevealRules = { haltOnEmptyName: false, refusal: 'msg', clearOnlyWithoutTimer: false }
+export const MAP_KEYWORD_RULES: RevealRules = { haltOnEmptyName: false, clearOnlyWithoutTimer: false }
 
 /** The nearby screen: an unnamed lead halts the reveal, any refusal shows its own text. */
-export const NEARBY_RULES: RevealRules = { haltOnEmptyName: true, refusal: '采集失败！请重试', clearOnlyWithoutTimer: true }
+export const NEARBY_RULES: RevealRules = { haltOnEmptyName: true, refusalText: '采集失败！请重试', clearOnlyWithoutTimer: true }
 
 export interface RevealPolicy {
   rules: RevealRules
@@ -157,8 +160,8 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
       state.btnshow = true
       state.disabled = false
     } else if (outcome.kind === 'refused') {
-      if (rules.refusal !== 'msg') {
-        void ui.toast(rules.refusal)
+      if (rules.refusalText) {
+        void ui.toast(rules.refusalText)
       } else if (outcome.code === REFUSED_CODE) {
         stopTimer()
         state.iscease = true
@@ -200,7 +203,7 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
       if (closed) return
       state.disabled = false
       if (ok) {
-        deps.push(RECORDS_ADDRESS)
+        deps.push(RECORDS_PAGE)
         return
       }
       stopTimer()

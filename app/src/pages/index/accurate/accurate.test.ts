@@ -175,7 +175,7 @@ describe('map keyword run', () => {
     await answer(page(leads(1, 2), 2))
     fake.modalAnswers.push(true)
     await wait(2000)
-    expect(pushes).toEqual(['../index-manager/index-manager'])
+    expect(pushes).toEqual(['/pages/index/index-manager/index-manager'])
     await wait(1500)
     screen.tapButton()
     await flush()
