@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 
 import { run as client } from './client'
+import { run as maps } from './maps'
 import { run as reveal } from './reveal'
 import { run as serviceLoad } from './service-load'
 
@@ -13,6 +14,9 @@ if (!only || only === 'client') {
 }
 if (!only || only === 'reveal') {
   for (const [k, v] of Object.entries(await reveal())) rows.push([k, v])
+}
+if (!only || only === 'maps') {
+  for (const [k, v] of Object.entries(await maps())) rows.push([k, v])
 }
 const leadsBench = new URL('./service-leads.ts', import.meta.url)
 if ((!only || only === 'service') && existsSync(leadsBench)) {

@@ -15,6 +15,7 @@ import { setupOrigins } from './http/origins.ts'
 import { REFUSAL_KEYWORD } from './http/input.ts'
 import collectRoutes from './routes/collect.ts'
 import courseRoutes from './routes/course.ts'
+import mapRoutes from './routes/maps.ts'
 import recordRoutes from './routes/records.ts'
 import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
@@ -88,6 +89,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(collectRoutes)
   await app.register(recordRoutes)
   await app.register(courseRoutes)
+  // map gathering
+  await app.register(mapRoutes)
   // member area: the member tab's paths and the invitation page
   await app.register(memberRoutes)
   await app.register(invitationRoutes)

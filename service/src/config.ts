@@ -126,6 +126,7 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
       tencent: text(env, 'TENCENT_MAP_KEY', emptyMapKeys.tencent),
       baiduMarkerIcon: text(env, 'BAIDU_MARKER_ICON', emptyMapKeys.baiduMarkerIcon),
     },
+    mapTiles: text(env, 'MAP_TILE_URL'),
     servicer: servicer(env),
     texts: {
       companyName: text(env, 'OPERATOR_COMPANY', defaultTexts.companyName),
