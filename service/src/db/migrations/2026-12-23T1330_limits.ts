@@ -1,4 +1,4 @@
-import { SqliteAdapter, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 
 // Frozen in time: this file must keep creating the same tables, whatever the app code becomes.
 
@@ -19,15 +19,12 @@ export async function up(db: Db): Promise<void> {
     .addColumn('at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('rate_events_key_at').on('rate_events').columns(['key', 'at']).execute()
-  // SQLite: the loads of a user's day by time, for counting only the loads since an earlier count.
-  // Not on PostgreSQL, whose planner would pick it over the key for the per-lead look-up.
-  if (db.getExecutor().adapter instanceof SqliteAdapter) {
-    await db.schema.createIndex('lead_loads_time').on('lead_loads').columns(['user_id', 'day', 'loaded_at']).execute()
-  }
+  // the loads of a user's day in the order they came, for counting only the ones since a count
+  await db.schema.createIndex('lead_loads_time').on('lead_loads').columns(['user_id', 'day', 'loaded_at']).execute()
 }
 
 export async function down(db: Db): Promise<void> {
-  await db.schema.dropIndex('lead_loads_time').ifExists().execute()
+  await db.schema.dropIndex('lead_loads_time').execute()
   await db.schema.dropTable('rate_events').execute()
   await db.schema.dropTable('login_failures').execute()
 }
