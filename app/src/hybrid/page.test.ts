@@ -15,9 +15,27 @@ const bridge: Bridge = {
   postMessage: (msg) => { posted.push(msg.data) },
 }
 
+/** The texts of the stand-in's last paint, from recording canvas contexts: each label picture keeps its text. */
+let painted: string[] = []
+const texts = new WeakMap<object, string[]>()
+
+function recordingContext(this: HTMLCanvasElement) {
+  const own: string[] = []
+  texts.set(this, own)
+  return {
+    setTransform() {}, scale() {}, beginPath() {}, moveTo() {}, lineTo() {}, stroke() {},
+    measureText: (text: string) => ({ width: text.length * 10 }),
+    fillRect() { painted = [] },
+    fillText(text: string) { own.push(text) },
+    drawImage(source: object) { painted.push(...(texts.get(source) ?? [])) },
+  }
+}
+
 beforeEach(() => {
   posted = []
   ready = []
+  painted = []
+  HTMLCanvasElement.prototype.getContext = recordingContext as unknown as typeof HTMLCanvasElement.prototype.getContext
   document.body.replaceChildren()
 })
 
@@ -41,7 +59,11 @@ function reveal(provider: Provider, page: ReturnType<typeof open>['page'], leads
   }
 }
 
-const labelTexts = (container: HTMLElement) => [...container.querySelectorAll('[data-kind="label"]')].map((n) => n.textContent)
+/** What the stand-in painted once the drawing's microtask ran. */
+const paintedTexts = async () => {
+  await Promise.resolve()
+  return painted
+}
 
 describe('map pages on the stand-in map', () => {
   it.each([
@@ -49,14 +71,13 @@ describe('map pages on the stand-in map', () => {
     ['amap', 2, ['店铺3']],
     ['baidu', 1, ['店铺2']],
     ['tencent', 0, []],
-  ] as const)('after leads of type 1, 2, 1 the %s page shows %i markers', (provider, markers, labels) => {
-    const { page, container } = open(provider)
+  ] as const)('after leads of type 1, 2, 1 the %s page shows %i markers', async (provider, markers, labels) => {
+    const { page } = open(provider)
     reveal(provider, page, [lead(1, '1'), lead(2, '2'), lead(3, '1')])
     const drawn = page.drawn()
     expect(drawn.markers).toHaveLength(markers)
     expect(drawn.labels.map((l) => l.text)).toEqual(labels)
-    expect(labelTexts(container)).toEqual(labels)
-    expect(container.querySelectorAll('[data-kind="marker"]')).toHaveLength(markers)
+    expect(await paintedTexts()).toEqual(labels)
   })
 
   it('keeps every Tencent marker with its label', () => {
@@ -87,12 +108,12 @@ describe('map pages on the stand-in map', () => {
     expect(posted).toEqual([])
   })
 
-  it.each(['amap', 'baidu', 'tencent'] as const)('shows a name holding markup as text on the %s page', (provider) => {
+  it.each(['amap', 'baidu', 'tencent'] as const)('shows a name holding markup as text on the %s page', async (provider) => {
     const { page, container, rules } = open(provider)
     const name = '<img src=x onerror="window.ran=1">'
     page.jsfunction(rules.wrapped ? { maplist: [lead(1, rules.code, name)], iscease: false } : [lead(1, rules.code, name)])
-    expect(labelTexts(container)).toEqual([name])
-    expect(container.querySelector('img')).toBeNull()
+    expect(await paintedTexts()).toEqual([name])
+    expect([...container.querySelectorAll('*')].map((n) => n.tagName)).toEqual(['CANVAS', 'DIV'])
     expect((window as unknown as { ran?: number }).ran).toBeUndefined()
   })
 
