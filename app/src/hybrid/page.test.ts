@@ -15,27 +15,9 @@ const bridge: Bridge = {
   postMessage: (msg) => { posted.push(msg.data) },
 }
 
-/** The texts of the stand-in's last paint, from recording canvas contexts: each label picture keeps its text. */
-let painted: string[] = []
-const texts = new WeakMap<object, string[]>()
-
-function recordingContext(this: HTMLCanvasElement) {
-  const own: string[] = []
-  texts.set(this, own)
-  return {
-    setTransform() {}, scale() {}, beginPath() {}, moveTo() {}, lineTo() {}, stroke() {},
-    measureText: (text: string) => ({ width: text.length * 10 }),
-    fillRect() { painted = [] },
-    fillText(text: string) { own.push(text) },
-    drawImage(source: object) { painted.push(...(texts.get(source) ?? [])) },
-  }
-}
-
 beforeEach(() => {
   posted = []
   ready = []
-  painted = []
-  HTMLCanvasElement.prototype.getContext = recordingContext as unknown as typeof HTMLCanvasElement.prototype.getContext
   document.body.replaceChildren()
 })
 
@@ -59,11 +41,7 @@ function reveal(provider: Provider, page: ReturnType<typeof open>['page'], leads
   }
 }
 
-/** What the stand-in painted once the drawing's microtask ran. */
-const paintedTexts = async () => {
-  await Promise.resolve()
-  return painted
-}
+const labelTexts = (container: HTMLElement) => [...container.querySelectorAll('[data-kind="label"]')].map((n) => n.textContent)
 
 describe('map pages on the stand-in map', () => {
   it.each([
@@ -71,13 +49,14 @@ describe('map pages on the stand-in map', () => {
     ['amap', 2, ['店铺3']],
     ['baidu', 1, ['店铺2']],
     ['tencent', 0, []],
-  ] as const)('after leads of type 1, 2, 1 the %s page shows %i markers', async (provider, markers, labels) => {
-    const { page } = open(provider)
+  ] as const)('after leads of type 1, 2, 1 the %s page shows %i markers', (provider, markers, labels) => {
+    const { page, container } = open(provider)
     reveal(provider, page, [lead(1, '1'), lead(2, '2'), lead(3, '1')])
     const drawn = page.drawn()
     expect(drawn.markers).toHaveLength(markers)
     expect(drawn.labels.map((l) => l.text)).toEqual(labels)
-    expect(await paintedTexts()).toEqual(labels)
+    expect(labelTexts(container)).toEqual(labels)
+    expect(container.querySelectorAll('[data-kind="marker"]')).toHaveLength(markers)
   })
 
   it('keeps every Tencent marker with its label', () => {
@@ -108,12 +87,12 @@ describe('map pages on the stand-in map', () => {
     expect(posted).toEqual([])
   })
 
-  it.each(['amap', 'baidu', 'tencent'] as const)('shows a name holding markup as text on the %s page', async (provider) => {
+  it.each(['amap', 'baidu', 'tencent'] as const)('shows a name holding markup as text on the %s page', (provider) => {
     const { page, container, rules } = open(provider)
     const name = '<img src=x onerror="window.ran=1">'
     page.jsfunction(rules.wrapped ? { maplist: [lead(1, rules.code, name)], iscease: false } : [lead(1, rules.code, name)])
-    expect(await paintedTexts()).toEqual([name])
-    expect([...container.querySelectorAll('*')].map((n) => n.tagName)).toEqual(['CANVAS', 'DIV'])
+    expect(labelTexts(container)).toEqual([name])
+    expect(container.querySelector('img')).toBeNull()
     expect((window as unknown as { ran?: number }).ran).toBeUndefined()
   })
 

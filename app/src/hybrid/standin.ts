@@ -1,17 +1,12 @@
 /**
- * The stand-in map: a small map of the project's own with the few operations the map pages rely
- * on. It is used where a provider's library cannot be loaded (no key, no network, tests), so the
- * pages work offline. It paints on one canvas, once per change and only the marks near the view,
- * so a drawing costs the same however many leads a run has shown; labels are painted text, so a
- * name is always shown as the characters it is.
+ * The stand-in map: a small map of the project's own, drawn in SVG, with the few operations the
+ * map pages rely on. It is used where a provider's library cannot be loaded (no key, no network,
+ * tests), so the pages work offline. Labels are SVG text, so a name is always shown as text.
  */
 import type { Drawn, LabelSpec, LngLat, MapSurface, MarkerSpec } from './surface'
 
+const SVG_NS = 'http://www.w3.org/2000/svg'
 const TILE = 256
-/** How far beyond the visible map a mark is still painted, in pixels. */
-const MARGIN = 200
-const GROUND = '#f2efe9'
-const GRID = '#e2ddd3'
 
 /** Web Mercator pixel position at a zoom level. */
 export function project(at: LngLat, zoom: number): { x: number; y: number } {
@@ -23,148 +18,90 @@ export function project(at: LngLat, zoom: number): { x: number; y: number } {
   }
 }
 
-type Mark = Drawn & { x: number; y: number } & (
-  | { kind: 'marker'; spec: MarkerSpec }
-  | { kind: 'label'; text: string; spec: LabelSpec; picture?: HTMLCanvasElement | null }
-)
+interface Handle extends Drawn {
+  node: SVGElement
+  x: number
+  y: number
+  shown: boolean
+}
+
+/** How far beyond the visible map a mark is still drawn, in pixels. */
+const MARGIN = 200
 
 export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: number): MapSurface {
   const doc = container.ownerDocument
-  const win = doc.defaultView
-  const canvas = doc.createElement('canvas')
-  canvas.dataset.map = 'standin'
-  canvas.setAttribute('style', 'display:block;width:100%;height:100%')
-  const caption = doc.createElement('div')
-  caption.setAttribute('style', 'position:absolute;left:8px;bottom:6px;font-size:11px;color:#9a9488;pointer-events:none')
+  const el = <K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] => {
+    const node = doc.createElementNS(SVG_NS, name)
+    for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v))
+    return node
+  }
+  const svg = el('svg', { width: '100%', height: '100%', 'data-map': 'standin' })
+  svg.style.display = 'block'
+  const defs = el('defs', {})
+  const grid = el('pattern', { id: 'standin-grid', width: 64, height: 64, patternUnits: 'userSpaceOnUse' })
+  grid.append(el('rect', { width: 64, height: 64, fill: '#f2efe9' }), el('path', { d: 'M64 0H0V64', fill: 'none', stroke: '#e2ddd3', 'stroke-width': 1 }))
+  defs.append(grid)
+  const world = el('g', {})
+  const caption = el('text', { x: 8, y: '98%', 'font-size': 11, fill: '#9a9488' })
   caption.textContent = '离线示意地图'
-  container.style.position = 'relative'
-  container.append(canvas, caption)
-  const ctx = canvas.getContext?.('2d') ?? null
+  svg.append(defs, el('rect', { width: '100%', height: '100%', fill: 'url(#standin-grid)' }), world, caption)
+  container.append(svg)
 
-  // Positions are kept relative to the first centre, so the numbers stay small.
-  const origin = project(centre, zoom)
-  const local = (at: LngLat) => {
-    const p = project(at, zoom)
-    return { x: p.x - origin.x, y: p.y - origin.y }
+  let middle = project(centre, zoom)
+  // The size is read once and on a resize only: reading it after each drawing would lay the map out again.
+  let size = { w: 0, h: 0 }
+  const measure = () => { size = { w: container.clientWidth || 375, h: container.clientHeight || 667 } }
+  const marks = new Set<Handle>()
+  const near = (m: Handle) => Math.abs(m.x - middle.x) <= size.w / 2 + MARGIN && Math.abs(m.y - middle.y) <= size.h / 2 + MARGIN
+  /** Marks far outside the visible map are not drawn, so painting keeps to what can be seen. */
+  const show = (m: Handle) => {
+    const wanted = near(m)
+    if (wanted === m.shown) return
+    m.shown = wanted
+    if (wanted) m.node.removeAttribute('display')
+    else m.node.setAttribute('display', 'none')
   }
-  let middle = { x: 0, y: 0 }
-  const marks: Mark[] = []
-  const icons = new Map<string, HTMLImageElement>()
-  /** Each icon drawn once at the size and pixel ratio it is shown at, so painting copies pixels without scaling. */
-  const sprites = new Map<string, HTMLCanvasElement | null>()
-  function sprite(spec: MarkerSpec): HTMLCanvasElement | null {
-    const key = `${spec.icon}|${spec.width}|${spec.height}|${size.ratio}`
-    if (sprites.has(key)) return sprites.get(key) ?? null
-    const icon = icons.get(spec.icon)
-    if (!icon?.complete || !icon.naturalWidth) return null
-    const c = doc.createElement('canvas')
-    c.width = Math.round(spec.width * size.ratio)
-    c.height = Math.round(spec.height * size.ratio)
-    const g = c.getContext?.('2d')
-    if (!g) return null
-    g.drawImage(icon, 0, 0, c.width, c.height)
-    sprites.set(key, c)
-    return c
-  }
-  // The size is read once and on a resize only: reading it after each drawing would lay the page out again.
-  let size = { w: 0, h: 0, ratio: 1 }
-  let queued = false
-
-  function paint(): void {
-    queued = false
-    if (!ctx) return
-    const { w, h, ratio } = size
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    ctx.imageSmoothingEnabled = false
-    ctx.fillStyle = GROUND
-    ctx.fillRect(0, 0, w, h)
-    const dx = w / 2 - middle.x
-    const dy = h / 2 - middle.y
-    ctx.strokeStyle = GRID
-    ctx.lineWidth = 1
-    ctx.beginPath()
-    for (let x = (((dx % 64) + 64) % 64) + 0.5; x < w; x += 64) { ctx.moveTo(x, 0); ctx.lineTo(x, h) }
-    for (let y = (((dy % 64) + 64) % 64) + 0.5; y < h; y += 64) { ctx.moveTo(0, y); ctx.lineTo(w, y) }
-    ctx.stroke()
-    for (const m of marks) {
-      if (Math.abs(m.x - middle.x) > w / 2 + MARGIN || Math.abs(m.y - middle.y) > h / 2 + MARGIN) {
-        // a label far from the view lets its picture go; it is drawn again when it comes near
-        if (m.kind === 'label') m.picture = undefined
-        continue
-      }
-      const x = Math.round((m.x + dx + m.spec.offsetX) * ratio) / ratio
-      const y = Math.round((m.y + dy + m.spec.offsetY) * ratio) / ratio
-      const picture = m.kind === 'marker' ? sprite(m.spec) : (m.picture ??= textPicture(m.text, m.spec))
-      if (picture) ctx.drawImage(picture, x, y, picture.width / ratio, picture.height / ratio)
-    }
-  }
-
-  /** A label's text drawn once into a picture of its own, so each paint only copies it. */
-  function textPicture(text: string, spec: LabelSpec): HTMLCanvasElement | null {
-    const c = doc.createElement('canvas')
-    const g = c.getContext?.('2d')
-    if (!g) return null
-    const font = `${spec.fontSize}px sans-serif`
-    g.font = font
-    const { ratio } = size
-    c.width = Math.max(1, Math.ceil((g.measureText(text).width + 2) * ratio))
-    c.height = Math.ceil(spec.fontSize * 1.3 * ratio)
-    g.scale(ratio, ratio)
-    g.font = font
-    g.textBaseline = 'top'
-    g.fillStyle = spec.color
-    g.fillText(text, 0, 0)
-    return c
-  }
-
-  /** One paint after the changes of the current drawing. */
-  function repaint(): void {
-    if (queued) return
-    queued = true
-    queueMicrotask(paint)
-  }
-
-  function measure(): void {
-    const ratio = win?.devicePixelRatio || 1
-    size = { w: container.clientWidth || 375, h: container.clientHeight || 667, ratio }
-    canvas.width = Math.round(size.w * ratio)
-    canvas.height = Math.round(size.h * ratio)
-    repaint()
+  const place = () => {
+    world.setAttribute('transform', `translate(${size.w / 2 - middle.x} ${size.h / 2 - middle.y})`)
+    for (const m of marks) show(m)
   }
   measure()
-  win?.addEventListener('resize', measure)
+  place()
+  container.ownerDocument.defaultView?.addEventListener('resize', () => {
+    measure()
+    place()
+  })
 
-  function iconOf(src: string): void {
-    if (icons.has(src)) return
-    const image = new Image()
-    image.onload = repaint
-    image.src = src
-    icons.set(src, image)
-  }
-
-  const add = (m: Mark): Mark => {
-    marks.push(m)
-    repaint()
+  const handle = (node: SVGElement, x: number, y: number): Handle => {
+    const m: Handle = { drawn: true, node, x, y, shown: true }
+    marks.add(m)
+    show(m)
+    world.append(node)
     return m
   }
 
   return {
     engine: 'standin',
     addMarker(at: LngLat, spec: MarkerSpec) {
-      iconOf(spec.icon)
-      return add({ drawn: true, kind: 'marker', spec, ...local(at) })
+      const p = project(at, zoom)
+      const image = el('image', { href: spec.icon, x: p.x + spec.offsetX, y: p.y + spec.offsetY, width: spec.width, height: spec.height })
+      image.setAttribute('data-kind', 'marker')
+      return handle(image, p.x, p.y)
     },
     addLabel(at: LngLat, text: string, spec: LabelSpec) {
-      return add({ drawn: true, kind: 'label', text, spec, ...local(at) })
+      const p = project(at, zoom)
+      const label = el('text', { x: p.x + spec.offsetX, y: p.y + spec.offsetY, fill: spec.color, 'font-size': spec.fontSize, 'data-kind': 'label' })
+      label.textContent = text
+      return handle(label, p.x, p.y)
     },
     removeLabel(label: Drawn) {
-      const i = marks.lastIndexOf(label as Mark)
-      if (i >= 0) marks.splice(i, 1)
-      repaint()
+      const m = label as Handle
+      marks.delete(m)
+      m.node.remove()
     },
     setCenter(at: LngLat) {
-      middle = local(at)
-      repaint()
+      middle = project(at, zoom)
+      place()
     },
   }
 }
