@@ -217,6 +217,22 @@ export interface LeadPositionsTable {
   max_lnt: number
 }
 
+// ---- limits ----
+
+/** Failed sign-ins of one number ("phone:…") or one client address ("address:…"). */
+export interface LoginFailuresTable {
+  key: string
+  failures: number
+  blocked_until: number
+  updated_at: number
+}
+
+/** Events counted in a sliding window, by key ("export:<user id>"). */
+export interface RateEventsTable {
+  key: string
+  at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -240,4 +256,7 @@ export interface Database {
   articles: ArticlesTable
   // map gathering
   lead_positions: LeadPositionsTable
+  // limits
+  login_failures: LoginFailuresTable
+  rate_events: RateEventsTable
 }

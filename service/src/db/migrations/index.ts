@@ -6,6 +6,7 @@ import * as leadPositions from './2026-12-23T1300_lead_positions.ts'
 import * as spread from './2026-12-23T1310_spread.ts'
 import * as spreadSearch from './2026-12-23T1310_spread_search.ts'
 import * as member from './2026-12-23T1320_member.ts'
+import * as limits from './2026-12-23T1330_limits.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1310_spread': spread,
   '2026-12-23T1310_spread_search': spreadSearch,
   '2026-12-23T1320_member': member,
+  '2026-12-23T1330_limits': limits,
 }
 
 export const migrationProvider: MigrationProvider = {
