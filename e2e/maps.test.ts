@@ -107,6 +107,13 @@ describe('map gathering in the browser', () => {
     await revealUntil(page, async () => Number(await screen.locator('.gather-count em').textContent()) >= ticks, 60)
     expect(await screen.locator('.leaflet-marker-icon').count()).toBe(Number(await screen.locator('.gather-count em').textContent()))
     expect(sent.map((f) => f.page).slice(0, 2)).toEqual(ticks > 20 ? [1, 2] : [1])
+    // the stop dialog keeps its full width after the range picker brought the popup's styles
+    if (await screen.getByText('停 止 采 集').isVisible()) {
+      await screen.getByText('停 止 采 集').click()
+      await page.locator('.van-dialog').waitFor()
+      expect((await page.locator('.van-dialog').boundingBox())!.width).toBe(320)
+      await page.getByRole('button', { name: '取消' }).click()
+    }
     await context.close()
   })
 
