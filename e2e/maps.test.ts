@@ -129,6 +129,13 @@ describe('map gathering in the browser', () => {
     await expect.poll(() => placed.locator('.near-map').getAttribute('data-circles')).toBe('1000/2')
     expect(await placed.locator('.leaflet-marker-icon').count()).toBe(1)
     expect(await placed.locator('.leaflet-tooltip').textContent()).toBe('选择地区')
+    // once the top block is measured the map is as high as what is left, with the place in its middle
+    await fastForward(page, 1000)
+    await expect.poll(async () => {
+      const box = (await placed.locator('.near-map').boundingBox())!
+      const pin = (await placed.locator('.leaflet-marker-icon').boundingBox())!
+      return [pin.x + pin.width / 2 - (box.x + box.width / 2), pin.y + pin.height - (box.y + box.height / 2)].map((d) => Math.abs(Math.round(d)))
+    }).toEqual([0, 0])
     expect(await page.locator('section.page').count()).toBe(4)
     await context.close()
   })
