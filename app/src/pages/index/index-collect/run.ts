@@ -131,7 +131,10 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     const pending = deps.fetchPage(fields, token)
     inFlight = pending
     void pending.outcome.then((outcome) => {
-      if (settled() && outcome.kind !== 'offline' && outcome.kind !== 'noAnswer') onAnswer(outcome)
+      if (!settled()) return
+      if (outcome.kind !== 'offline' && outcome.kind !== 'noAnswer') onAnswer(outcome)
+      // A fetch that started no reveal leaves the keyword editable, so a refused keyword can be corrected.
+      if (state.startShown && outcome.kind !== 'signedOut') state.locked = false
     })
   }
 
