@@ -34,10 +34,16 @@ export default defineConfig({
     // Pictures stay files: the page table lists them all, and inlining would put every one in the entry.
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: { main: 'index.html' },
+      input: {
+        main: 'index.html',
+        // the map pages the map keyword screen shows in its web views
+        gdmap: 'src/hybrid/html/gdmap.html',
+        baidumap: 'src/hybrid/html/baidumap.html',
+        ternet: 'src/hybrid/html/ternet.html',
+      },
     },
   },
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/v1': 'http://127.0.0.1:8787', '/settings.json': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787', '/exports': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/invitation': 'http://127.0.0.1:8787' } },
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/v1': 'http://127.0.0.1:8787', '/ternet.html': 'http://127.0.0.1:8787', '/settings.json': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787', '/exports': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/invitation': 'http://127.0.0.1:8787' } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

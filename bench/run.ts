@@ -2,7 +2,9 @@
 import { existsSync } from 'node:fs'
 
 import { run as client } from './client'
+import { run as maps } from './maps'
 import { run as reveal } from './reveal'
+import { run as serviceLoad } from './service-load'
 
 const rows: [string, string][] = []
 const only = process.argv[2]
@@ -12,6 +14,9 @@ if (!only || only === 'client') {
 }
 if (!only || only === 'reveal') {
   for (const [k, v] of Object.entries(await reveal())) rows.push([k, v])
+}
+if (!only || only === 'maps') {
+  for (const [k, v] of Object.entries(await maps())) rows.push([k, v])
 }
 const leadsBench = new URL('./service-leads.ts', import.meta.url)
 if ((!only || only === 'service') && existsSync(leadsBench)) {
@@ -23,6 +28,9 @@ if ((!only || only === 'service') && existsSync(leadsBench)) {
 if (!only || only === 'spread') {
   const { run: spread } = await import('./service-spread')
   for (const [k, v] of Object.entries(await spread())) rows.push([k, v])
+}
+if (!only || only === 'service' || only === 'load') {
+  for (const [k, v] of Object.entries(await serviceLoad())) rows.push([k, v])
 }
 
 const width = Math.max(...rows.map(([k]) => k.length))

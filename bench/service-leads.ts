@@ -1,29 +1,24 @@
 /**
  * The lead index at 1,000,000 leads in a SQLite file: seeding time, keyword search
- * latency with its total, saving a record of 1,000 ids, exporting 10,000 leads,
- * and requests per second of a signed-in collect_site beside a bare node:http
- * server, both over 127.0.0.1 with keep-alive from this process.
+ * latency with its total (the search itself, past the pages the service keeps),
+ * saving a record of 1,000 ids, exporting 10,000 leads.
+ * The service under load is measured from other processes in service-load.ts.
  * Run: node --import tsx bench/service-leads.ts [leads]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 
-import { buildApp } from '../service/src/app'
-import { issueToken } from '../service/src/http/auth'
-import { loadConfig } from '../service/src/config'
 import { migrate } from '../service/src/db/connect'
 import type { Database } from '../service/src/db/schema'
 import { writeLeadsXlsx } from '../service/src/exports/xlsx'
 import { leadsInOrder, parseLeadIds, saveRecord } from '../service/src/records/records'
-import { searchLeads } from '../service/src/leads/search'
+import { findLeads } from '../service/src/leads/search'
 import { seedAll } from '../service/src/leads/seed'
-import { outboxSender } from '../service/src/sms'
 
 const TWO = ['装修', '餐饮', '建材', '物流', '教育', '美容', '五金', '服装', '汽修', '家政', '酒店', '印刷', '广告', '电子', '机械', '农业']
 const FOUR = ['装修工程', '餐饮管理', '建材批发', '物流信息', '教育信息', '美容服务', '五金交电', '服装批发', '汽车维修', '家政服务',
@@ -43,36 +38,6 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start]
 }
 
-/** Keep-alive requests from `workers` loops until `count` are done or `seconds` pass; answers requests per second. */
-async function hammer(port: number, path: string, body: (i: number) => string, headers: Record<string, string>, seconds = 3, count = 5000, workers = 8): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: workers })
-  const deadline = performance.now() + seconds * 1000
-  let sent = 0
-  let done = 0
-  const one = (payload: string) => new Promise<void>((resolve, reject) => {
-    const request = http.request({
-      host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
-    }, (response) => {
-      response.resume()
-      response.on('end', () => resolve())
-    })
-    request.on('error', reject)
-    request.end(payload)
-  })
-  const start = performance.now()
-  await Promise.all(Array.from({ length: workers }, async () => {
-    while (sent < count && performance.now() < deadline) {
-      sent += 1
-      await one(body(sent))
-      done += 1
-    }
-  }))
-  const elapsed = (performance.now() - start) / 1000
-  agent.destroy()
-  return done / elapsed
-}
-
 export async function run(leads = 1_000_000): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-leads-'))
   const file = join(dir, 'leads.sqlite')
@@ -83,7 +48,6 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
   sqlite.pragma('cache_size = -524288')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   const figures: Record<string, string> = {}
-  const servers: { close(): unknown }[] = []
   try {
     await migrate(db)
     const [, seedMs] = await timed(() => seedAll(db, { seedLeads: leads }))
@@ -96,7 +60,7 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
         for (let i = 0; i < 200; i += 1) {
           const keyword = words[i % words.length]
           const source = 4 + (i % 4)
-          const [found, took] = await timed(() => searchLeads(db, { keyword, sources: [source], fields: 3, page }))
+          const [found, took] = await timed(() => findLeads(db, { keyword, sources: [source], fields: 3, page }))
           times.push(took)
           if (i === 0) sample = `${keyword} in source ${source}: total ${found.total}, ${found.info.length} on the page`
         }
@@ -127,27 +91,7 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
     const [, exportMs] = await timed(async () => writeLeadsXlsx(dir, await leadsInOrder(db, tenThousand)))
     figures['export 10,000 leads to .xlsx'] = ms(exportMs)
 
-    const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: join(dir, 'no-client'), SMS_SENDER: 'outbox' })
-    const app = await buildApp({ config, db, dialect: 'sqlite', sms: outboxSender(join(dir, 'outbox.jsonl')) })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    servers.push(app)
-    const token = await issueToken(db, user.id, 1)
-    const appPort = (app.server.address() as { port: number }).port
-    const rps = await hammer(appPort, '/v1/collect/collect_site',
-      (i) => JSON.stringify({ type: String(4 + (i % 4)), keyword: TWO[i % TWO.length], page: 1 + (i % 10) }), { token })
-
-    const fixed = JSON.stringify({ code: 200, msg: 'ok', data: { info: [], total: 0 } })
-    const bare = http.createServer((request, response) => {
-      request.resume()
-      request.on('end', () => response.writeHead(200, { 'content-type': 'application/json' }).end(fixed))
-    })
-    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
-    servers.push(bare)
-    const bareRps = await hammer((bare.address() as { port: number }).port, '/', () => '{}', {})
-    figures['signed-in collect_site over 127.0.0.1 (8 keep-alive loops)'] = `${rps.toFixed(0)} requests/s`
-    figures['bare node:http, fixed JSON, same loops'] = `${bareRps.toFixed(0)} requests/s`
   } finally {
-    for (const server of servers) await server.close()
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })
   }

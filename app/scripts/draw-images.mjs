@@ -3,7 +3,7 @@
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
 // Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
-import { readdir, readFile, mkdir, stat } from 'node:fs/promises'
+import { copyFile, readdir, readFile, mkdir, stat } from 'node:fs/promises'
 import { dirname, join, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -14,6 +14,11 @@ const outDir = join(here, '..', 'src', 'static', 'images')
 
 /** Pictures the screens name under a second file name. */
 const ALIASES = { logo: ['logo (3)'] }
+/** Pictures the service serves as well, at a fixed path of its own. */
+const alsoTo = {
+  // the map pages' marker, "/static/admin/images/suibie.png" on the service
+  suibie: [join(here, '..', '..', 'service', 'static', 'admin', 'images', 'suibie.png')],
+}
 
 function sizeOf(svg, file) {
   const root = svg.match(/<svg\b[^>]*>/)
@@ -51,6 +56,10 @@ async function main() {
         await page.locator('svg').first().screenshot({ path: out, ...shot })
         const { size } = await stat(out)
         console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+      }
+      for (const copy of alsoTo[name] ?? []) {
+        await mkdir(dirname(copy), { recursive: true })
+        await copyFile(join(outDir, name + '.png'), copy)
       }
     }
   } finally {

@@ -92,6 +92,9 @@ export const pages: PageDef[] = [
     route: routes.inviteRules, title: '规则', bar: 'standard', background: '#1B4074',
     load: () => import('./pages/user/rule/rule.vue'),
   },
+  // map gathering
+  { route: routes.mapCollect, title: '', bar: 'own', load: () => import('./pages/index/accurate/accurate.vue') },
+  { route: routes.near, title: '', bar: 'own', load: () => import('./pages/index/near/near.vue') },
 ]
 
 /** The tab bar, handed to the shell's tab bar view. */

@@ -24,6 +24,7 @@ export function applySettings(raw: unknown, origin: string): Settings {
   settings.serviceEndpoint = endpoint || origin.replace(/\/+$/, '')
   const keys = (r.mapKeys && typeof r.mapKeys === 'object' ? r.mapKeys : {}) as Record<string, unknown>
   for (const k of Object.keys(settings.mapKeys) as (keyof MapKeys)[]) settings.mapKeys[k] = text(keys[k], settings.mapKeys[k])
+  settings.mapTiles = text(r.mapTiles, settings.mapTiles).trim()
   if (Array.isArray(r.servicer)) {
     settings.servicer = r.servicer
       .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')

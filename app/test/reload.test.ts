@@ -52,7 +52,7 @@ describe('an address typed into the bar', () => {
     openTyped(platform, nav, 'pages/nothing/here')
     expect(stackOf(nav).map(([route]) => route)).toEqual([HOME, RECORDS])
     expect(platform.addressBarValue).toBe(RECORDS)
-    expect(platform.toasts).toEqual(['该功能即将开放，敬请期待'])
+    expect(platform.toasts).toEqual(['页面不存在'])
   })
 
   it('signed out, leaves the login page up unless it names a sign-in page', async () => {

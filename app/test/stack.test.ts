@@ -94,7 +94,7 @@ describe('page stack', () => {
   it('opening a page that is not in the table shows a toast and changes nothing', () => {
     nav.switchTab('/pages/index/index')
     expect(nav.push('near/near')).toBe(false)
-    expect(platform.toasts).toEqual(['该功能即将开放，敬请期待'])
+    expect(platform.toasts).toEqual(['页面不存在'])
     expect(nav.state.stack).toHaveLength(1)
   })
 

@@ -59,6 +59,11 @@ export const paths = {
   signOut: '/v1/user/logout',
   /** Followed by the article id. */
   articles: '/v1/index/articles/id/',
+  // map gathering
+  /** The map providers' points of interest in a district. */
+  mapLeads: '/v1/collect/accurate_customers',
+  /** The map providers' points of interest around a position. */
+  nearbyLeads: '/v1/collect/accurate_collect',
 } as const
 
 export type PathName = keyof typeof paths
@@ -173,6 +178,25 @@ export function reverseGeocodeFields(latitude: number, longitude: number): Rever
   return { lat: latitude, lnt: longitude }
 }
 
+// map gathering
+
+export interface MapLeadsFields {
+  keywords: string
+  /** The district's name alone (the third picker column). */
+  city: string
+  page: number
+}
+
+export interface NearbyLeadsFields {
+  keywords: string
+  /** The search centre, GCJ-02. */
+  ulat: number
+  ulnt: number
+  page: number
+  /** The range in metres, as text: "1000", "2000", "5000" or "10000". */
+  scope: string
+}
+
 // ---- answers ---------------------------------------------------------------------------------
 
 /** A lead as the service lists it; the screens read `id`, `name` and `phone`. */
@@ -187,6 +211,21 @@ export interface LeadItem {
 export interface LeadPage {
   info: LeadItem[]
   total: number | string
+}
+
+/**
+ * A lead of the map screens: `type` the provider ("1" AMap, "2" Baidu Maps, "3" Tencent Maps),
+ * `lat`/`lnt` in that provider's system (GCJ-02, BD-09 for Baidu); GCJ-02 on the nearby screen.
+ */
+export interface MapLeadItem extends LeadItem {
+  type: string
+  lat: number
+  lnt: number
+}
+
+export interface MapLeadPage {
+  info: MapLeadItem[]
+  total: number
 }
 
 /** One saved run as the records list shows it. */
@@ -420,6 +459,9 @@ export interface ServiceCalls {
   agentApplication: { fields: AgentApplicationFields; answer: unknown }
   signOut: { fields: Record<string, never>; answer: unknown }
   articles: { fields: Record<string, never>; answer: ArticleAnswer }
+  // map gathering
+  mapLeads: { fields: MapLeadsFields; answer: MapLeadPage }
+  nearbyLeads: { fields: NearbyLeadsFields; answer: MapLeadPage }
 }
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']

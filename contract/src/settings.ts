@@ -37,6 +37,8 @@ export interface ClientSettings {
   /** Scheme and host of the lead service, no trailing "/"; absent: the address the client came from. */
   serviceEndpoint?: string
   mapKeys: MapKeys
+  /** The nearby map's tile address with {z}, {x} and {y} (GCJ-02 tiles); empty: no tiles, a plain background. */
+  mapTiles: string
   servicer: Servicer[]
   texts: OperatorTexts
 }
@@ -67,6 +69,7 @@ export const emptyMapKeys: Readonly<MapKeys> = {
 export function defaultSettings(): ClientSettings {
   return {
     mapKeys: { ...emptyMapKeys },
+    mapTiles: '',
     servicer: defaultServicer.map((s) => ({ ...s })),
     texts: { ...defaultTexts },
   }

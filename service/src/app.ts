@@ -1,19 +1,21 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { ServiceConfig } from './config.ts'
 import type { DialectName } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
 import { setupAuth } from './http/auth.ts'
-import { setupEnvelope } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, setupEnvelope } from './http/errors.ts'
+import { setupSecurityHeaders } from './http/headers.ts'
+import { setupOrigins } from './http/origins.ts'
 import { REFUSAL_KEYWORD } from './http/input.ts'
 import collectRoutes from './routes/collect.ts'
 import courseRoutes from './routes/course.ts'
+import mapRoutes from './routes/maps.ts'
 import recordRoutes from './routes/records.ts'
 import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
@@ -42,39 +44,23 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-/** Upper bounds of a request body; a field's own limit is set by its route's schema. */
-const BODY_LIMIT = 1024 * 1024
-const UPLOAD_LIMIT = 10 * 1024 * 1024
-
-/** Origins of the client outside the service's own address: the native shells and local development. */
-const CLIENT_ORIGINS = [
-  /^capacitor:\/\/localhost$/,
-  /^https?:\/\/localhost(:\d+)?$/,
-  /^http:\/\/127\.0\.0\.1(:\d+)?$/,
-]
-
-function allowedOrigin(origin: string, request: FastifyRequest, config: ServiceConfig): boolean {
-  if (CLIENT_ORIGINS.some((pattern) => pattern.test(origin))) return true
-  const endpoint = config.clientSettings.serviceEndpoint
-  if (endpoint && safeOrigin(endpoint) === origin) return true
-  // the address the client was served from
-  const host = request.headers.host
-  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`)
-}
-
-function safeOrigin(address: string): string | undefined {
-  try {
-    return new URL(address).origin
-  } catch {
-    return undefined
-  }
-}
-
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
+  const { limits } = config
   const app = Fastify({
     logger: opts.logger ? { level: config.logLevel } : false,
-    bodyLimit: BODY_LIMIT,
+    // a path that carries lists sets a larger limit of its own
+    bodyLimit: limits.bodyLimit,
+    // a request must arrive whole in time, its headers sooner; idle kept-alive connections close
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs + 5000,
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: 1000 },
+    trustProxy: config.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
+    // refusals are logged by the error handler, one line each; requests themselves are not
+    logController: new LogController({ disableRequestLogging: true }),
     // the client's misspelt paths are matched exactly; a stray trailing slash is forgiven
     routerOptions: { ignoreTrailingSlash: true },
     // request bodies are read by their schemas: "4" becomes 4 where a number belongs
@@ -87,21 +73,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('sms', opts.sms)
 
   // external plugins
-  await app.register(cors, {
-    delegator(request, callback) {
-      const origin = request.headers.origin
-      callback(null, {
-        origin: typeof origin === 'string' && allowedOrigin(origin, request, config) ? origin : false,
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-        allowedHeaders: ['token', 'content-type', 'access-control-allow-origin'],
-        maxAge: 600,
-      })
-    },
-  })
-  await app.register(formbody, { bodyLimit: BODY_LIMIT })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: limits.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   // own plugins
+  setupSecurityHeaders(app)
+  setupOrigins(app)
   setupEnvelope(app)
   setupAuth(app)
 
@@ -112,6 +89,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(collectRoutes)
   await app.register(recordRoutes)
   await app.register(courseRoutes)
+  // map gathering
+  await app.register(mapRoutes)
   // member area: the member tab's paths and the invitation page
   await app.register(memberRoutes)
   await app.register(invitationRoutes)

@@ -28,11 +28,44 @@ export interface ServiceConfig {
   /** What the version path answers. */
   version: VersionAnswer
   smsDailyCapPerAddress: number
+  /** Codes one number may be sent in 24 hours. */
+  smsDailyCapPerNumber: number
+  /** Live sessions an account keeps; the oldest ends when a newer one would exceed it. */
+  sessionsPerAccount: number
+  limits: ServiceLimits
+  /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean
+  /** Host names (with port, when not the default) the service may be reached at besides its own listen address. */
+  allowedHosts: string[]
   /** pino level for the service log (LOG_LEVEL). */
   logLevel: string
   clientSettings: ClientSettings
   /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
   spreadAutoApprove: boolean
+}
+
+/** Quotas, time-outs and body limits; each has a setting of its own (README). */
+export interface ServiceLimits {
+  recordsPerDay: number
+  recordsTotal: number
+  /** Lead rows over all the records of an account. */
+  leadsPerAccount: number
+  exportsPerMinute: number
+  /** Failed sign-ins of a number, then of a client address, before each further failure waits. */
+  loginFailuresPerNumber: number
+  loginFailuresPerAddress: number
+  /** The first wait after the free failures, doubled by every further failure up to the longest. */
+  loginBackoffMs: number
+  loginBackoffMaxMs: number
+  /** Password hashes (scrypt) computed at once; more wait their turn. */
+  hashesAtOnce: number
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** Body limits: most JSON paths, the paths that carry lists of ids or numbers, uploads. */
+  bodyLimit: number
+  listBodyLimit: number
+  uploadLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -93,6 +126,7 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
       tencent: text(env, 'TENCENT_MAP_KEY', emptyMapKeys.tencent),
       baiduMarkerIcon: text(env, 'BAIDU_MARKER_ICON', emptyMapKeys.baiduMarkerIcon),
     },
+    mapTiles: text(env, 'MAP_TILE_URL'),
     servicer: servicer(env),
     texts: {
       companyName: text(env, 'OPERATOR_COMPANY', defaultTexts.companyName),
@@ -132,6 +166,27 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       iosUrl: text(env, 'APP_IOS_URL'),
     }),
     smsDailyCapPerAddress: whole(env, 'SMS_DAILY_CAP', 20, 1),
+    smsDailyCapPerNumber: whole(env, 'SMS_DAILY_CAP_PER_NUMBER', 10, 1),
+    sessionsPerAccount: whole(env, 'SESSIONS_PER_ACCOUNT', 5, 1),
+    limits: {
+      recordsPerDay: whole(env, 'RECORDS_PER_DAY', 500, 1),
+      recordsTotal: whole(env, 'RECORDS_TOTAL', 5000, 1),
+      leadsPerAccount: whole(env, 'LEADS_PER_ACCOUNT', 1_000_000, 1),
+      exportsPerMinute: whole(env, 'EXPORTS_PER_MINUTE', 5, 1),
+      loginFailuresPerNumber: whole(env, 'LOGIN_FAILURES_PER_NUMBER', 5, 1),
+      loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
+      loginBackoffMs: whole(env, 'LOGIN_BACKOFF_SECONDS', 30, 1) * 1000,
+      loginBackoffMaxMs: whole(env, 'LOGIN_BACKOFF_MAX_SECONDS', 3600, 1) * 1000,
+      hashesAtOnce: whole(env, 'HASHES_AT_ONCE', 2, 1),
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
+      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
+      bodyLimit: whole(env, 'BODY_LIMIT_KB', 64, 1) * 1024,
+      listBodyLimit: whole(env, 'LIST_BODY_LIMIT_KB', 512, 1) * 1024,
+      uploadLimit: whole(env, 'UPLOAD_LIMIT_MB', 10, 1) * 1024 * 1024,
+    },
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    allowedHosts: text(env, 'ALLOWED_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
     spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),

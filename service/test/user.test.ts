@@ -89,7 +89,8 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
     const phone = freshPhone()
     await t.signUp(phone)
     expect(await t.post('/v1/user/sendsms', { phone, type: 'regist' })).toMatchObject({ code: -1, msg: '该手机号已注册' })
-    expect(await t.post('/v1/user/regist', registBody(phone, '000000'))).toMatchObject({ code: -1, msg: '该手机号已注册' })
+    // without the number's own code, registration says nothing of the number
+    expect(await t.post('/v1/user/regist', registBody(phone, '000000'))).toMatchObject({ code: -1, msg: '请先获取验证码' })
     const unknown = freshPhone()
     expect(await t.post('/v1/user/sendsms', { phone: unknown, type: 'forget' })).toMatchObject({ code: -1, msg: '该手机号未注册' })
   })

@@ -15,6 +15,7 @@ import { createWebAddressBar } from './address-bar'
 import { downloadFileName } from './file-name'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
+import { browserWebView } from './webview'
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -283,6 +284,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     },
 
     addressBar: createWebAddressBar(),
+
+    webView: browserWebView,
   }
 }
 

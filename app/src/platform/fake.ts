@@ -21,6 +21,15 @@ export interface PendingRequest {
   fail(error?: Error): void
 }
 
+/** A web view the fake linked: the calls handed to its page, and a way to post from the page. */
+export interface FakeWebView {
+  frame: unknown
+  calls: { fn: string; payload: unknown; json: string }[]
+  detached: boolean
+  /** The page posts `data` (the list the wrapper receives). */
+  post(data: unknown[]): void
+}
+
 export type HttpHandler = (req: HttpRequest) => unknown | Promise<unknown>
 
 export interface FakePlatform extends Platform {
@@ -42,6 +51,8 @@ export interface FakePlatform extends Platform {
   /** Answer requests to a path with a function of the request; unhandled ones wait in `pending`. */
   onRequest(pathSuffix: string, handler: HttpHandler): void
   requests(pathSuffix?: string): HttpRequest[]
+  /** Answers the oldest request still waiting and lets the answer's callbacks run; throws when none waits. */
+  answerNext(data: unknown): Promise<void>
   position: Position | Error
   appVersionName: string
   os: string
@@ -59,6 +70,7 @@ export interface FakePlatform extends Platform {
   imageChoices: (PickedFile | null)[]
   /** Uploads not answered by a handler, oldest first. */
   pendingUploads: PendingUpload[]
+  webViews: FakeWebView[]
 }
 
 /** An upload the fake received, with the means to answer it later. */
@@ -97,6 +109,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     appVersionName: '1.0.7',
     os: 'android',
     addressBarValue: '',
+    webViews: [],
     savedStack: [],
     shareOutcome: 'shared',
     window: { width: 375, height: 812 },
@@ -113,6 +126,12 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       return calls.filter((c) => c.port === 'http' && c.op === 'request')
         .map((c) => c.args[0] as HttpRequest)
         .filter((r) => !suffix || r.url.endsWith(suffix))
+    },
+    async answerNext(data) {
+      const next = fake.pending.shift()
+      if (!next) throw new Error('no request is waiting')
+      next.answer(data)
+      await flush()
     },
     pressBackButton() { for (const cb of [...backListeners]) cb() },
     pressBrowserBack() { for (const cb of [...browserBackListeners]) cb() },
@@ -246,6 +265,23 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       onOpen(cb) { openListeners.add(cb); return () => openListeners.delete(cb) },
       readStack() { return [...fake.savedStack] },
       writeStack(addresses) { fake.savedStack = [...addresses] },
+    },
+
+    webView: {
+      attach(frame, onMessage) {
+        record('webView', 'attach')
+        const view: FakeWebView = {
+          frame,
+          calls: [],
+          detached: false,
+          post: (data) => { if (!view.detached) onMessage(data) },
+        }
+        fake.webViews.push(view)
+        return {
+          call: (fn, payload, json) => { view.calls.push({ fn, payload, json: json() }) },
+          detach: () => { view.detached = true },
+        }
+      },
     },
   }
   return fake

@@ -168,6 +168,27 @@ export interface MediaPort {
   chooseImage(): Promise<PickedFile | null>
 }
 
+/** A page shown in a web view (an iframe in both builds), and the link to it. */
+export interface WebView {
+  /**
+   * Has the page call its global function `fn` with `payload`, as an evaluated call
+   * "fn(" + JSON + ")" would; lost while the page has not defined it. A page on another origin
+   * receives the payload's JSON text, asked of `json` only then; a page of the app's own origin is
+   * handed the (frozen) payload itself.
+   */
+  call(fn: string, payload: unknown, json: () => string): void
+  /** Stops listening to the page. */
+  detach(): void
+}
+
+export interface WebViewPort {
+  /**
+   * Links the app to the page in `frame`. `onMessage` receives the values the page posts, as a list;
+   * only messages from that frame's window and its page's origin are accepted.
+   */
+  attach(frame: HTMLIFrameElement, onMessage: (data: unknown[]) => void): WebView
+}
+
 /** The browser address the app mirrors its top page into, so a reload shows the same page. */
 /** The browser's address (the part after "#/") and history, mirroring the page stack. */
 export interface AddressBarPort {
@@ -196,4 +217,5 @@ export interface Platform {
   location: LocationPort
   media: MediaPort
   addressBar: AddressBarPort
+  webView: WebViewPort
 }

@@ -33,7 +33,8 @@ export interface PageInstance {
   unloaded: boolean
 }
 
-export const PAGE_NOT_READY_TEXT = '该功能即将开放，敬请期待'
+/** What an address that names no page of the table shows (a mistyped or outdated link). */
+export const PAGE_MISSING_TEXT = '页面不存在'
 
 export interface NavigatorDeps {
   pages: PageDef[]
@@ -81,7 +82,7 @@ export function createNavigator(deps: NavigatorDeps) {
   function create(route: string, query: Query): PageInstance | null {
     const def = table.get(route)
     if (!def) {
-      deps.toast(PAGE_NOT_READY_TEXT)
+      deps.toast(PAGE_MISSING_TEXT)
       return null
     }
     return reactive({

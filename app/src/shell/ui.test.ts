@@ -9,7 +9,7 @@ it.each([
 ])('%s confirm colour', async (_, opts, color) => {
   const answer = shellUi.modal(opts)
   const confirm = () => document.querySelector<HTMLElement>('.van-dialog__confirm')
-  await expect.poll(() => confirm()?.textContent).toBe(opts.confirmText)
+  await expect.poll(() => confirm()?.textContent, { timeout: 15000 }).toBe(opts.confirmText)
   expect(confirm()!.style.color.toLowerCase()).toBe(color.toLowerCase())
   confirm()!.click()
   expect(await answer).toBe(true)

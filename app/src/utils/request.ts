@@ -90,6 +90,9 @@ export const serviceCalls = {
   agentApplication: entry('agentApplication', true, 'client', 'push'),
   /** Best effort: ends the session on the service when the user signs out. */
   signOut: entry('signOut', true, 'none', 'none'),
+  // map gathering: both screens check the network themselves and hide their indicator
+  mapLeads: entry('mapLeads', true, 'own', 'push'),
+  nearbyLeads: entry('nearbyLeads', true, 'own', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

@@ -14,9 +14,21 @@ export function isSqlite(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter
 }
 
-/** The items in runs of at most `size`, in order: how every bulk statement splits its values. */
-export function* chunksOf<T>(items: readonly T[], size: number): Generator<T[]> {
-  for (let start = 0; start < items.length; start += size) yield items.slice(start, start + size)
+/** Lets every other waiting request take its turn on the event loop. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
+}
+
+/**
+ * The items in runs of at most `size`, in order, giving other requests their turn between runs:
+ * how every long list is split into statements, so no one request holds the service for long
+ * (the SQLite driver blocks the event loop while a statement runs).
+ */
+export async function* chunksOf<T>(items: readonly T[], size: number): AsyncGenerator<T[]> {
+  for (let start = 0; start < items.length; start += size) {
+    if (start > 0) await nextTurn()
+    yield items.slice(start, start + size)
+  }
 }
 
 export type ColumnKind = 'int' | 'bigint' | 'float' | 'text'
@@ -32,7 +44,7 @@ export async function insertRows(
   batch = 20_000,
 ): Promise<void> {
   const names = sql.join(columns.map(([name]) => sql.ref(name)))
-  for (const part of chunksOf(rows, batch)) {
+  for await (const part of chunksOf(rows, batch)) {
     let query: RawBuilder<unknown>
     if (isSqlite(db)) {
       const values = sql.join(columns.map((_, i) => sql`value ->> ${sql.raw(String(i))}`))

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { ServiceConfig } from '../config.ts'
 import { migrationProvider } from './migrations/index.ts'
@@ -33,13 +33,49 @@ export function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'databaseUr
   throw new Error('DATABASE_URL must be a postgres:// address (or sqlite:<file>); leave it unset for the SQLite file under DATA_DIR')
 }
 
+/** How many prepared statements a SQLite connection keeps for reuse; the least recently used goes. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The connection as the query builder sees it, keeping each prepared statement for its SQL text:
+ * preparing costs more than running most of the service's statements. The driver runs one
+ * statement at a time to its end, so a kept statement is never in use twice.
+ */
+export function keptStatements(database: SQLite.Database, limit = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close: () => {
+      kept.clear()
+      database.close()
+    },
+    prepare(sql: string) {
+      let statement = kept.get(sql)
+      if (statement) {
+        kept.delete(sql)
+      } else {
+        statement = database.prepare(sql)
+        if (kept.size >= limit) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new SQLite(file)
-  if (file !== ':memory:') database.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    database.pragma('journal_mode = WAL')
+    // with a write-ahead log, NORMAL loses at most the last commits on a power cut and never corrupts
+    database.pragma('synchronous = NORMAL')
+  }
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(database) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

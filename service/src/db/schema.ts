@@ -206,6 +206,33 @@ export interface ArticlesTable {
   updated_at: number
 }
 
+// ---- map gathering ----
+
+/** The R*Tree of the leads' positions (SQLite only; PostgreSQL indexes the lead table's position itself). */
+export interface LeadPositionsTable {
+  id: number
+  min_lat: number
+  max_lat: number
+  min_lnt: number
+  max_lnt: number
+}
+
+// ---- limits ----
+
+/** Failed sign-ins of one number ("phone:…") or one client address ("address:…"). */
+export interface LoginFailuresTable {
+  key: string
+  failures: number
+  blocked_until: number
+  updated_at: number
+}
+
+/** Events counted in a sliding window, by key ("export:<user id>"). */
+export interface RateEventsTable {
+  key: string
+  at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -227,4 +254,9 @@ export interface Database {
   invitations: InvitationsTable
   agent_applications: AgentApplicationsTable
   articles: ArticlesTable
+  // map gathering
+  lead_positions: LeadPositionsTable
+  // limits
+  login_failures: LoginFailuresTable
+  rate_events: RateEventsTable
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
+import { nextTurn } from '../db/bulk.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
 
 /*
@@ -55,7 +56,18 @@ export function exportFile(dataDir: string, file: string): string | undefined {
   return FILE.test(file) ? join(exportDir(dataDir), file) : undefined
 }
 
-async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => void): Promise<string> {
+/** Rows written between two turns of other requests. */
+const ROWS_PER_TURN = 500
+
+/** Adds the rows, giving other requests their turn every ROWS_PER_TURN rows. */
+async function addRows(sheet: ExcelJS.Worksheet, rows: readonly Record<string, string>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 1) {
+    if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn()
+    sheet.addRow(rows[i]).commit()
+  }
+}
+
+async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promise<void>): Promise<string> {
   const dir = exportDir(dataDir)
   await mkdir(dir, { recursive: true })
   await sweep(dir)
@@ -65,7 +77,7 @@ async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => void):
   workbook.creator = '星澜汇'
   const sheet = workbook.addWorksheet('客源')
   try {
-    fill(sheet)
+    await fill(sheet)
     sheet.commit()
     await workbook.commit()
     await rename(partial, join(dir, file))
@@ -84,7 +96,7 @@ export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[]): Promise<st
       { header: '电话', key: 'phone', width: 18 },
       { header: '地址', key: 'address', width: 50 },
     ]
-    for (const lead of leads) sheet.addRow({ name: lead.name, phone: lead.phone, address: lead.address }).commit()
+    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address })))
   })
 }
 
@@ -92,7 +104,7 @@ export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[]): Promise<st
 export function writePhonesXlsx(dataDir: string, phones: string[]): Promise<string> {
   return write(dataDir, (sheet) => {
     sheet.columns = [{ header: '电话', key: 'phone', width: 18 }]
-    for (const phone of phones) sheet.addRow({ phone }).commit()
+    return addRows(sheet, phones.map((phone) => ({ phone })))
   })
 }
 

@@ -1,7 +1,27 @@
-import type { FastifyRequest } from 'fastify'
-import type { ServiceConfig } from '../config.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-/** The address the client reached the service at: the configured endpoint, else the request's own. */
-export function originOf(request: FastifyRequest, config: ServiceConfig): string {
-  return config.clientSettings.serviceEndpoint ?? `${request.protocol}://${request.host}`
+/** Names of this machine: a link with one of them reaches the user's own device, never a stranger's. */
+const LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i
+
+/** The address the service listens on, as a client on this machine reaches it. */
+function listenAddress(app: FastifyInstance): string {
+  const bound = app.server.address()
+  const port = bound && typeof bound === 'object' ? bound.port : app.config.port
+  const host = app.config.host
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
+/**
+ * The address that links in answers start with (exports, the hint picture, course clips): the
+ * configured endpoint; else the host the request named when it is one of ours (a name of this
+ * machine or an allowed host); else the address the service listens on. An unchecked Host header
+ * never makes it into a link.
+ */
+export function originOf(request: FastifyRequest): string {
+  const config = request.server.config
+  if (config.clientSettings.serviceEndpoint) return config.clientSettings.serviceEndpoint
+  const host = request.host.toLowerCase()
+  if (LOOPBACK.test(host) || config.allowedHosts.includes(host)) return `${request.protocol}://${host}`
+  return listenAddress(request.server)
 }

@@ -2,12 +2,15 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { TaskGate } from '../limits/waits.ts'
 import { SIGNED_OUT_CODE, MSG_LOST, Refusal } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler: refuses with -2 unless the `token` header names a live session; sets `request.userId`. */
     requireUser: (request: FastifyRequest) => Promise<void>
+    /** Password hashing runs through this gate, a few at once, so that it never starves file reads and the rest. */
+    hashing: TaskGate
   }
   interface FastifyRequest {
     /** The signed-in user; set by `app.requireUser`. */
@@ -52,8 +55,24 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-/** Creates a session for the user and returns its token; only the token's hash is stored. */
-export async function issueToken(db: Kysely<Database>, userId: number, ttlHours: number, now = Date.now()): Promise<string> {
+/**
+ * Sessions this process saw lately, by token (in memory only): a signed-in request within a few seconds of
+ * the last one needs no database round trip. Ending sessions here forgets them at once; another
+ * process of the service may honour an ended token for at most SESSION_MEMORY_MS.
+ */
+export const SESSION_MEMORY_MS = 10_000
+const SESSION_MEMORY_LIMIT = 50_000
+const recentSessions = new Map<string, { userId: number; until: number }>()
+
+function forgetSessionsOf(userId: number): void {
+  for (const [token, entry] of recentSessions) if (entry.userId === userId) recentSessions.delete(token)
+}
+
+/**
+ * Creates a session for the user and returns its token; only the token's hash is stored. An
+ * account keeps at most `keep` live sessions: the oldest end when a new one begins.
+ */
+export async function issueToken(db: Kysely<Database>, userId: number, ttlHours: number, keep = Infinity, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db.insertInto('sessions').values({
     user_id: userId,
@@ -62,30 +81,47 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlHours:
     expires_at: now + ttlHours * 3_600_000,
   }).execute()
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  if (Number.isFinite(keep)) {
+    const kept = db.selectFrom('sessions').select('id').where('user_id', '=', userId)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(keep)
+    const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).executeTakeFirst()
+    if (Number(ended.numDeletedRows) > 0) forgetSessionsOf(userId)
+  }
   return token
 }
 
 /** The user of a live session, or undefined for a missing, unknown or expired token. */
 export async function userIdForToken(db: Kysely<Database>, token: unknown, now = Date.now()): Promise<number | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
+  const recent = recentSessions.get(token)
+  if (recent && recent.until > now) return recent.userId
   const session = await db.selectFrom('sessions')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', sha256(token))
     .where('expires_at', '>', now)
     .executeTakeFirst()
-  return session?.user_id
+  if (!session) {
+    recentSessions.delete(token)
+    return undefined
+  }
+  if (recentSessions.size >= SESSION_MEMORY_LIMIT) recentSessions.clear()
+  recentSessions.set(token, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at) })
+  return session.user_id
 }
 
 /** Ends the one session of this token; the user's other sessions go on. */
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
+  recentSessions.delete(token)
 }
 
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  forgetSessionsOf(userId)
 }
 
 export function setupAuth(app: FastifyInstance): void {
+  app.decorate('hashing', new TaskGate(app.config.limits.hashesAtOnce))
   app.decorateRequest('userId', 0)
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const userId = await userIdForToken(app.db, request.headers.token)

@@ -1,9 +1,55 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, MSG_BAD_FORMAT, MSG_BUSY, MSG_NO_PATH, MSG_TOO_LARGE, Refusal } from './envelope.ts'
 import { dropBlankFields, validationMessage } from './input.ts'
 
+export const MSG_TIMEOUT = '请求超时，请重试'
+
 function isV1(url: string): boolean {
   return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')
+}
+
+/** A page or file request (not an interface path): refused with a plain 404 like any missing file. */
+function isPageRequest(request: FastifyRequest): boolean {
+  const url = request.raw.url ?? request.url
+  return !isV1(url) && (request.method === 'GET' || request.method === 'HEAD')
+}
+
+function notFoundPage(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+}
+
+/** One line for a refusal: what was asked and why it was refused; no stack. */
+function logRefusal(request: FastifyRequest, error: { code?: string; message: string }): void {
+  request.log.info({ url: request.url, method: request.method, code: error.code, reason: error.message }, 'request refused')
+}
+
+/**
+ * Answers a request Fastify could not route (a malformed address such as "/v1/%zz"): the envelope
+ * on an interface path, a plain 404 for pages.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  logRefusal(request, error)
+  if (isPageRequest(request)) {
+    notFoundPage(reply)
+    return
+  }
+  reply.code(200).send(fail(error.code === 'FST_ERR_BAD_URL' ? MSG_NO_PATH : MSG_BAD_FORMAT))
+}
+
+/**
+ * Answers a connection whose request could not even be read (malformed, too slow, headers too
+ * large): the envelope with a status for proxies, then the connection closes.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const body = JSON.stringify(fail(timedOut ? MSG_TIMEOUT : error.code === 'HPE_HEADER_OVERFLOW' ? MSG_TOO_LARGE : MSG_BAD_FORMAT))
+  const status = timedOut ? '408 Request Timeout' : error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
 }
 
 /** Fastify's own refusals of a request it could not read, by their codes. */
@@ -48,27 +94,31 @@ export function setupEnvelope(app: FastifyInstance): void {
   })
 
   // A POST without a body has no fields: validation then names the first missing one.
-  app.addHook('preValidation', async (request) => {
-    if (request.method !== 'POST') return
-    if (request.body === undefined || request.body === null) request.body = {}
-    const body = request.body
-    if (typeof body === 'object' && !Array.isArray(body)) {
-      dropBlankFields(body as Record<string, unknown>, request.routeOptions.schema?.body)
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST') {
+      if (request.body === undefined || request.body === null) request.body = {}
+      const body = request.body
+      if (typeof body === 'object' && !Array.isArray(body)) {
+        dropBlankFields(body as Record<string, unknown>, request.routeOptions.schema?.body)
+      }
     }
+    done()
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
     const refusal = refusalOf(error, request)
-    if (refusal.internal) request.log.error({ err: error }, 'request failed')
-    else if (!(error instanceof Refusal)) request.log.warn({ err: error }, 'request refused')
+    if (refusal.internal) {
+      request.log.error({ err: error }, 'request failed')
+    } else {
+      logRefusal(request, { code: error instanceof Refusal ? String(error.code) : error.code, message: refusal.msg })
+      // a file the static server will not hand out is as missing as any other
+      if (isPageRequest(request)) return notFoundPage(reply)
+    }
     return reply.code(200).send(fail(refusal.msg, refusal.code))
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.raw.url ?? request.url
-    if (!isV1(url) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    }
+    if (isPageRequest(request)) return notFoundPage(reply)
     return reply.code(200).send(fail(MSG_NO_PATH))
   })
 }

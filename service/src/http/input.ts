@@ -28,9 +28,15 @@ function fieldOptions<T>(label: string, options: FieldOptions<T>) {
   return out
 }
 
-/** A text field of at most `maxLength` characters; a number is read as its text. */
+/**
+ * Texts never hold NUL: PostgreSQL cannot store it and SQLite would keep it, so both databases
+ * refuse it alike, here.
+ */
+const NO_NUL = '^[^\\u0000]*$'
+
+/** A text field of at most `maxLength` characters, without NUL; a number is read as its text. */
 export function text(label: string, maxLength: number, options: FieldOptions<string> = {}) {
-  return Type.String({ maxLength, ...fieldOptions(label, options) })
+  return Type.String({ maxLength, pattern: NO_NUL, ...fieldOptions(label, options) })
 }
 
 /** A whole number within [minimum, maximum]. */
@@ -80,6 +86,8 @@ export function fieldMessage(field: FieldSchema | undefined, name: string, keywo
     case 'enum':
     case 'const':
       return `${label}取值不正确`
+    case 'pattern':
+      return `${label}含有无效字符`
     default:
       return `${label}格式不正确`
   }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { isSqlite } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 import type { HiddenLoads } from './search.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
@@ -47,20 +48,63 @@ export async function hiddenLoads(db: Kysely<Database>, userId: number, key: str
   return { userId, day, before: now }
 }
 
+/*
+ * The loads this process recorded, per user and day: a lead recorded once stays recorded for the
+ * day (only earlier days are forgotten), so an answer that hands out only such leads writes
+ * nothing. Bounded; forgetting it costs only writes that change nothing.
+ */
+const recorded = new WeakMap<Kysely<Database>, Map<string, Set<number>>>()
+const RECORDED_LIMIT = 200_000
+let recordedCount = 0
+
+function recordedOf(db: Kysely<Database>, userId: number, day: string): Set<number> {
+  let byUser = recorded.get(db)
+  if (!byUser) {
+    byUser = new Map()
+    recorded.set(db, byUser)
+  }
+  if (recordedCount >= RECORDED_LIMIT) {
+    byUser.clear()
+    recordedCount = 0
+  }
+  const key = `${userId}|${day}`
+  let ids = byUser.get(key)
+  if (!ids) {
+    ids = new Set()
+    byUser.set(key, ids)
+  }
+  return ids
+}
+
 /** Records what an answer handed the user today; a lead keeps the time it was first loaded. */
 export async function recordLoads(db: Kysely<Database>, userId: number, leadIds: number[], now = loadTick()): Promise<void> {
   const day = shanghaiDay(Date.now())
-  if (leadIds.length > 0) {
-    await db.insertInto('lead_loads')
-      .values([...new Set(leadIds)].map((leadId) => ({ user_id: userId, day, lead_id: leadId, loaded_at: now })))
-      .onConflict((oc) => oc.columns(['user_id', 'day', 'lead_id']).doNothing())
-      .execute()
-  }
+  const known = recordedOf(db, userId, day)
+  const ids = [...new Set(leadIds)].filter((id) => !known.has(id))
+  if (ids.length === 0) return
+  // one statement of a fixed text whatever the number of leads, so it is prepared once
+  const rows = isSqlite(db)
+    ? sql`select ${userId}, ${day}, value, ${now} from json_each(${JSON.stringify(ids)}) where true`
+    : sql`select ${userId}::int4, ${day}::text, id, ${now}::int8 from unnest(${ids}::int4[]) as t(id)`
+  await sql`insert into lead_loads (user_id, day, lead_id, loaded_at) ${rows} on conflict do nothing`.execute(db)
+  for (const id of ids) known.add(id)
+  recordedCount += ids.length
 }
+
+/** The day each user's earlier loads were last forgotten in this process (a clean-up needs doing once a day). */
+const forgottenOn = new WeakMap<Kysely<Database>, Map<number, string>>()
 
 /** Forgets the user's loads and marks of earlier days. */
 export async function forgetEarlierLoads(db: Kysely<Database>, userId: number): Promise<void> {
   const day = shanghaiDay(Date.now())
+  let done = forgottenOn.get(db)
+  if (!done) {
+    done = new Map()
+    forgottenOn.set(db, done)
+  }
+  if (done.get(userId) === day) return
+  if (done.size >= 100_000) done.clear()
+  done.set(userId, day)
   await db.deleteFrom('lead_loads').where('user_id', '=', userId).where('day', '<', day).execute()
   await db.deleteFrom('lead_search_marks').where('user_id', '=', userId).where('day', '<', day).execute()
 }

@@ -138,7 +138,45 @@ function gramTotals(db: Kysely<Database>, grams: readonly string[], sources?: re
   })
 }
 
+/*
+ * Whole pages of searches that leave nothing out are the same until leads are added, so the
+ * most recently asked ones are kept (per database, forgotten with the rest of the memo).
+ */
+const pagesOf = perDatabase<LeadPage>()
+const PAGES_KEPT = 5000
+
+/** A map of its own for each database: what one database answered says nothing of another. */
+function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
+  const maps = new WeakMap<Kysely<Database>, Map<string, V>>()
+  return (db) => {
+    let map = maps.get(db)
+    if (!map) {
+      map = new Map()
+      maps.set(db, map)
+    }
+    return map
+  }
+}
+
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
+  if (q.hide) return findLeads(db, q)
+  const kept = pagesOf(db)
+  const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
+  const known = kept.get(key)
+  if (known) {
+    kept.delete(key)
+    kept.set(key, known)
+    return known
+  }
+  const found = await findLeads(db, q)
+  if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(key, found)
+  return found
+}
+
+/** The search itself, past the kept pages (what the lead benchmark measures). */
+export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
@@ -178,6 +216,9 @@ async function remembered<T>(db: Kysely<Database>, key: string, load: () => Prom
 /** Forgets what searches remembered of the index; called whenever leads are added. */
 export function forgetSearchMemo(db: Kysely<Database>): void {
   memos.delete(db)
+  pagesOf(db).clear()
+  // new postings may stand before a walk's start
+  hiddenPrefixesOf(db).clear()
 }
 
 function filterKey(q: FullQuery): string {
@@ -212,6 +253,13 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
     .select('g.lead_id')
     .where('g.gram_id', '=', gramId)
   if (q.fields !== FIELDS_ALL) page = page.where((eb) => eb(eb('g.fields', '&', q.fields), '<>', 0))
+  const prefixKey = q.hide ? `${q.hide.userId}|${q.hide.day}|${gramId}|${filterKey(q)}` : ''
+  const hiddenPrefixes = hiddenPrefixesOf(db)
+  const prefix = q.hide ? hiddenPrefixes.get(prefixKey) : undefined
+  if (q.hide && prefix && prefix.before <= q.hide.before) {
+    // every posting before the prefix's end is left out: the walk starts there
+    page = page.where(sql<SqlBool>`(${sql.ref('g.source')}, ${sql.ref('g.lead_id')}) >= (${prefix.source}, ${prefix.leadId})`)
+  }
   const picked = filtered(page, q, ON_POSTINGS).orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id').limit(q.pageSize).offset(offset)
   // (source, lead) order of the postings is (source, id) order of the leads
   const rows = await db.selectFrom(picked.as('p'))
@@ -219,17 +267,57 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
     .select(leadColumns)
     .orderBy('leads.source').orderBy('leads.id')
     .execute()
+  if (q.hide && offset === 0 && rows.length > 0) {
+    // the first lead shown is the first not left out: every posting before it is left out
+    if (hiddenPrefixes.size >= HIDDEN_COUNTS_LIMIT) hiddenPrefixes.delete(hiddenPrefixes.keys().next().value as string)
+    hiddenPrefixes.set(prefixKey, { before: q.hide.before, source: rows[0].source, leadId: rows[0].id })
+  }
   return { info: rows.map(toItem), total }
 }
 
+/*
+ * Leads left out are mostly the first ones of a keyword's postings (the earlier pages of the same
+ * search), so each page would walk past them all again. Page 1 shows where the first lead not left
+ * out stands; loads only grow within a day, so every posting before it stays left out for every
+ * later start, and later walks begin there.
+ */
+const hiddenPrefixesOf = perDatabase<{ before: number; source: number; leadId: number }>()
+
+/*
+ * The left-out leads of a search are the loads from before its start, and a load never changes
+ * its time. So the count for a user's day, gram and filters is kept with the start it was taken
+ * at: a later start adds only the loads in between, and the later pages of a search (the same
+ * start) count nothing at all.
+ */
+const hiddenCountsOf = perDatabase<{ before: number; n: number }>()
+const HIDDEN_COUNTS_LIMIT = 10_000
+
 /** How many of the leads to be left out match the gram (or any lead, without one) and the filters. */
 async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, gramId?: number): Promise<number> {
-  let hidden = filtered(db.selectFrom('lead_loads')
+  const key = `${hide.userId}|${hide.day}|${gramId ?? '*'}|${filterKey(q)}`
+  const hiddenCounts = hiddenCountsOf(db)
+  const known = hiddenCounts.get(key)
+  if (known && known.before === hide.before) return known.n
+  const since = known && known.before < hide.before ? known : undefined
+  const n = (since?.n ?? 0) + await countHidden(db, q, hide, since?.before, gramId)
+  hiddenCounts.delete(key)
+  if (hiddenCounts.size >= HIDDEN_COUNTS_LIMIT) hiddenCounts.delete(hiddenCounts.keys().next().value as string)
+  // a count of an earlier start is worth less than the one kept: keep the latest
+  if (!known || known.before < hide.before) hiddenCounts.set(key, { before: hide.before, n })
+  else hiddenCounts.set(key, known)
+  return n
+}
+
+/** Counts the matching loads from `from` (or the day's start) to the search's start. */
+async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, from: number | undefined, gramId?: number): Promise<number> {
+  let loads = db.selectFrom('lead_loads')
     .innerJoin('leads', 'leads.id', 'lead_loads.lead_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('lead_loads.user_id', '=', hide.userId)
     .where('lead_loads.day', '=', hide.day)
-    .where('lead_loads.loaded_at', '<', hide.before), q, ON_LEADS, { hide: false })
+    .where('lead_loads.loaded_at', '<', hide.before)
+  if (from !== undefined) loads = loads.where('lead_loads.loaded_at', '>=', from)
+  let hidden = filtered(loads, q, ON_LEADS, { hide: false })
   if (gramId !== undefined) {
     const fields = q.fields
     hidden = hidden.where((eb) => eb.exists(eb.selectFrom('lead_grams as g')

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { chunksOf, insertRows } from '../db/bulk.ts'
+import { chunksOf, insertRows, nextTurn } from '../db/bulk.ts'
 import { leadColumns, PAGE_SIZE, toItem, type LeadItem } from '../leads/search.ts'
-import { dayRange, shanghaiTime } from '../time/shanghai.ts'
+import { dayRange, shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
 
 /** The most lead ids one record (or one export) may hold. */
 export const MAX_RECORD_LEADS = 10_000
@@ -11,6 +11,9 @@ export const MAX_CONDITION_LENGTH = 500
 export const MSG_NO_LEAD = '采集数据不存在'
 export const MSG_TOO_MANY = `数据过多，单次最多${MAX_RECORD_LEADS}条`
 export const MSG_NO_RECORD = '记录不存在'
+
+/** Lead rows of a record written or deleted per statement; other requests take their turn between them. */
+export const ROW_CHUNK = 2000
 
 /** Lead ids per statement when many are looked up: well below either database's limit of bound values. */
 const ID_CHUNK = 1000
@@ -30,7 +33,7 @@ export async function parseLeadIds(db: Kysely<Database>, text: string): Promise<
     ids.push(Number(trimmed))
   }
   const distinct = [...new Set(ids)]
-  for (const chunk of chunksOf(distinct, ID_CHUNK)) {
+  for await (const chunk of chunksOf(distinct, ID_CHUNK)) {
     const found = await db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('id', 'in', chunk).executeTakeFirstOrThrow()
     if (Number(found.n) !== chunk.length) return { error: MSG_NO_LEAD }
@@ -56,7 +59,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, record: N
     }).returning('id').executeTakeFirstOrThrow()
     const id = inserted.id
     await insertRows(trx, 'collect_record_leads', [['record_id', 'int'], ['position', 'int'], ['lead_id', 'int']],
-      record.leadIds.map((leadId, position) => [id, position, leadId]))
+      record.leadIds.map((leadId, position) => [id, position, leadId]), ROW_CHUNK)
     return id
   })
 }
@@ -150,23 +153,54 @@ export function deleteAllRecords(db: Kysely<Database>, userId: number): Promise<
   return deleteRecords(db, userId)
 }
 
-async function deleteRecords(db: Kysely<Database>, userId: number, range?: [number, number]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    let owned = trx.selectFrom('collect_records').select('id').where('user_id', '=', userId)
-    if (range) owned = owned.where('created_at', '>=', range[0]).where('created_at', '<', range[1])
-    await trx.deleteFrom('collect_record_leads').where('record_id', 'in', owned).execute()
-    let records = trx.deleteFrom('collect_records').where('user_id', '=', userId)
-    if (range) records = records.where('created_at', '>=', range[0]).where('created_at', '<', range[1])
-    const result = await records.executeTakeFirst()
-    return Number(result.numDeletedRows)
-  })
+/**
+ * Deletes the user's records (of a day) one by one, each record's leads in runs of `chunk` rows
+ * from its end before the record itself, giving other requests their turn between runs: an account
+ * with millions of saved leads never holds the service for longer than one run.
+ */
+async function deleteRecords(db: Kysely<Database>, userId: number, range?: [number, number], chunk = ROW_CHUNK): Promise<number> {
+  let owned = db.selectFrom('collect_records').select(['id', 'collect_num']).where('user_id', '=', userId)
+  if (range) owned = owned.where('created_at', '>=', range[0]).where('created_at', '<', range[1])
+  const records = await owned.orderBy('id').execute()
+  for (const record of records) {
+    for (let from = Math.floor((record.collect_num - 1) / chunk) * chunk; from > 0; from -= chunk) {
+      await db.deleteFrom('collect_record_leads').where('record_id', '=', record.id).where('position', '>=', from).execute()
+      await nextTurn()
+    }
+    await db.deleteFrom('collect_records').where('id', '=', record.id).where('user_id', '=', userId).execute()
+    await nextTurn()
+  }
+  return records.length
+}
+
+export interface RecordQuota {
+  recordsPerDay: number
+  recordsTotal: number
+  leadsPerAccount: number
+}
+
+/** The refusal for one more record of `leads` leads, when it would pass one of the account's quotas. */
+export async function quotaRefusal(db: Kysely<Database>, userId: number, leads: number, quota: RecordQuota, now = Date.now()): Promise<string | undefined> {
+  const [dayStart] = dayRange(shanghaiDay(now))!
+  const kept = await db.selectFrom('collect_records')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('records'),
+      eb.fn.coalesce(eb.fn.sum<number>('collect_num'), sql.lit(0)).as('leads'),
+      eb.fn.coalesce(eb.fn.sum<number>(sql<number>`case when created_at >= ${dayStart} then 1 else 0 end`), sql.lit(0)).as('today'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (Number(kept.today) >= quota.recordsPerDay) return `今日保存的采集记录已达上限（${quota.recordsPerDay}条），请明天再试`
+  if (Number(kept.records) >= quota.recordsTotal) return `采集记录已达上限（${quota.recordsTotal}条），请先删除不需要的记录`
+  if (Number(kept.leads) + leads > quota.leadsPerAccount) return `保存的客源已达上限（${quota.leadsPerAccount}条），请先删除不需要的记录`
+  return undefined
 }
 
 /** Lead rows for an export, in the order of the ids (an id may repeat). */
 export async function leadsInOrder(db: Kysely<Database>, ids: number[]): Promise<LeadItem[]> {
   const byId = new Map<number, LeadItem>()
   const distinct = [...new Set(ids)]
-  for (const chunk of chunksOf(distinct, ID_CHUNK)) {
+  for await (const chunk of chunksOf(distinct, ID_CHUNK)) {
     const rows = await db.selectFrom('leads').select(leadColumns).where('leads.id', 'in', chunk).execute()
     for (const row of rows) byId.set(row.id, toItem(row))
   }

@@ -66,7 +66,8 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       hide = await hiddenLoads(db, userId, searchKey([keyword, districtCodes ?? null, fields, mobileOnly]), body.page, now)
     }
     const found = await searchLeads(db, { keyword, fields, mobileOnly, districtCodes, hide, page: body.page })
-    await recordLoads(db, userId, found.info.map((lead) => lead.id), now)
+    // stamped after the search, so a count of left-out loads taken meanwhile never misses them
+    await recordLoads(db, userId, found.info.map((lead) => lead.id))
     return ok(found)
   })
 

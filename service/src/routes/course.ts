@@ -46,7 +46,7 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { page } = request.body
     const pageSize = Math.min(request.body.pagesize, MAX_PAGE_SIZE)
-    const origin = originOf(request, app.config)
+    const origin = originOf(request)
     const rows = await app.db.selectFrom('courses')
       .select(['id', 'title', 'describe', 'video', 'cover'])
       .orderBy('sort').orderBy('id')

@@ -13,7 +13,7 @@ const generalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const upload = await receiveImage(app, request, request.userId)
     if (!upload.ok) throw new Refusal(upload.msg)
-    return ok({ src: originOf(request, app.config) + upload.image.path })
+    return ok({ src: originOf(request) + upload.image.path })
   })
 }
 export default generalRoutes

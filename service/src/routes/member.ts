@@ -38,7 +38,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const upload = await receiveImage(app, request, request.userId)
     if (!upload.ok) return fail(upload.msg)
     await db.updateTable('users').set({ avatar_url: upload.image.path, updated_at: Date.now() }).where('id', '=', request.userId).execute()
-    return ok({ src: originOf(request, app.config) + upload.image.path })
+    return ok({ src: originOf(request) + upload.image.path })
   })
 
   app.post(paths.agentApplication, { ...signedIn, schema: { body: AgentBody, response: answersNothing } }, async (request) => {
@@ -52,7 +52,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: Type.Object({ id: Type.String({ title: '用户', maxLength: 20 }) }), response: answers(FriendsList) },
   }, async (request) => {
     if (request.params.id !== String(request.userId)) return fail(MSG_OWN_FRIENDS_ONLY)
-    const origin = originOf(request, app.config)
+    const origin = originOf(request)
     const list = await invitedFriends(db, request.userId)
     return ok({ list: list.map((f) => ({ ...f, avatarUrl: pictureAddress(origin, f.avatarUrl) ?? '' })) })
   })

@@ -8,9 +8,10 @@ import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDown
 import { originOf } from '../http/address.ts'
 import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
+import { countEvent } from '../limits/rate.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
-  parseLeadIds, recordLeadIds, recordPage, saveRecord, searchConditionOf,
+  parseLeadIds, quotaRefusal, recordLeadIds, recordPage, saveRecord, searchConditionOf,
 } from '../records/records.ts'
 import { LeadPageShape, pageField } from './shapes.ts'
 
@@ -19,6 +20,7 @@ const MAX_RECORD_ID = 2 ** 31 - 1
 
 const MSG_NOTHING = '没有可导出的数据'
 const MSG_EXPORT_FORMAT = '导出数据格式不正确'
+export const MSG_EXPORTS_TOO_OFTEN = '导出太频繁，请一分钟后再试'
 
 const leadIdsField = (label: string) => text(label, MAX_IDS_TEXT, { default: '' })
 const recordIdField = whole('记录', 1, MAX_RECORD_ID, { refusal: MSG_NO_RECORD })
@@ -49,12 +51,16 @@ const Deleted = Type.Object({ deleted: Type.Integer() })
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const signedIn = { preHandler: app.requireUser }
+  // a record or an export carries up to 10,000 ids or numbers
+  const carriesList = { ...signedIn, bodyLimit: app.config.limits.listBodyLimit }
 
   // saving a gathering run as a collection record
-  app.post(paths.saveRecord, { ...signedIn, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+  app.post(paths.saveRecord, { ...carriesList, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
     const { collect_id: idsText, type, search_condition: condition } = request.body
     const parsed = await parseLeadIds(db, idsText)
     if ('error' in parsed) throw new Refusal(parsed.error)
+    const overQuota = await quotaRefusal(db, request.userId, parsed.ids.length, app.config.limits)
+    if (overQuota) throw new Refusal(overQuota)
     const id = await saveRecord(db, request.userId, { type, condition, leadIds: parsed.ids })
     return ok({ id })
   })
@@ -70,7 +76,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(paths.recordsHint, { ...signedIn, schema: { response: answers(Type.String()) } }, async (request) =>
-    ok(`${originOf(request, app.config)}/static/hint.png`))
+    ok(`${originOf(request)}/static/hint.png`))
 
   app.post(paths.deleteRecordDay, { ...signedIn, schema: { body: DayBody, response: answers(Deleted) } }, async (request) => {
     const deleted = await deleteRecordsOfDay(db, request.userId, request.body.time.trim())
@@ -81,9 +87,13 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.emptyRecords, { ...signedIn, schema: { response: answers(Deleted) } }, async (request) =>
     ok({ deleted: await deleteAllRecords(db, request.userId) }))
 
-  app.post(paths.exportLeads, { ...signedIn, schema: { body: ExportBody, response: answers(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
+  app.post(paths.exportLeads, { ...carriesList, schema: { body: ExportBody, response: answers(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
     const { type, data } = request.body
     const dataDir = app.config.dataDir
+    // exports are kept a day on disk: their number is what the minute's quota bounds
+    if (!await countEvent(db, `export:${request.userId}`, app.config.limits.exportsPerMinute, 60_000)) {
+      throw new Refusal(MSG_EXPORTS_TOO_OFTEN)
+    }
     let file: string
     let subject: string
     if (type === 3) {
@@ -107,7 +117,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     // The unguessable name, then what the download is called: the phone saves it under that last part.
     const name = encodeURIComponent(downloadName(subject, Date.now()))
-    return ok({ file: `${originOf(request, app.config)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
+    return ok({ file: `${originOf(request)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
   })
 
   // exported files: the phone's downloader fetches them without a token, by their unguessable names

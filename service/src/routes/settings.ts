@@ -29,6 +29,7 @@ const Texts = Type.Object({
 const ClientSettings = wire<Settings>()(Type.Object({
   serviceEndpoint: Type.Optional(Type.String()),
   mapKeys: MapKeys,
+  mapTiles: Type.String(),
   servicer: Type.Array(Type.Object({ name: Type.String(), phone: Type.String() })),
   texts: Texts,
 }))

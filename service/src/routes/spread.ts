@@ -68,7 +68,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // `cid` is the tab's position in the category list, not a category id
       const categoryId = await categoryAt(app.db, request.body.cid)
       if (categoryId === undefined) return ok([])
-      const origin = originOf(request, app.config)
+      const origin = originOf(request)
       return ok((await feedPage(app.db, categoryId, paging(request.body))).map((row) => postView(row, origin)))
     })
 
@@ -81,7 +81,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^\d+$/.test(phone)) throw new Refusal('联系方式只能是数字')
       if (content.length < CONTENT_MIN) throw new Refusal('内容描述不少于5个字')
       if (img === '') throw new Refusal('请上传图片')
-      const path = await issuedImagePath(app.db, request.userId, img, originOf(request, app.config))
+      const path = await issuedImagePath(app.db, request.userId, img, originOf(request))
       if (!path) throw new Refusal('请重新上传图片')
       await createPost(app.db, {
         userId: request.userId, categoryId, name, phone, img: path, content, isTop: Number(isTop),
@@ -91,13 +91,13 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.myPromotions, { ...signedIn, schema: { body: PageBody, response: answers(Type.Array(Post)) } },
     async (request) => {
-      const origin = originOf(request, app.config)
+      const origin = originOf(request)
       return ok((await userPage(app.db, request.userId, paging(request.body))).map((row) => postView(row, origin)))
     })
 
   app.post(paths.searchPromotions, { ...signedIn, schema: { body: SearchBody, response: answers(Type.Array(Post)) } },
     async (request) => {
-      const origin = originOf(request, app.config)
+      const origin = originOf(request)
       return ok((await searchPage(app.db, request.body.name.trim(), paging(request.body))).map((row) => postView(row, origin)))
     })
 
@@ -105,7 +105,7 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = await visiblePost(app.db, request.body.id, request.userId)
       if (!row) throw new Refusal(MSG_NO_POST)
-      return ok(postView(row, originOf(request, app.config)))
+      return ok(postView(row, originOf(request)))
     })
 }
 export default spreadRoutes

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, smsPurpose, type SessionAnswer } from '@xlh/contract'
+import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
+import type { Database } from '../db/schema.ts'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
 import { originOf } from '../http/address.ts'
-import { answers, answersNothing, fail, lost, ok, wire } from '../http/envelope.ts'
+import { answers, answersNothing, fail, lost, ok, Refusal, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
+import { countLoginFailure, forgetLoginFailures, loginBlockedMessage, loginWait } from '../limits/login.ts'
 import { inviterOf, recordInvitation } from '../member/invitations.ts'
+import { checkCode, consumeCode, issueCode } from '../sms/codes.ts'
 import { pictureAddress } from './member.ts'
-import { issueCode, useCode } from '../sms/codes.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
 export const MSG_PHONE_TAKEN = '该手机号已注册'
@@ -51,19 +54,19 @@ function passwordProblem(password: string, repassword: string): string | undefin
   return undefined
 }
 
+function userByPhone(db: Kysely<Database>, phone: string) {
+  return db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+}
+
 /** "/v1/user/…": codes, registration, sign-in, reset and the user record. */
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
-
-  async function userByPhone(phone: string) {
-    return db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
-  }
 
   app.post(paths.sendCode, { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
-    const user = await userByPhone(phone)
+    const user = await userByPhone(db, phone)
     if (type === smsPurpose.register && user) return fail(MSG_PHONE_TAKEN)
     if (type === smsPurpose.resetPassword && !user) return fail(MSG_PHONE_UNKNOWN)
     try {
@@ -72,6 +75,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         type,
         clientAddress: request.ip,
         dailyCapPerAddress: config.smsDailyCapPerAddress,
+        dailyCapPerNumber: config.smsDailyCapPerNumber,
         deliver: (code) => app.sms.send({ phone, code, type }),
       })
       return refusal ? fail(refusal) : ok()
@@ -81,6 +85,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
+  // The code is checked before anything is said of the number, so that only the holder of the
+  // number's own code learns whether it is registered.
   app.post(paths.register, { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
@@ -89,41 +95,60 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (length(nickName) > NICKNAME_MAX) return fail(MSG_NICKNAME_LENGTH)
     const problem = passwordProblem(password, repassword)
     if (problem) return fail(problem)
-    if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
-    const refusal = await useCode(db, phone, smsPurpose.register, request.body.code.trim())
-    if (refusal) return fail(refusal)
+    const checked = await checkCode(db, phone, smsPurpose.register, request.body.code.trim())
+    if ('refusal' in checked) return fail(checked.refusal)
+    if (await userByPhone(db, phone)) return fail(MSG_PHONE_TAKEN)
 
-    const now = Date.now()
-    const passwordHash = await hashPassword(password)
-    let userId: number
+    const passwordHash = await app.hashing.run(() => hashPassword(password))
     try {
-      const row = await db.insertInto('users').values({
-        phone,
-        nick_name: nickName || `用户${phone.slice(-4)}`,
-        password_hash: passwordHash,
-        avatar_url: null,
-        created_at: now,
-        updated_at: now,
-      }).returning('id').executeTakeFirstOrThrow()
-      userId = row.id
+      // the code is used up only if the account is made
+      const answer = await db.transaction().execute(async (trx) => {
+        const refusal = await consumeCode(trx, checked.codeId)
+        if (refusal) return fail(refusal)
+        const now = Date.now()
+        const row = await trx.insertInto('users').values({
+          phone,
+          nick_name: nickName || `用户${phone.slice(-4)}`,
+          password_hash: passwordHash,
+          avatar_url: null,
+          created_at: now,
+          updated_at: now,
+        }).returning('id').executeTakeFirstOrThrow()
+        const inviter = inviterOf(request.body.inviter)
+        if (inviter !== undefined) await recordInvitation(trx, row.id, inviter, now)
+        return ok({ token: await issueToken(trx, row.id, config.tokenTtlHours, config.sessionsPerAccount) })
+      })
+      return answer
     } catch (error) {
       // the same number registered a moment ago by a request racing this one
-      if (await userByPhone(phone)) return fail(MSG_PHONE_TAKEN)
+      if (await userByPhone(db, phone)) return fail(MSG_PHONE_TAKEN)
       throw error
     }
-    const inviter = inviterOf(request.body.inviter)
-    if (inviter !== undefined) await recordInvitation(db, userId, inviter, now)
-    return ok({ token: await issueToken(db, userId, config.tokenTtlHours) })
   })
 
   app.post(paths.login, { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
-    const user = await userByPhone(phone)
+    const address = request.ip
+    // the wait is looked at again once a hashing turn comes, for guesses sent at once
+    const waited = async () => {
+      const wait = await loginWait(db, phone, address)
+      if (wait > 0) throw new Refusal(loginBlockedMessage(wait))
+    }
+    await waited()
+    const user = await userByPhone(db, phone)
     // an unknown number costs the same hashing work as a wrong password
-    const matches = await verifyPassword(request.body.password, user?.password_hash ?? await decoyPasswordHash())
-    if (!user || !matches) return fail(MSG_LOGIN_FAILED)
-    return ok({ token: await issueToken(db, user.id, config.tokenTtlHours) })
+    const stored = user?.password_hash ?? await decoyPasswordHash()
+    const matches = await app.hashing.run(async () => {
+      await waited()
+      return verifyPassword(request.body.password, stored)
+    })
+    if (!user || !matches) {
+      await countLoginFailure(db, config.limits, phone, address)
+      return fail(MSG_LOGIN_FAILED)
+    }
+    await forgetLoginFailures(db, phone)
+    return ok({ token: await issueToken(db, user.id, config.tokenTtlHours, config.sessionsPerAccount) })
   })
 
   app.post(paths.resetPassword, { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
@@ -132,16 +157,21 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const problem = passwordProblem(password, repassword)
     if (problem) return fail(problem)
-    const user = await userByPhone(phone)
+    const user = await userByPhone(db, phone)
     if (!user) return fail(MSG_PHONE_UNKNOWN)
-    const refusal = await useCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
-    if (refusal) return fail(refusal)
+    const checked = await checkCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
+    if ('refusal' in checked) return fail(checked.refusal)
 
-    const passwordHash = await hashPassword(password)
-    await db.transaction().execute(async (trx) => {
+    const passwordHash = await app.hashing.run(() => hashPassword(password))
+    const refusal = await db.transaction().execute(async (trx) => {
+      const used = await consumeCode(trx, checked.codeId)
+      if (used) return used
       await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: Date.now() }).where('id', '=', user.id).execute()
       await revokeTokens(trx, user.id)
+      return undefined
     })
+    if (refusal) return fail(refusal)
+    await forgetLoginFailures(db, phone)
     return ok()
   })
 
@@ -151,7 +181,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('id', '=', request.userId)
       .executeTakeFirst()
     if (!user) return lost()
-    const avatarUrl = pictureAddress(originOf(request, config), user.avatar_url)
+    const avatarUrl = pictureAddress(originOf(request), user.avatar_url)
     return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl })
   })
 }

@@ -11,6 +11,7 @@ const DAY_MS = 24 * 3_600_000
 
 export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试'
 export const MSG_DAILY_CAP = '今日发送次数已达上限，请明天再试'
+export const MSG_NUMBER_DAILY_CAP = '该手机号今日接收验证码次数已达上限，请明天再试'
 export const MSG_CODE_WRONG = '验证码错误'
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
 export const MSG_CODE_BURNED = '验证码错误次数过多，请重新获取'
@@ -39,6 +40,7 @@ export interface IssueRequest {
   type: SmsType
   clientAddress: string
   dailyCapPerAddress: number
+  dailyCapPerNumber: number
   /** Hands the code to the SMS sender; a throw withdraws the code. */
   deliver(code: string): Promise<void>
 }
@@ -61,6 +63,13 @@ export function issueCode(db: Kysely<Database>, request: IssueRequest): Promise<
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow()
     if (Number(sent) >= request.dailyCapPerAddress) return MSG_DAILY_CAP
+
+    const toNumber = await db.selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('sent'))
+      .where('phone', '=', request.phone)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(toNumber.sent) >= request.dailyCapPerNumber) return MSG_NUMBER_DAILY_CAP
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
@@ -89,10 +98,13 @@ export function issueCode(db: Kysely<Database>, request: IssueRequest): Promise<
 }
 
 /**
- * Checks the newest code sent to the number for this purpose and, when it matches, uses it up.
- * Answers a refusal text, or undefined when the code is right.
+ * Checks a guess at the newest code sent to the number for this purpose. The guess is counted
+ * before it is compared, in one atomic update that also refuses it once the code has had its
+ * tries, so guesses sent at once can never outnumber the tries. A right guess gives its try back
+ * and answers the code's id, to be consumed with `consumeCode` in the transaction of what it
+ * authorises; a wrong one answers the refusal text.
  */
-export async function useCode(db: Kysely<Database>, phone: string, type: SmsType, code: string): Promise<string | undefined> {
+export async function checkCode(db: Kysely<Database>, phone: string, type: SmsType, code: string): Promise<{ codeId: number } | { refusal: string }> {
   const now = Date.now()
   const latest = await db.selectFrom('sms_codes')
     .selectAll()
@@ -102,26 +114,38 @@ export async function useCode(db: Kysely<Database>, phone: string, type: SmsType
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!latest || latest.used_at !== null) return MSG_CODE_NONE
-  if (latest.expires_at <= now) return MSG_CODE_EXPIRED
-  if (latest.wrong_tries >= MAX_WRONG_TRIES) return MSG_CODE_BURNED
+  if (!latest || latest.used_at !== null) return { refusal: MSG_CODE_NONE }
+  if (latest.expires_at <= now) return { refusal: MSG_CODE_EXPIRED }
 
-  const expected = Buffer.from(latest.code_hash, 'hex')
-  const given = Buffer.from(hashCode(latest.code_salt, phone, type, code), 'hex')
-  if (!timingSafeEqual(expected, given)) {
-    await db.updateTable('sms_codes')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('id', '=', latest.id)
-      .execute()
-    return MSG_CODE_WRONG
-  }
-
-  // single use: of two requests racing with the same code only one gets it
-  const result = await db.updateTable('sms_codes')
-    .set({ used_at: now })
+  const counted = await db.updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
     .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) return { refusal: MSG_CODE_BURNED }
+
+  const expected = Buffer.from(latest.code_hash, 'hex')
+  const given = Buffer.from(hashCode(latest.code_salt, phone, type, code), 'hex')
+  if (!timingSafeEqual(expected, given)) return { refusal: MSG_CODE_WRONG }
+  await db.updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('id', '=', latest.id)
+    .execute()
+  return { codeId: latest.id }
+}
+
+/**
+ * Uses up a code that `checkCode` accepted; answers a refusal text when another request used it
+ * first or it expired meanwhile. Run it in the transaction of what the code authorises, so that a
+ * failure there leaves the code unused.
+ */
+export async function consumeCode(db: Kysely<Database>, codeId: number, now = Date.now()): Promise<string | undefined> {
+  const result = await db.updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1 ? undefined : MSG_CODE_NONE
 }

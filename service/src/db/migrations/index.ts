@@ -1,17 +1,23 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './2026-12-23T0900_accounts.ts'
 import * as leads from './2026-12-23T1000_leads.ts'
+// map gathering
+import * as leadPositions from './2026-12-23T1300_lead_positions.ts'
 import * as spread from './2026-12-23T1310_spread.ts'
 import * as spreadSearch from './2026-12-23T1310_spread_search.ts'
 import * as member from './2026-12-23T1320_member.ts'
+import * as limits from './2026-12-23T1330_limits.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T0900_accounts': accounts,
   '2026-12-23T1000_leads': leads,
+  // map gathering
+  '2026-12-23T1300_lead_positions': leadPositions,
   '2026-12-23T1310_spread': spread,
   '2026-12-23T1310_spread_search': spreadSearch,
   '2026-12-23T1320_member': member,
+  '2026-12-23T1330_limits': limits,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -5,10 +5,11 @@
  */
 import { shallowReactive } from 'vue'
 
-import { getCollect } from '../../../features/records/collect'
 import type { CollectSiteFields } from '@xlh/contract'
 
-import { ACCENT, isRecord, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
+import { createPageFetcher, GATHER_LOADING_TEXT, pageOf, RECORDS_ADDRESS, RUN_TEXTS } from '../../../features/gather/fetch'
+import { getCollect } from '../../../features/records/collect'
+import { ACCENT, joinIds, type LeadItem } from '../../../features/records/types'
 import type { Platform, UiPort } from '../../../platform/ports'
 import type { ClickGuard } from '../../../shell/guard'
 import type { BackSource } from '../../../shell/types'
@@ -19,21 +20,13 @@ export const REVEAL_MS = 1000
 export const PAGE_LEADS = 20
 
 export const TEXTS = {
-  loading: '正在采集中',
-  noKeyword: '请输入关键词',
+  ...RUN_TEXTS,
+  loading: GATHER_LOADING_TEXT,
   failed: '采集失败！请重试',
-  noResult: '本次采集未找到符合条件的数据，请换个关键词试试',
-  noResultOk: '知道了',
-  finished: '采集完成',
-  viewRecords: '查看采集',
-  goOn: '继续采集',
-  stopTitle: '正在采集中',
-  stopText: '确定要停止吗',
-  stopOk: '确定',
   leaveTitle: '正在采集中确定要退出吗',
 } as const
 
-export const RECORDS_ADDRESS = '../index-manager/index-manager'
+export { RECORDS_ADDRESS }
 
 export type PageFields = CollectSiteFields
 
@@ -78,39 +71,19 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
   /** A reveal timer was started and its handle not yet forgotten; a new run begins only without one. */
   let timerHeld = false
   let total = 0
-  let inFlight: PendingCall | null = null
-  let fetching = false
-  /** Numbers each fetch; an answer whose number is no longer current was abandoned and starts nothing. */
-  let attempt = 0
   let closed = false
+  // At most one page request: a new fetch abandons an earlier one still in flight.
+  const fetcher = createPageFetcher(ui)
 
   function cancelTimer(): void {
     if (timer !== null) clearInterval(timer)
     timer = null
   }
 
-  /** Drops the fetch in progress, if any; returns whether one was in progress. */
-  function dropFetch(): boolean {
-    attempt++
-    const call = inFlight
-    inFlight = null
-    const was = fetching
-    fetching = false
-    call?.abort()
-    return was
-  }
-
-  function abandonFetch(): void {
-    if (dropFetch()) ui.hideLoading()
-  }
-
   const ids = () => joinIds(state.shownLeads)
 
   function fetch(p: number): void {
     if (closed) return
-    // At most one page request: a new fetch abandons an earlier one still in flight.
-    dropFetch()
-    ui.loading(TEXTS.loading)
     if (state.shownLeads.length && state.position === 0 && state.page === 1 && !timerHeld) {
       state.count = 0
       state.pageLeads = []
@@ -119,19 +92,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     cancelTimer()
     const token = deps.token()
     const fields: PageFields = { type: state.type, keyword: state.keyword, page: p }
-    const mine = ++attempt
-    fetching = true
-    const settled = (): boolean => {
-      if (mine !== attempt) return false
-      inFlight = null
-      fetching = false
-      ui.hideLoading()
-      return true
-    }
-    const pending = deps.fetchPage(fields, token)
-    inFlight = pending
-    void pending.outcome.then((outcome) => {
-      if (!settled()) return
+    fetcher.fetch(() => deps.fetchPage(fields, token), (outcome) => {
       if (outcome.kind !== 'offline' && outcome.kind !== 'noAnswer') onAnswer(outcome)
       // A fetch that started no reveal leaves the keyword editable, so a refused keyword can be corrected.
       if (state.startShown && outcome.kind !== 'signedOut') state.locked = false
@@ -139,9 +100,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
   }
 
   function onAnswer(outcome: Outcome): void {
-    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
-    const info = leadsOf(data.info)
-    const announced = typeof data.total === 'number' || typeof data.total === 'string' ? Number(data.total) : Number.NaN
+    const { info, total: announced } = pageOf(outcome)
     if (outcome.kind === 'ok' && info.length) {
       state.startShown = false
       state.hintShown = false
@@ -149,7 +108,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       state.locked = true
       state.pageLeads = info
       // Without a usable total the page itself is all there is to show.
-      total = Number.isFinite(announced) && announced >= 0 ? announced : info.length
+      total = Number.isNaN(announced) ? info.length : announced
       cancelTimer()
       timer = setInterval(tick, REVEAL_MS)
       timerHeld = true
@@ -219,7 +178,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
       // A run that finished while the dialog was open has been saved already.
       if (!ok || closed || state.startShown) return
       cancelTimer()
-      abandonFetch()
+      fetcher.abandon()
       state.locked = false
       state.startShown = true
       deps.save(ids(), state.type, withTitle ? state.title + state.keyword : state.keyword)
@@ -261,7 +220,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
         })
         return true
       }
-      abandonFetch()
+      fetcher.abandon()
       return false
     },
 
@@ -269,7 +228,7 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     close(): void {
       closed = true
       cancelTimer()
-      dropFetch()
+      fetcher.drop()
       ui.hideLoading()
     },
   }

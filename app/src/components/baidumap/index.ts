@@ -1,0 +1,1 @@
+export { default as baidumap } from './baidumap.vue'

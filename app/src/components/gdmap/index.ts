@@ -1,0 +1,1 @@
+export { default as gdmap } from './gdmap.vue'

@@ -1,0 +1,1 @@
+export { default as LeadList } from './LeadList.vue'

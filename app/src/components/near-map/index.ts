@@ -1,0 +1,1 @@
+export { default as NearMap } from './NearMap.vue'

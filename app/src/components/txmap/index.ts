@@ -1,0 +1,1 @@
+export { default as txmap } from './txmap.vue'

@@ -1,0 +1,200 @@
+/**
+ * The service under load, beside the framework's limit. The service is started as `npm start`
+ * starts it (node --import tsx src/main.ts, a SQLite file under a fresh DATA_DIR, or PostgreSQL
+ * with BENCH_DATABASE_URL), in a process of its own; a bare node:http server answering a fixed
+ * envelope runs in another; autocannon loads each from this process over 127.0.0.1 and the
+ * figures are printed side by side. BENCH_PROCESSES=2 (with BENCH_DATABASE_URL) runs two service
+ * processes against one database and loads both at once.
+ * Run: node --import tsx bench/service-load.ts   (npm run bench calls run())
+ * Nothing here is asserted; the figures are printed.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { paths } from '@xlh/contract'
+import autocannon from 'autocannon'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const CONNECTIONS = 50
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts a process and waits until it prints a line that matches `ready`. */
+function startProcess(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; ready: RegExp }): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (options.ready.test(output)) {
+        child.stdout?.off('data', onData)
+        child.stdout?.resume()
+        child.stderr?.resume()
+        resolve(child)
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    child.on('exit', (code) => reject(new Error(`process ended (${code}) before it was ready:\n${output}`)))
+  })
+}
+
+const BARE_SERVER = `
+const http = require('node:http')
+const fixed = JSON.stringify({ code: 200, msg: 'ok', data: { info: [], total: 0 } })
+const server = http.createServer((request, response) => {
+  request.resume()
+  request.on('end', () => response.writeHead(200, { 'content-type': 'application/json' }).end(fixed))
+})
+server.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare server ready'))
+`
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: unknown }> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** Registers an account through the real paths, the code read from the outbox. */
+async function signUp(base: string, outbox: string, phone: string): Promise<string> {
+  const sent = await post(base, paths.sendCode, { phone, type: 'regist' })
+  if (sent.code !== 200) throw new Error(`sendsms: ${sent.msg}`)
+  const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
+  const code = lines.filter((line) => line.phone === phone).at(-1)?.code
+  const answer = await post(base, paths.register, { nickName: '', phone, code, password: 'bench-pass', repassword: 'bench-pass' })
+  if (answer.code !== 200) throw new Error(`regist: ${answer.msg}`)
+  return (answer.data as { token: string }).token
+}
+
+interface Load {
+  rps: number
+  p99: number
+  errors: number
+}
+
+/** Loads every address at once for SECONDS with CONNECTIONS split among them. */
+async function load(bases: string[], path: string, bodies: unknown[], headers: Record<string, string> = {}): Promise<Load> {
+  const results = await Promise.all(bases.map((base) => autocannon({
+    url: `${base}${path}`,
+    connections: Math.max(1, Math.round(CONNECTIONS / bases.length)),
+    duration: SECONDS,
+    requests: bodies.map((body) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    })),
+  })))
+  return {
+    rps: results.reduce((sum, result) => sum + result.requests.average, 0),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+    errors: results.reduce((sum, result) => sum + result.errors + result.timeouts + result.non2xx, 0),
+  }
+}
+
+function describe(result: Load, bare?: Load): string {
+  const ratio = bare ? `, ${((100 * result.rps) / bare.rps).toFixed(0)} % of bare` : ''
+  const errors = result.errors > 0 ? `, ${result.errors} errors` : ''
+  return `${result.rps.toFixed(0)} req/s, p99 ${result.p99} ms${ratio}${errors}`
+}
+
+/**
+ * One account saves 100 records of 10,000 leads and empties its list; meanwhile another client
+ * asks for the version every 5 ms. Prints how long those answers took and how long the deletion.
+ */
+async function duringDeletion(base: string, outbox: string): Promise<string> {
+  const token = await signUp(base, outbox, `138${String(Date.now()).slice(-8)}`)
+  const ids = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 7) % 20_000)).join(',')
+  for (let i = 0; i < 100; i += 1) {
+    const saved = await post(base, paths.saveRecord, { collect_id: ids, type: '4', search_condition: 'bench' }, token)
+    if (saved.code !== 200) throw new Error(`saving: ${saved.msg}`)
+  }
+  const waits: number[] = []
+  let deleting = true
+  const started = performance.now()
+  const deletion = post(base, paths.emptyRecords, {}, token).then((answer) => {
+    deleting = false
+    return answer
+  })
+  while (deleting) {
+    const asked = performance.now()
+    await post(base, paths.version, {})
+    waits.push(performance.now() - asked)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  const answer = await deletion
+  const took = performance.now() - started
+  waits.sort((a, b) => a - b)
+  const median = waits[Math.floor(waits.length / 2)] ?? 0
+  return `${waits.length} answers, median ${median.toFixed(1)} ms, slowest ${(waits.at(-1) ?? 0).toFixed(1)} ms; `
+    + `the deletion (${JSON.stringify(answer.data)}) took ${(took / 1000).toFixed(1)} s`
+}
+
+export async function run(): Promise<Record<string, string>> {
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-load-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  const processes: ChildProcess[] = []
+  const figures: Record<string, string> = {}
+  const databaseUrl = process.env.BENCH_DATABASE_URL
+  const count = databaseUrl ? Math.max(1, Number(process.env.BENCH_PROCESSES ?? 1)) : 1
+  const label = `${count} service process${count > 1 ? 'es' : ''} on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`
+  try {
+    const barePort = await freePort()
+    processes.push(await startProcess(['-e', BARE_SERVER], { cwd: root, env: { ...process.env, PORT: String(barePort) }, ready: /bare server ready/ }))
+    const bases: string[] = []
+    for (let i = 0; i < count; i += 1) {
+      const port = await freePort()
+      const env: NodeJS.ProcessEnv = {
+        ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, LOG_LEVEL: 'warn',
+      }
+      if (databaseUrl) env.DATABASE_URL = databaseUrl
+      processes.push(await startProcess(['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, ready: /is running/ }))
+      bases.push(`http://127.0.0.1:${port}`)
+    }
+    const token = await signUp(bases[0], outbox, `139${String(Date.now()).slice(-8)}`)
+    const signedIn = { token }
+
+    const bare = await load([`http://127.0.0.1:${barePort}`], '/', [{}])
+    figures[`load (${CONNECTIONS} connections, ${SECONDS} s): bare node:http, fixed JSON`] = describe(bare)
+    const cases: [string, string, unknown[], Record<string, string>][] = [
+      ['the version path', paths.version, [{}], {}],
+      ['signed-in collect_site', paths.collectSite,
+        ['装修', '餐饮', '建材', '物流'].flatMap((keyword, i) => [1, 2].map((page) => ({ type: String(4 + i), keyword, page }))), signedIn],
+      ['all_map_info', paths.industrySearch,
+        ['装修', '餐饮', '建材', '物流'].map((keyword) => ({ keyword, region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '2', page: 1 })), signedIn],
+      ['all_map_info leaving out what was loaded, broad keyword', paths.industrySearch,
+        [1, 2, 3].map((page) => ({ keyword: '公司', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '1', page })), signedIn],
+    ]
+    for (const [name, path, bodies, headers] of cases) {
+      figures[`load: ${name}, ${label}`] = describe(await load(bases, path, bodies, headers), bare)
+    }
+    figures[`the version path while one account deletes 1,000,000 saved leads, ${label}`] = await duringDeletion(bases[0], outbox)
+  } finally {
+    for (const child of processes) child.kill('SIGTERM')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return figures
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const figures = await run()
+  const width = Math.max(...Object.keys(figures).map((key) => key.length))
+  console.log('\nservice load')
+  for (const [key, value] of Object.entries(figures)) console.log(`${key.padEnd(width)}  ${value}`)
+}
