@@ -204,7 +204,9 @@ describe('refusals of the wire', () => {
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
   it('sends security headers on every answer and a content policy with the client', async () => {
-    const t = await build({ env: { CLIENT_DIST: dist, TENCENT_MAP_KEY: 'tx-key', SERVICE_ENDPOINT: 'https://api.leads.example' } })
+    const t = await build({ env: {
+      CLIENT_DIST: dist, TENCENT_MAP_KEY: 'tx-key', SERVICE_ENDPOINT: 'https://api.leads.example', BAIDU_MARKER_ICON: 'https://pics.example/pin.png',
+    } })
     const api = await t.inject({ method: 'POST', url: '/v1/index/get_verison' })
     expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' })
     const page = await t.inject({ method: 'GET', url: '/' })
@@ -214,6 +216,7 @@ describe('refusals of the wire', () => {
     expect(policy).toMatch(/script-src 'self' [^;]*https:\/\/map\.qq\.com/)
     expect(policy).not.toMatch(/amap|baidu/)
     expect(policy).toMatch(/connect-src 'self' https:\/\/api\.leads\.example/)
+    expect(policy).toMatch(/img-src [^;]*https:\/\/pics\.example/)
   })
 })
 

@@ -27,12 +27,14 @@ export function clientPolicy(settings: ClientSettings): string {
   ].join(' ')
   const service = settings.serviceEndpoint ? safeOrigin(settings.serviceEndpoint) ?? '' : ''
   const own = ["'self'", service, maps].filter(Boolean).join(' ')
+  // the operator's own Baidu marker picture may live anywhere
+  const marker = keys.baiduMarkerIcon ? safeOrigin(keys.baiduMarkerIcon) ?? '' : ''
   return [
     "default-src 'self'",
     `script-src 'self' ${maps}`.trim(),
     // Vant and the splash screen set styles inline
     `style-src 'self' 'unsafe-inline' ${maps}`.trim(),
-    `img-src ${own} data: blob:`,
+    ['img-src', own, marker, 'data: blob:'].filter(Boolean).join(' '),
     `media-src ${own} blob:`,
     `connect-src ${own}`,
     `font-src 'self' data: ${maps}`.trim(),

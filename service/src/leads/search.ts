@@ -89,7 +89,10 @@ function notLoaded(eb: ExpressionBuilder<any, any>, hide: HiddenLoads, leadRef: 
       .where('lead_loads.user_id', '=', hide.userId)
       .where('lead_loads.day', '=', hide.day)
       .where('lead_loads.loaded_at', '<', hide.before)
-      .whereRef('lead_loads.lead_id', '=', leadRef),
+      .whereRef('lead_loads.lead_id', '=', leadRef)
+      // One look-up by key per lead. OFFSET keeps PostgreSQL from turning it into a join which,
+      // on the estimate of a user it has no statistics of, scans the day's loads for every posting.
+      .limit(1).offset(0),
   ))
 }
 

@@ -114,18 +114,24 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
   const atStart = () => state.num === 0 && state.page === 1
   const ids = () => joinIds(state.listfinal)
 
-  function clearRun(): void {
+  /**
+   * A new run starts from nothing. Its counts are cleared even when the previous run showed no lead,
+   * or leads received by that run would count towards this one; what was shown (the list, and
+   * what the screen adds) is cleared when there is some.
+   */
+  function newRun(): void {
     state.number = 0
     state.getliststart = []
-    state.listfinal = []
     state.gettotal = 0
     counted = new Set()
+    if (!state.listfinal.length) return
+    state.listfinal = []
     policy.onClear?.()
   }
 
   function getrequest(): void {
     if (closed) return
-    if (state.listfinal.length && atStart() && !(rules.clearOnlyWithoutTimer && timerHeld)) clearRun()
+    if (atStart() && !(rules.clearOnlyWithoutTimer && timerHeld)) newRun()
     stopTimer()
     state.iscease = true
     const page = state.page

@@ -7,6 +7,7 @@ import * as spread from './2026-12-23T1310_spread.ts'
 import * as spreadSearch from './2026-12-23T1310_spread_search.ts'
 import * as member from './2026-12-23T1320_member.ts'
 import * as limits from './2026-12-23T1330_limits.ts'
+import * as loadsTimeSqliteOnly from './2026-12-23T1340_loads_time_sqlite_only.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1310_spread_search': spreadSearch,
   '2026-12-23T1320_member': member,
   '2026-12-23T1330_limits': limits,
+  '2026-12-23T1340_loads_time_sqlite_only': loadsTimeSqliteOnly,
 }
 
 export const migrationProvider: MigrationProvider = {

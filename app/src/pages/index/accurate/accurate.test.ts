@@ -156,6 +156,24 @@ describe('map keyword run', () => {
     expect(fetched().at(-1)).toEqual({ keywords: '餐饮', city: '西湖区', page: 1 })
   })
 
+  it('counts a new run from nothing when the stopped run before it showed no lead', async () => {
+    await startIn()
+    await answer(page(leads(1, 20), 45))
+    screen.tapButton()
+    await flush()
+    fake.resolveModal(true)
+    await flush()
+    screen.run.setKeyword('餐饮')
+    await wait(1500)
+    screen.tapButton()
+    await flush()
+    await answer(page(leads(101, 115), 30))
+    expect(screen.state.gettotal).toBe(15)
+    await wait(15_000)
+    expect(fetched().map((f) => [f.keywords, f.page])).toEqual([['装修', 1], ['餐饮', 1], ['餐饮', 2]])
+    expect(screen.screen.src).toBe(0)
+  })
+
   it('starts a new run from page 1 after "继续采集"', async () => {
     await startIn()
     await answer(page(leads(1, 2), 2))
