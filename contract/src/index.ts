@@ -67,7 +67,6 @@ export const paths = {
 } as const
 
 export type PathName = keyof typeof paths
-export type ServicePath = (typeof paths)[PathName]
 
 // ---- requests -------------------------------------------------------------------------------
 

@@ -1,9 +1,10 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/connect.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { build, testDatabaseUrl, testDialects } from './testing.ts'
 
 if (!testDatabaseUrl) {
@@ -47,6 +48,25 @@ describe('opening a database', () => {
       const { rows: [mode] } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db)
       const { rows: [keys] } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(database.db)
       expect([mode.journal_mode, keys.foreign_keys]).toEqual(['wal', 1])
+    } finally {
+      await database.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('opens a database made before a migration that sorts earlier than ones it already ran', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xlh-db-'))
+    const database = openDatabase({ dataDir: dir, databaseUrl: undefined })
+    try {
+      // a data folder from before the lead positions landed: everything else ran, that one did not
+      const { '2026-12-23T1300_lead_positions': _late, ...earlier } = migrations
+      const { error } = await new Migrator({ db: database.db, provider: { getMigrations: async () => earlier } }).migrateToLatest()
+      expect(error).toBeUndefined()
+      await migrate(database.db)
+      const ran = await database.db.selectFrom('kysely_migration' as never).select('name' as never).execute() as { name: string }[]
+      expect(ran.map((r) => r.name).sort()).toEqual(Object.keys(migrations).sort())
+      const { rows } = await sql<{ name: string }>`select name from sqlite_master where name = 'lead_positions'`.execute(database.db)
+      expect(rows).toHaveLength(1)
     } finally {
       await database.close()
       rmSync(dir, { recursive: true, force: true })

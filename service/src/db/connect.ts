@@ -99,7 +99,11 @@ function openPostgres(connectionString: string): OpenDatabase {
  * looks for them across every schema otherwise, and would find another schema's.
  */
 export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) })
+  // Migrations are written on parallel branches, so one can land with a date before one a database
+  // already ran: it runs then all the same, instead of refusing to open that database.
+  const migrator = new Migrator({
+    db, provider: migrationProvider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')

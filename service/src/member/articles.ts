@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 
-export const RULES_ARTICLE_ID = 1
-
 /** An article's markup, or undefined when there is no article of that id. */
 export async function articleContent(db: Kysely<Database>, id: number): Promise<string | undefined> {
   const row = await db.selectFrom('articles').select('content').where('id', '=', id).executeTakeFirst()

@@ -53,8 +53,6 @@ export function createPageFetcher(ui: Pick<UiPort, 'loading' | 'hideLoading'>) {
   }
 }
 
-export type PageFetcher = ReturnType<typeof createPageFetcher>
-
 /** A page answer's leads and announced total (NaN when the answer has no usable total). */
 export function pageOf(outcome: Outcome): { info: LeadItem[]; total: number } {
   const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}

@@ -308,5 +308,3 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
     },
   }
 }
-
-export type RevealRun = ReturnType<typeof createRevealRun>

@@ -1,16 +1,14 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import { sql } from 'kysely'
+import { sqlite, type Db } from './dialect.ts'
 
 // Frozen in time: this file must keep creating the same index, whatever the app code becomes.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the database as it was, untyped
-type Db = Kysely<any>
 
 /**
  * A spatial index of the leads' positions: an R*Tree beside the lead table on SQLite, kept in step
  * by triggers, and a GiST index of the position as a point on PostgreSQL.
  */
 export async function up(db: Db): Promise<void> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+  if (sqlite(db)) {
     await sql`create virtual table lead_positions using rtree(id, min_lat, max_lat, min_lnt, max_lnt)`.execute(db)
     await sql`insert into lead_positions (id, min_lat, max_lat, min_lnt, max_lnt) select id, lat, lat, lnt, lnt from leads`.execute(db)
     await sql`create trigger leads_position_insert after insert on leads begin
@@ -28,7 +26,7 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+  if (sqlite(db)) {
     for (const name of ['leads_position_insert', 'leads_position_update', 'leads_position_delete']) {
       await sql`drop trigger if exists ${sql.id(name)}`.execute(db)
     }

@@ -1,23 +1,6 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { idColumn, idType, type Db } from './dialect.ts'
 
 // Frozen in time: this file must keep creating the same tables, whatever the app code becomes.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the database as it was, untyped
-type Db = Kysely<any>
-
-function sqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
-
-function idType(db: Db) {
-  return sqlite(db) ? 'integer' : 'serial'
-}
-
-function idColumn(db: Db) {
-  return sqlite(db)
-    ? (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement()
-    : (col: ColumnDefinitionBuilder) => col.primaryKey()
-}
 
 /** The promotion board's categories, in the order of its tabs. */
 const CATEGORIES = [

@@ -1,9 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Db } from './dialect.ts'
 
 // Frozen in time: this file must keep creating the same index, whatever the app code becomes.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the database as it was, untyped
-type Db = Kysely<any>
 
 /** The search walks the approved posts in board order and stops at the end of its page. */
 export async function up(db: Db): Promise<void> {

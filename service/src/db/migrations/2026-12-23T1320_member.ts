@@ -1,23 +1,6 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { idColumn, idType, type Db } from './dialect.ts'
 
 // Frozen in time: this file must keep creating the same tables and the same article, whatever the app code becomes.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the database as it was, untyped
-type Db = Kysely<any>
-
-function sqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
-
-function idType(db: Db) {
-  return sqlite(db) ? 'integer' : 'serial'
-}
-
-function idColumn(db: Db) {
-  return sqlite(db)
-    ? (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement()
-    : (col: ColumnDefinitionBuilder) => col.primaryKey()
-}
 
 const RULES_ARTICLE = [
   '<p style="width:100%;font-size:30rpx;color:#FFFFFF;"><strong>邀请好友规则</strong></p>',

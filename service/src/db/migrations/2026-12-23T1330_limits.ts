@@ -1,9 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Db } from './dialect.ts'
 
 // Frozen in time: this file must keep creating the same tables, whatever the app code becomes.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the database as it was, untyped
-type Db = Kysely<any>
 
 export async function up(db: Db): Promise<void> {
   // failed sign-ins per number and per client address, with the time the next attempt may come

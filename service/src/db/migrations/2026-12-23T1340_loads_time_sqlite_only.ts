@@ -1,13 +1,6 @@
-import { SqliteAdapter, type Kysely } from 'kysely'
+import { sqlite, type Db } from './dialect.ts'
 
 // Frozen in time: this file must keep changing the schema the same way, whatever the app code becomes.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the database as it was, untyped
-type Db = Kysely<any>
-
-function sqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
 
 /*
  * The time index of the loads serves SQLite's count of the loads since an earlier count. On

@@ -1,6 +1,8 @@
 /** The publishing form's rules: the checks while typing, the seven checks of "发 布" and the fields sent. */
 import { uploadedSrc, type ImageEntry } from '../../../components/image-picker/picker'
 
+export { phoneHint } from '../../../features/forms/phone'
+
 /** Placement levels in display order, with the `is_top` each sends. */
 export const LEVELS = [
   { label: '置顶', is_top: '2' },
@@ -13,7 +15,6 @@ export const PHONE_MAX = 11
 export const MSG_MAX = 200
 export const MSG_MIN = 5
 
-export const PHONE_DIGITS_TEXT = '手机号只能是数字哦'
 export const MSG_LIMIT_TEXT = '字数超出限制'
 export const UPLOADING_TEXT = '图片正在上传，请稍候'
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请删除后重新上传'
@@ -29,11 +30,6 @@ export interface PublishForm {
   phone: string
   /** the description */
   msg: string
-}
-
-/** The hint shown when the contact changes; the text itself is never changed. */
-export function phoneHint(phone: string): string | null {
-  return /^[0-9]*$/.test(phone) ? null : PHONE_DIGITS_TEXT
 }
 
 /** The hint shown when the description reaches its limit. */

@@ -154,6 +154,17 @@ describe('answers that bring no reveal', () => {
     expect(fake.toasts).toEqual(['采集失败！请重试'])
     expect(run.state.shownLeads).toEqual([])
     expect(fake.notice?.kind).not.toBe('loading')
+    // the keyword can be corrected (a keyword the service finds too long would otherwise stay stuck)
+    expect(run.state).toMatchObject({ startShown: true, locked: false })
+  })
+
+  it('a refused later page keeps the field locked while the stop button shows', async () => {
+    await startWith('装修')
+    await answer(page(leads(1, 20), 45))
+    await wait(20000)
+    await answer({ code: -1, msg: '次数已用完' })
+    expect(fake.toasts).toEqual(['采集失败！请重试'])
+    expect(run.state).toMatchObject({ startShown: false, locked: true })
   })
 
   it('a lost session pushes the login page', async () => {
@@ -185,6 +196,7 @@ describe('answers that bring no reveal', () => {
     await flush()
     expect(fake.notice).toBeNull()
     expect(fake.toasts).toEqual([])
+    expect(run.state.locked).toBe(false)
   })
 })
 

@@ -94,6 +94,8 @@ export function createCollectRun(deps: CollectRunDeps, source: { id: string; nam
     const fields: PageFields = { type: state.type, keyword: state.keyword, page: p }
     fetcher.fetch(() => deps.fetchPage(fields, token), (outcome) => {
       if (outcome.kind !== 'offline' && outcome.kind !== 'noAnswer') onAnswer(outcome)
+      // A fetch that started no reveal leaves the keyword editable, so a refused keyword can be corrected.
+      if (state.startShown && outcome.kind !== 'signedOut') state.locked = false
     })
   }
 

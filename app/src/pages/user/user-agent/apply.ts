@@ -1,5 +1,7 @@
 /** The agent application's form rules: when the button is active, the digit hint, the confirmation dialog. */
 
+export { phoneHint } from '../../../features/forms/phone'
+
 export interface AgentForm {
   name: string
   phone: string
@@ -11,7 +13,6 @@ export const PHONE_MAX = 11
 /** A text field's own default limit. */
 export const CITY_MAX = 140
 
-export const PHONE_DIGITS_TEXT = '手机号只能是数字哦'
 export const CONFIRM_TITLE = '确认你的信息'
 export const EDIT_TEXT = '修改'
 export const SUBMITTED_TEXT = '提交成功'
@@ -19,11 +20,6 @@ export const SUBMITTED_TEXT = '提交成功'
 /** `btnShow`: every field holds at least one character; blanks count. */
 export function getValue(form: AgentForm): boolean {
   return form.name.length > 0 && form.phone.length > 0 && form.city.length > 0
-}
-
-/** The hint to show for a typed number, if any; nothing is blocked. */
-export function phoneHint(phone: string): string | null {
-  return /^[0-9]*$/.test(phone) ? null : PHONE_DIGITS_TEXT
 }
 
 /** The confirmation dialog: the three values on three lines, "修改" to go back to the form. */
