@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/connect.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { build, testDatabaseUrl, testDialects } from './testing.ts'
+import { build, testDatabaseUrl, testDialects, whileNoOneMigrates } from './testing.ts'
 
 if (!testDatabaseUrl) {
   console.log('PostgreSQL skipped: TEST_DATABASE_URL is not set, so no PostgreSQL is reachable (bash .ci/postgres.sh starts one)')
@@ -15,7 +15,7 @@ if (!testDatabaseUrl) {
 describe.each(testDialects)('the schema on %s', (dialect) => {
   it('migrates again without change and reads times and counts back as numbers', async () => {
     const t = await build({ dialect })
-    await migrate(t.db)
+    await (dialect === 'postgres' ? whileNoOneMigrates(() => migrate(t.db)) : migrate(t.db))
     const at = 1_766_480_000_123
     await t.db.insertInto('users').values({
       phone: '13800000000', nick_name: 'a', password_hash: 'x', avatar_url: null, created_at: at, updated_at: at,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, freshPhone, testDialects } from './testing.ts'
+import { build, freshPhone, testDialects, whileNoOneMigrates } from './testing.ts'
 
 const json = { 'content-type': 'application/json' }
 
@@ -65,7 +65,8 @@ describe.each(testDialects)('a failure inside the service on %s', (dialect) => {
   it('answers a busy message without any detail', async () => {
     const t = await build({ dialect })
     const token = await t.signUp()
-    await sql`drop table sessions`.execute(t.db)
+    const dropSessions = () => sql`drop table sessions`.execute(t.db)
+    await (dialect === 'postgres' ? whileNoOneMigrates(dropSessions) : dropSessions())
     const response = await t.inject({ method: 'POST', url: '/v1/user/get_user_info', headers: { token } })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ code: -1, msg: '服务器繁忙，请稍后再试', data: null })

@@ -73,7 +73,7 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
     url.searchParams.set('options', `-c search_path=${schema}`)
     config.databaseUrl = url.toString()
     // Dropped after the whole run (test/pg-schemas.ts): a schema dropped while another test file
-    // migrates breaks that migrator's look across all schemas.
+    // migrates breaks that migrator's look across all schemas (see `whileNoOneMigrates`).
   } else {
     config.databaseUrl = ':memory:'
   }
@@ -91,7 +91,8 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
   }
 
   try {
-    await migrate(database.db, schema)
+    if (schema) await whileNoOneMigrates(() => migrate(database.db, schema))
+    else await migrate(database.db, schema)
     app = await buildApp({ config, db: database.db, dialect: database.dialect, sms })
     await app.ready()
   } catch (error) {
@@ -133,6 +134,25 @@ export async function build(opts: BuildOptions = {}): Promise<TestService> {
     close,
   }
   return service
+}
+
+/** The advisory lock the test files' migrations and table drops take on the shared test database. */
+const SCHEMA_CHANGE_LOCK = 7_340_001
+
+/**
+ * Runs `work` while no other test file of the run migrates. Kysely's migrator first lists the
+ * tables of every schema, and a table dropped in another schema at that moment makes the listing
+ * fail ("relation … does not exist"); migrations and the tests that drop a table take turns here.
+ */
+export async function whileNoOneMigrates<T>(work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK])
+    return await work()
+  } finally {
+    await client.end()
+  }
 }
 
 export async function adminQuery(text: string): Promise<void> {
