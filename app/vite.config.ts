@@ -36,6 +36,19 @@ function delivery(): PluginOption[] {
   ]
 }
 
+/**
+ * The start bundle carries only what the app uses of Vue: every component is written with
+ * `setup`, so the options API, the production devtools hooks and the hydration reports go.
+ */
+function startBundle(): Plugin {
+  return {
+    name: 'start-bundle',
+    config: () => ({
+      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    }),
+  }
+}
+
 /** The client's debug output: the value logged, " at " and the source file it came from. */
 export function isDebugLine(log: string): boolean {
   return /\s at [\w./-]+\.(ts|vue)\s*$/.test(log)
@@ -44,7 +57,7 @@ export function isDebugLine(log: string): boolean {
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), delivery()],
+  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), startBundle(), delivery()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -6,6 +6,7 @@ import { launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
 import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
+import { loadDevicePlugins } from './platform/plugins'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
@@ -14,8 +15,8 @@ import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
 
 /**
- * Shell pieces loaded on first use that a screen may need while offline: the dialog, the select
- * sheet and the pull-down refresh. They load right after the first paint, so that no later use has
+ * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
+ * the pull-down refresh and the device plugins. They load right after the first paint, so that no later use has
  * to reach the network (a module once loaded is imported again from memory). Every page's own
  * view comes with its own chunk.
  */
@@ -24,6 +25,7 @@ const OFFLINE_MODULES = [
   () => import('./shell/SelectHost.vue'),
   () => import('vant/es/pull-refresh'),
   () => import('vant/es/pull-refresh/style'),
+  loadDevicePlugins,
 ]
 
 async function readSettings(): Promise<unknown> {

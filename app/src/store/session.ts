@@ -4,7 +4,9 @@ import { ref } from 'vue'
 
 import { usePlatform } from '../platform'
 import { useNav } from '../shell'
-import { call } from '../utils/request'
+
+/** The service client comes after the first page: nothing on that page waits for an answer. */
+const service = () => import('../utils/request')
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
 
@@ -52,7 +54,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /** Loads the user record in the background. */
-  function getuserInfo(token: string): Promise<void> {
+  async function getuserInfo(token: string): Promise<void> {
+    const { call } = await service()
     // The pull-down refresh stops before the lost-session rule opens the login page.
     return call('userInfo', {}, { token, onAnswer: () => useNav().stopPullDownRefresh() }).then((outcome) => {
       if (outcome.kind === 'ok') getuserinfo(outcome)
@@ -61,7 +64,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /** Loads the promotion categories. */
-  function getCate(token: string): Promise<void> {
+  async function getCate(token: string): Promise<void> {
+    const { call } = await service()
     return call('promotionCategories', {}, { token }).then((outcome) => {
       if (outcome.kind === 'ok') getlists(outcome)
       else if (outcome.kind === 'refused') void usePlatform().ui.toast(LOAD_FAILED_TEXT)
