@@ -4,9 +4,7 @@ import { ref } from 'vue'
 
 import { usePlatform } from '../platform'
 import { useNav } from '../shell'
-
-/** The service client comes after the first page: nothing on that page waits for an answer. */
-const service = () => import('../utils/request')
+import { call } from '../utils/request'
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
 
@@ -54,8 +52,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /** Loads the user record in the background. */
-  async function getuserInfo(token: string): Promise<void> {
-    const { call } = await service()
+  function getuserInfo(token: string): Promise<void> {
     // The pull-down refresh stops before the lost-session rule opens the login page.
     return call('userInfo', {}, { token, onAnswer: () => useNav().stopPullDownRefresh() }).then((outcome) => {
       if (outcome.kind === 'ok') getuserinfo(outcome)
@@ -64,8 +61,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /** Loads the promotion categories. */
-  async function getCate(token: string): Promise<void> {
-    const { call } = await service()
+  function getCate(token: string): Promise<void> {
     return call('promotionCategories', {}, { token }).then((outcome) => {
       if (outcome.kind === 'ok') getlists(outcome)
       else if (outcome.kind === 'refused') void usePlatform().ui.toast(LOAD_FAILED_TEXT)

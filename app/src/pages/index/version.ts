@@ -2,6 +2,7 @@
 import { readRelease, type Release } from '@xlh/contract'
 
 import type { Platform } from '../../platform/ports'
+import { call } from '../../utils/request'
 
 /** The release the update mask offers. */
 export type VersionInfo = Release
@@ -14,8 +15,6 @@ export function lineBreaks(describe: unknown): string {
 
 /** Asks the service for the current version; resolves the version to offer, or null when none differs. */
 export async function checkVersion(platform: Platform): Promise<VersionInfo | null> {
-  // the service client is loaded after the first page, which the check never holds up
-  const { call } = await import('../../utils/request')
   const outcome = await call('version', {})
   const release = outcome.kind === 'ok' ? readRelease(outcome.data) : null
   if (!release) return null
