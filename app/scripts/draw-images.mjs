@@ -1,9 +1,10 @@
 // Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png
-// (<name>.jpg for a source named <name>.jpg.svg), plus the copies ALIASES names.
+// (<name>.jpg for a source named <name>.jpg.svg, <name>.webp for <name>.webp.svg: the large
+// pictures, a fraction of a PNG's size), plus the copies ALIASES names.
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
 // Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
-import { copyFile, readdir, readFile, mkdir, stat } from 'node:fs/promises'
+import { copyFile, readdir, readFile, mkdir, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -28,6 +29,21 @@ function sizeOf(svg, file) {
   return { width: Number(w[1]), height: Number(h[1]) }
 }
 
+/** The browser's own WebP encoder, at a quality that keeps drawn edges clean. */
+async function toWebp(page, png) {
+  const data = await page.evaluate(async (b64) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${b64}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.naturalWidth
+    canvas.height = image.naturalHeight
+    canvas.getContext('2d').drawImage(image, 0, 0)
+    return canvas.toDataURL('image/webp', 0.85).replace(/^data:[^,]*,/, '')
+  }, png.toString('base64'))
+  return Buffer.from(data, 'base64')
+}
+
 async function main() {
   const wanted = new Set(process.argv.slice(2))
   const files = (await readdir(srcDir))
@@ -50,10 +66,12 @@ async function main() {
       )
       const name = basename(file, '.svg')
       const jpeg = name.endsWith('.jpg')
+      const webp = name.endsWith('.webp')
       for (const outName of [name, ...(ALIASES[name] ?? [])]) {
-        const out = join(outDir, jpeg ? outName : outName + '.png')
+        const out = join(outDir, jpeg || webp ? outName : outName + '.png')
         const shot = jpeg ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
-        await page.locator('svg').first().screenshot({ path: out, ...shot })
+        const png = await page.locator('svg').first().screenshot({ path: webp ? undefined : out, ...shot })
+        if (webp) await writeFile(out, await toWebp(page, png))
         const { size } = await stat(out)
         console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
       }
