@@ -16,12 +16,9 @@ export function ok<T>(data?: T): Envelope<T | null> {
   return { code: OK_CODE, msg: 'ok', data: data === undefined ? null : data }
 }
 
+/** The envelope of a refusal, formed by the error handler alone: a route refuses by throwing `Refusal`. */
 export function fail(msg: string, code = REFUSED_CODE): Envelope<null> {
   return { code, msg, data: null }
-}
-
-export function lost(): Envelope<null> {
-  return fail(MSG_LOST, SIGNED_OUT_CODE)
 }
 
 /**

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type AgentApplicationFields, type ArticleAnswer, type InvitationsAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
-import { originOf } from '../http/address.ts'
+import { originOf, pictureAddress } from '../http/address.ts'
 import { revokeToken } from '../http/auth.ts'
-import { answers, answersNothing, fail, ok, wire } from '../http/envelope.ts'
+import { answers, answersNothing, ok, Refusal, wire } from '../http/envelope.ts'
 import { saveAgentApplication } from '../member/agents.ts'
 import { articleContent } from '../member/articles.ts'
 import { invitedFriends } from '../member/invitations.ts'
@@ -23,12 +23,6 @@ const FriendsList = wire<InvitationsAnswer>()(Type.Object({
 
 const Article = wire<ArticleAnswer>()(Type.Object({ content: Type.String() }))
 
-/** An address the client can show for a stored picture path. */
-export function pictureAddress(origin: string, stored: string | null): string | null {
-  if (!stored) return null
-  return stored.startsWith('/') ? origin + stored : stored
-}
-
 /** "/v1/user/…" of the member tab, and the articles it shows. */
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -36,7 +30,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.uploadAvatar, { ...signedIn, schema: { response: answers(Type.Object({ src: Type.String() })) } }, async (request) => {
     const upload = await receiveImage(app, request, request.userId)
-    if (!upload.ok) return fail(upload.msg)
+    if (!upload.ok) throw new Refusal(upload.msg)
     await db.updateTable('users').set({ avatar_url: upload.image.path, updated_at: Date.now() }).where('id', '=', request.userId).execute()
     return ok({ src: originOf(request) + upload.image.path })
   })
@@ -51,17 +45,17 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...signedIn,
     schema: { params: Type.Object({ id: Type.String({ title: '用户', maxLength: 20 }) }), response: answers(FriendsList) },
   }, async (request) => {
-    if (request.params.id !== String(request.userId)) return fail(MSG_OWN_FRIENDS_ONLY)
-    const origin = originOf(request)
+    if (request.params.id !== String(request.userId)) throw new Refusal(MSG_OWN_FRIENDS_ONLY)
     const list = await invitedFriends(db, request.userId)
-    return ok({ list: list.map((f) => ({ ...f, avatarUrl: pictureAddress(origin, f.avatarUrl) ?? '' })) })
+    return ok({ list: list.map((f) => ({ ...f, avatarUrl: pictureAddress(request, f.avatarUrl) ?? '' })) })
   })
 
   app.post(`${paths.articles}:id`, {
     schema: { params: Type.Object({ id: Type.Integer({ title: '文章', minimum: 1, maximum: 1_000_000 }) }), response: answers(Article) },
   }, async (request) => {
     const content = await articleContent(db, request.params.id)
-    return content === undefined ? fail(MSG_NO_ARTICLE) : ok({ content })
+    if (content === undefined) throw new Refusal(MSG_NO_ARTICLE)
+    return ok({ content })
   })
 
   app.post(paths.signOut, { ...signedIn, schema: { response: answersNothing } }, async (request) => {

@@ -38,6 +38,10 @@ const ExportBody = Type.Object({ type: whole('导出类型', 1, 3, { refusal: '�
 /** The numbers of a generated-numbers export: a list of { phone }, a number read as its text. */
 const PhoneRows = Type.Array(Type.Object({ phone: Type.String({ maxLength: 32 }) }), { title: '导出数据', [REFUSAL_KEYWORD]: MSG_EXPORT_FORMAT })
 
+/** An exported file's unguessable name, and what its download is called. */
+const NamedExport = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{32}$' }), name: Type.String({ maxLength: 200 }) })
+const UnnamedExport = Type.Object({ file: Type.String({ pattern: '^[0-9a-f]{32}\\.xlsx$' }) })
+
 const RecordItem = wire<CollectionRecord>()(Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
@@ -132,10 +136,10 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('content-disposition', contentDisposition(name))
       .send(createReadStream(path))
   }
-  app.get<{ Params: { id: string; name: string } }>('/exports/:id/:name', (request, reply) =>
+  app.get('/exports/:id/:name', { schema: { params: NamedExport } }, (request, reply) =>
     sendExport(`${request.params.id}.xlsx`, safeDownloadName(request.params.name), reply))
   // addresses handed out before downloads were named
-  app.get<{ Params: { file: string } }>('/exports/:file', (request, reply) => sendExport(request.params.file, '星澜汇客源.xlsx', reply))
+  app.get('/exports/:file', { schema: { params: UnnamedExport } }, (request, reply) => sendExport(request.params.file, '星澜汇客源.xlsx', reply))
 }
 export default recordRoutes
 

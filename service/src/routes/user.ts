@@ -4,13 +4,12 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
-import { originOf } from '../http/address.ts'
-import { answers, answersNothing, fail, lost, ok, Refusal, wire } from '../http/envelope.ts'
+import { pictureAddress } from '../http/address.ts'
+import { answers, answersNothing, MSG_LOST, ok, Refusal, SIGNED_OUT_CODE, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
 import { countLoginFailure, forgetLoginFailures, loginBlockedMessage, loginWait } from '../limits/login.ts'
 import { inviterOf, recordInvitation } from '../member/invitations.ts'
 import { checkCode, consumeCode, issueCode } from '../sms/codes.ts'
-import { pictureAddress } from './member.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
 export const MSG_PHONE_TAKEN = '该手机号已注册'
@@ -65,12 +64,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.sendCode, { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
-    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
     const user = await userByPhone(db, phone)
-    if (type === smsPurpose.register && user) return fail(MSG_PHONE_TAKEN)
-    if (type === smsPurpose.resetPassword && !user) return fail(MSG_PHONE_UNKNOWN)
+    if (type === smsPurpose.register && user) throw new Refusal(MSG_PHONE_TAKEN)
+    if (type === smsPurpose.resetPassword && !user) throw new Refusal(MSG_PHONE_UNKNOWN)
+    let refusal: string | undefined
     try {
-      const refusal = await issueCode(db, {
+      refusal = await issueCode(db, {
         phone,
         type,
         clientAddress: request.ip,
@@ -78,11 +78,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         dailyCapPerNumber: config.smsDailyCapPerNumber,
         deliver: (code) => app.sms.send({ phone, code, type }),
       })
-      return refusal ? fail(refusal) : ok()
     } catch (error) {
       request.log.error({ err: error }, 'SMS sending failed')
-      return fail(MSG_SMS_FAILED)
+      throw new Refusal(MSG_SMS_FAILED)
     }
+    if (refusal) throw new Refusal(refusal)
+    return ok()
   })
 
   // The code is checked before anything is said of the number, so that only the holder of the
@@ -91,20 +92,20 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     const nickName = (request.body.nickName ?? '').trim()
-    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
-    if (length(nickName) > NICKNAME_MAX) return fail(MSG_NICKNAME_LENGTH)
+    if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
+    if (length(nickName) > NICKNAME_MAX) throw new Refusal(MSG_NICKNAME_LENGTH)
     const problem = passwordProblem(password, repassword)
-    if (problem) return fail(problem)
+    if (problem) throw new Refusal(problem)
     const checked = await checkCode(db, phone, smsPurpose.register, request.body.code.trim())
-    if ('refusal' in checked) return fail(checked.refusal)
-    if (await userByPhone(db, phone)) return fail(MSG_PHONE_TAKEN)
+    if ('refusal' in checked) throw new Refusal(checked.refusal)
+    if (await userByPhone(db, phone)) throw new Refusal(MSG_PHONE_TAKEN)
 
     const passwordHash = await app.hashing.run(() => hashPassword(password))
     try {
       // the code is used up only if the account is made
       const answer = await db.transaction().execute(async (trx) => {
         const refusal = await consumeCode(trx, checked.codeId)
-        if (refusal) return fail(refusal)
+        if (refusal) throw new Refusal(refusal)
         const now = Date.now()
         const row = await trx.insertInto('users').values({
           phone,
@@ -121,14 +122,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return answer
     } catch (error) {
       // the same number registered a moment ago by a request racing this one
-      if (await userByPhone(db, phone)) return fail(MSG_PHONE_TAKEN)
+      if (!(error instanceof Refusal) && await userByPhone(db, phone)) throw new Refusal(MSG_PHONE_TAKEN)
       throw error
     }
   })
 
   app.post(paths.login, { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
     const phone = request.body.phone.trim()
-    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
     const address = request.ip
     // the wait is looked at again once a hashing turn comes, for guesses sent at once
     const waited = async () => {
@@ -145,7 +146,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     if (!user || !matches) {
       await countLoginFailure(db, config.limits, phone, address)
-      return fail(MSG_LOGIN_FAILED)
+      throw new Refusal(MSG_LOGIN_FAILED)
     }
     await forgetLoginFailures(db, phone)
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours, config.sessionsPerAccount) })
@@ -154,13 +155,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.resetPassword, { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
-    if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
     const problem = passwordProblem(password, repassword)
-    if (problem) return fail(problem)
+    if (problem) throw new Refusal(problem)
     const user = await userByPhone(db, phone)
-    if (!user) return fail(MSG_PHONE_UNKNOWN)
+    if (!user) throw new Refusal(MSG_PHONE_UNKNOWN)
     const checked = await checkCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
-    if ('refusal' in checked) return fail(checked.refusal)
+    if ('refusal' in checked) throw new Refusal(checked.refusal)
 
     const passwordHash = await app.hashing.run(() => hashPassword(password))
     const refusal = await db.transaction().execute(async (trx) => {
@@ -170,7 +171,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await revokeTokens(trx, user.id)
       return undefined
     })
-    if (refusal) return fail(refusal)
+    if (refusal) throw new Refusal(refusal)
     await forgetLoginFailures(db, phone)
     return ok()
   })
@@ -180,8 +181,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .select(['id', 'nick_name', 'phone', 'avatar_url'])
       .where('id', '=', request.userId)
       .executeTakeFirst()
-    if (!user) return lost()
-    const avatarUrl = pictureAddress(originOf(request), user.avatar_url)
+    if (!user) throw new Refusal(MSG_LOST, SIGNED_OUT_CODE)
+    const avatarUrl = pictureAddress(request, user.avatar_url)
     return ok({ id: user.id, nickName: user.nick_name, phone: user.phone, avatarUrl })
   })
 }
