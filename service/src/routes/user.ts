@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, smsPurpose, type SessionAnswer } from '@xlh/contract'
+import { paths, smsPurpose, type SessionAnswer, type UserRecord } from '@xlh/contract'
 import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
 import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPassword } from '../http/auth.ts'
 import { pictureAddress } from '../http/address.ts'
-import { answers, answersNothing, MSG_LOST, ok, Refusal, SIGNED_OUT_CODE, wire } from '../http/envelope.ts'
+import { MSG_LOST, ok, Refusal, SIGNED_OUT_CODE, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
 import { countLoginFailure, forgetLoginFailures, loginBlockedMessage, loginWait } from '../limits/login.ts'
 import { inviterOf, recordInvitation } from '../member/invitations.ts'
@@ -31,17 +31,17 @@ const CODE_FIELD = text('验证码', 64)
 const PASSWORD_FIELD = text('密码', 256)
 const REPASSWORD_FIELD = text('确认密码', 256)
 
-const SendSmsBody = Type.Object({ phone: PHONE_FIELD, type: Type.Enum([smsPurpose.register, smsPurpose.resetPassword], { title: '验证码类型' }) })
-const RegistBody = Type.Object({
+const SendSmsBody = wireBody('sendCode')(Type.Object({ phone: PHONE_FIELD, type: Type.Enum([smsPurpose.register, smsPurpose.resetPassword], { title: '验证码类型' }) }))
+const RegistBody = wireBody('register')(Type.Object({
   nickName: Type.Optional(text('称呼', 256)), phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD,
   /** the user id of the invitation link the visitor came through */
   inviter: Type.Optional(text('邀请人', 64)),
-})
-const LoginBody = Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD })
-const ForgetBody = Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD })
+}))
+const LoginBody = wireBody('login')(Type.Object({ phone: PHONE_FIELD, password: PASSWORD_FIELD }))
+const ForgetBody = wireBody('resetPassword')(Type.Object({ phone: PHONE_FIELD, code: CODE_FIELD, password: PASSWORD_FIELD, repassword: REPASSWORD_FIELD }))
 
-const TokenAnswer = answers(wire<SessionAnswer>()(Type.Object({ token: Type.String() })))
-const UserInfo = Type.Object({ id: Type.Integer(), nickName: Type.String(), phone: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) })
+const Token = wire<SessionAnswer>()(Type.Object({ token: Type.String() }))
+const User = wire<UserRecord>()(Type.Object({ id: Type.Integer(), nickName: Type.String(), phone: Type.String(), avatarUrl: Type.Union([Type.String(), Type.Null()]) }))
 
 const length = (value: string) => [...value].length
 
@@ -61,7 +61,7 @@ function userByPhone(db: Kysely<Database>, phone: string) {
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
-  app.post(paths.sendCode, { schema: { body: SendSmsBody, response: answersNothing } }, async (request) => {
+  app.post(paths.sendCode, { schema: { body: SendSmsBody, response: wireAnswer('sendCode')(Type.Null()) } }, async (request) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
@@ -88,7 +88,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The code is checked before anything is said of the number, so that only the holder of the
   // number's own code learns whether it is registered.
-  app.post(paths.register, { schema: { body: RegistBody, response: TokenAnswer } }, async (request) => {
+  app.post(paths.register, { schema: { body: RegistBody, response: wireAnswer('register')(Token) } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     const nickName = (request.body.nickName ?? '').trim()
@@ -127,7 +127,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post(paths.login, { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
+  app.post(paths.login, { schema: { body: LoginBody, response: wireAnswer('login')(Token) } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
     const address = request.ip
@@ -152,7 +152,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours, config.sessionsPerAccount) })
   })
 
-  app.post(paths.resetPassword, { schema: { body: ForgetBody, response: answersNothing } }, async (request) => {
+  app.post(paths.resetPassword, { schema: { body: ForgetBody, response: wireAnswer('resetPassword')(Type.Null()) } }, async (request) => {
     const { password, repassword } = request.body
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
@@ -176,7 +176,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post(paths.userInfo, { preHandler: app.requireUser, schema: { response: answers(UserInfo) } }, async (request) => {
+  app.post(paths.userInfo, { preHandler: app.requireUser, schema: { response: wireAnswer('userInfo')(User) } }, async (request) => {
     const user = await db.selectFrom('users')
       .select(['id', 'nick_name', 'phone', 'avatar_url'])
       .where('id', '=', request.userId)
