@@ -155,7 +155,7 @@ export async function whileNoOneMigrates<T>(work: () => Promise<T>): Promise<T> 
   }
 }
 
-export async function adminQuery(text: string): Promise<void> {
+async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: testDatabaseUrl })
   await client.connect()
   try {
