@@ -16,11 +16,6 @@ export function ok<T>(data?: T): Envelope<T | null> {
   return { code: OK_CODE, msg: 'ok', data: data === undefined ? null : data }
 }
 
-/** The envelope of a refusal, formed by the error handler alone: a route refuses by throwing `Refusal`. */
-export function fail(msg: string, code = REFUSED_CODE): Envelope<null> {
-  return { code, msg, data: null }
-}
-
 /**
  * A refusal with a message for the user, thrown anywhere in a route; the service's one error
  * handler answers it as an envelope with its code (-1, or -2 for a missing or lost session).
