@@ -7,7 +7,7 @@ import { answers, answersNothing, fail, ok, wire } from '../http/envelope.ts'
 import { saveAgentApplication } from '../member/agents.ts'
 import { articleContent } from '../member/articles.ts'
 import { invitedFriends } from '../member/invitations.ts'
-import { receiveImage } from '../uploads/index.ts'
+import { receiveImage, replaceAvatar } from '../uploads/index.ts'
 
 export const MSG_OWN_FRIENDS_ONLY = '只能查看自己邀请的好友'
 export const MSG_NO_ARTICLE = '文章不存在'
@@ -37,7 +37,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.uploadAvatar, { ...signedIn, schema: { response: answers(Type.Object({ src: Type.String() })) } }, async (request) => {
     const upload = await receiveImage(app, request, request.userId)
     if (!upload.ok) return fail(upload.msg)
-    await db.updateTable('users').set({ avatar_url: upload.image.path, updated_at: Date.now() }).where('id', '=', request.userId).execute()
+    await replaceAvatar(db, app.config.dataDir, request.userId, upload.image.path)
     return ok({ src: originOf(request) + upload.image.path })
   })
 

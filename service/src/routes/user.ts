@@ -7,9 +7,9 @@ import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPasswo
 import { originOf } from '../http/address.ts'
 import { answers, answersNothing, fail, lost, ok, Refusal, wire } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
-import { countLoginFailure, forgetLoginFailures, loginBlockedMessage, loginWait } from '../limits/login.ts'
+import { beginLogin, forgetLoginFailures, loginBlockedMessage, loginFailed, loginSucceeded } from '../limits/login.ts'
 import { inviterOf, recordInvitation } from '../member/invitations.ts'
-import { checkCode, consumeCode, issueCode } from '../sms/codes.ts'
+import { checkCode, consumeCode, countCodeAsk, issueCode } from '../sms/codes.ts'
 import { pictureAddress } from './member.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
@@ -66,6 +66,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
+    // every answer from here on, whether the number is registered included, counts against the address
+    const capped = await countCodeAsk(db, request.ip, config.smsDailyCapPerAddress)
+    if (capped) return fail(capped)
     const user = await userByPhone(db, phone)
     if (type === smsPurpose.register && user) return fail(MSG_PHONE_TAKEN)
     if (type === smsPurpose.resetPassword && !user) return fail(MSG_PHONE_UNKNOWN)
@@ -74,7 +77,6 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         phone,
         type,
         clientAddress: request.ip,
-        dailyCapPerAddress: config.smsDailyCapPerAddress,
         dailyCapPerNumber: config.smsDailyCapPerNumber,
         deliver: (code) => app.sms.send({ phone, code, type }),
       })
@@ -129,25 +131,17 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.login, { schema: { body: LoginBody, response: TokenAnswer } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
-    const address = request.ip
-    // the wait is looked at again once a hashing turn comes, for guesses sent at once
-    const waited = async () => {
-      const wait = await loginWait(db, phone, address)
-      if (wait > 0) throw new Refusal(loginBlockedMessage(wait))
-    }
-    await waited()
+    const attempt = await beginLogin(db, config.limits, phone, request.ip)
+    if ('wait' in attempt) return fail(loginBlockedMessage(attempt.wait))
     const user = await userByPhone(db, phone)
     // an unknown number costs the same hashing work as a wrong password
     const stored = user?.password_hash ?? await decoyPasswordHash()
-    const matches = await app.hashing.run(async () => {
-      await waited()
-      return verifyPassword(request.body.password, stored)
-    })
+    const matches = await app.hashing.run(() => verifyPassword(request.body.password, stored))
     if (!user || !matches) {
-      await countLoginFailure(db, config.limits, phone, address)
+      await loginFailed(db, config.limits, attempt)
       return fail(MSG_LOGIN_FAILED)
     }
-    await forgetLoginFailures(db, phone)
+    await loginSucceeded(db, attempt)
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours, config.sessionsPerAccount) })
   })
 
@@ -157,10 +151,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!PHONE.test(phone)) return fail(MSG_PHONE_FORMAT)
     const problem = passwordProblem(password, repassword)
     if (problem) return fail(problem)
-    const user = await userByPhone(db, phone)
-    if (!user) return fail(MSG_PHONE_UNKNOWN)
+    // the code is checked before anything is said of the number, as for registration
     const checked = await checkCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
     if ('refusal' in checked) return fail(checked.refusal)
+    const user = await userByPhone(db, phone)
+    if (!user) return fail(MSG_PHONE_UNKNOWN)
 
     const passwordHash = await app.hashing.run(() => hashPassword(password))
     const refusal = await db.transaction().execute(async (trx) => {

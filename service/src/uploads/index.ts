@@ -2,3 +2,4 @@ export {
   IMAGE_TYPES, MAX_IMAGE_BYTES, UPLOAD_PREFIX, issuedImagePath, receiveImage, uploadFiles, uploadsDir,
   type ImageUpload, type StoredImage,
 } from './images.ts'
+export { replaceAvatar, sweepUnusedPictures, UNUSED_PICTURE_MS } from './sweep.ts'
