@@ -120,12 +120,22 @@ describe.each(testDialects)('the promotion board on %s', (dialect) => {
     expect(await service.db.selectFrom('spread_posts').select('id').where('user_id', 'is not', null).execute()).toEqual([])
   })
 
-  it('stores the description as it came and answers it unchanged', async () => {
-    const { post, publish } = await board({ SPREAD_AUTO_APPROVE: 'on' })
-    const content = '<p>欢迎</p><img src=x onerror="alert(1)">'
-    await publish({ content, name: '原样保存' })
-    const [found] = (await post<Post[]>('/v1/spreadinfo/search_spread', { name: '原样', page: 1, pagesize: 5 })).data
-    expect((await post<Post>('/v1/spreadinfo/get_one_info', { id: found.id })).data.content).toBe(content)
+  it('stores a description with its text and only the pictures this service issued', async () => {
+    const { post, publish, upload } = await board({ SPREAD_AUTO_APPROVE: 'on' })
+    const own = await upload()
+    const cases: [string, string][] = [
+      ['<p>欢迎</p>', '<p>欢迎</p>'],
+      [`<p>店面</p><img src="${own}" onerror="alert(1)" srcset="http://other.host/a.png 2x">`, `<p>店面</p><img src="${own}">`],
+      ['<img src="http://other.host/track.png">看这里', '看这里'],
+      [`<img src=${ORIGIN}/static/spread/post-01-1.svg>`, ''],
+      ['<p style="background:url(http://other.host/t.png)">字</p><svg><image href="http://other.host/t.png"/></svg>', '<p>字</p>'],
+      ['<video poster="http://other.host/p.png" src="http://other.host/v.mp4"></video>五个字的描述', '五个字的描述'],
+    ]
+    for (const [index, [content, stored]] of cases.entries()) {
+      expect(await publish({ content: `${content}描述文字`, name: `图片${index}号` })).toMatchObject({ code: 200 })
+      const [found] = (await post<Post[]>('/v1/spreadinfo/search_spread', { name: `图片${index}号`, page: 1, pagesize: 5 })).data
+      expect((await post<Post>('/v1/spreadinfo/get_one_info', { id: found.id })).data.content).toBe(`${stored}描述文字`)
+    }
   })
 
   it('searches approved posts by name, with % and _ taken literally', async () => {

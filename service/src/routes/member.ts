@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { originOf } from '../http/address.ts'
 import { revokeToken } from '../http/auth.ts'
 import { answers, answersNothing, fail, ok, wire } from '../http/envelope.ts'
+import { text } from '../http/input.ts'
 import { saveAgentApplication } from '../member/agents.ts'
 import { articleContent } from '../member/articles.ts'
 import { invitedFriends } from '../member/invitations.ts'
@@ -13,7 +14,7 @@ export const MSG_OWN_FRIENDS_ONLY = '只能查看自己邀请的好友'
 export const MSG_NO_ARTICLE = '文章不存在'
 
 /** A text that must hold at least one character (blanks count, as the form's button rule counts them). */
-const filled = (title: string, maxLength: number) => Type.String({ title, minLength: 1, maxLength })
+const filled = (title: string, maxLength: number) => text(title, maxLength, { minLength: 1 })
 
 const AgentBody = wire<AgentApplicationFields>()(Type.Object({ name: filled('姓名', 32), phone: filled('手机号', 32), city: filled('城市', 140) }))
 
@@ -42,8 +43,8 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(paths.agentApplication, { ...signedIn, schema: { body: AgentBody, response: answersNothing } }, async (request) => {
-    await saveAgentApplication(db, request.userId, request.body)
-    return ok()
+    const refusal = await saveAgentApplication(db, request.userId, request.body, app.config.limits.agentApplicationsPerDay)
+    return refusal ? fail(refusal) : ok()
   })
 
   // the id of the path must be the signed-in user's own

@@ -146,14 +146,20 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   return { ok: true, image: { name, path: UPLOAD_PREFIX + name, mime: kind.mime, bytes: size } }
 }
 
+/** The upload name of an address of this service's pictures on `origin`, or undefined for any other address. */
+export function issuedName(address: string, origin: string): string | undefined {
+  if (!address.startsWith(origin + UPLOAD_PREFIX)) return undefined
+  const name = address.slice(origin.length + UPLOAD_PREFIX.length)
+  return NAME_PATTERN.test(name) ? name : undefined
+}
+
 /**
  * The path ("/uploads/<name>") of an address that this service issued to the user for an upload,
  * or undefined for any other address. The address must be on `origin` (the service endpoint).
  */
 export async function issuedImagePath(db: Kysely<Database>, userId: number, address: string, origin: string): Promise<string | undefined> {
-  if (!address.startsWith(origin + UPLOAD_PREFIX)) return undefined
-  const name = address.slice(origin.length + UPLOAD_PREFIX.length)
-  if (!NAME_PATTERN.test(name)) return undefined
+  const name = issuedName(address, origin)
+  if (name === undefined) return undefined
   const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
   return row ? UPLOAD_PREFIX + name : undefined
 }
