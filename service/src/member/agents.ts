@@ -13,7 +13,7 @@ export interface AgentApplication {
 export async function saveAgentApplication(db: Kysely<Database>, userId: number, form: AgentApplication, perDay: number, now = Date.now()): Promise<string | undefined> {
   const budget: Budget = { key: `agent-applications:${userId}`, limit: perDay, period: 'day' }
   const taken = await take(db, budget, 1, now)
-  if (!taken.ok) return budgetRefusal('代理申请', budget, taken.until, now)
+  if (!taken.ok) return budgetRefusal('代理申请次数', budget, taken.until, now)
   await db.insertInto('agent_applications')
     .values({ user_id: userId, name: form.name, phone: form.phone, city: form.city, created_at: now })
     .execute()
