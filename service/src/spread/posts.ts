@@ -91,13 +91,18 @@ export function containsPattern(text: string): string {
  * One page of the approved posts whose name holds the keyword (all of them for an empty one): the
  * name grams choose the posts, the name itself confirms them.
  */
-export async function searchPage(db: Db, keyword: string, paging: Paging): Promise<SpreadPost[]> {
-  let query = db.selectFrom('spread_posts').selectAll().where('status', '=', STATUS_APPROVED)
-  if (keyword !== '') {
-    query = query.where('id', 'in', postsHolding(db, keyword))
+export function searchQuery(db: Db, keyword: string, paging: Paging) {
+  const posts = keyword === ''
+    ? db.selectFrom('spread_posts')
+    // the posts are read by id from the ids the grams chose, never walked
+    : db.selectFrom(postsHolding(db, keyword).as('m')).innerJoin('spread_posts', 'spread_posts.id', 'm.post_id')
       .where(sql<boolean>`lower(name) like ${containsPattern(keyword)} escape '\\'`)
-  }
-  return paged(query.orderBy('is_top', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc'), paging).execute()
+  return paged(posts.selectAll('spread_posts').where('status', '=', STATUS_APPROVED)
+    .orderBy('is_top', 'desc').orderBy('created_at', 'desc').orderBy('spread_posts.id', 'desc'), paging)
+}
+
+export async function searchPage(db: Db, keyword: string, paging: Paging): Promise<SpreadPost[]> {
+  return searchQuery(db, keyword, paging).execute()
 }
 
 /** A post anyone may open once approved; its author may open it in any status. */
