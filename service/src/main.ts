@@ -23,6 +23,10 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   console.log(`${signal}: closing`)
+  // running requests finish (Fastify's close waits for them); a connection kept alive after its
+  // answer is closed at once instead of when it would time out
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+  idle.unref()
   try {
     await app.close()
     await database.close()

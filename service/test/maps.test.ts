@@ -126,6 +126,31 @@ describe('map pages served by the service', () => {
     }
   })
 
+  it('lets the client\'s own origins frame the map pages, the phone package among them, and no one else', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'xlh-dist-'))
+    try {
+      mkdirSync(join(dist, 'src', 'hybrid', 'html'), { recursive: true })
+      for (const name of ['gdmap', 'baidumap', 'ternet']) writeFileSync(join(dist, 'src', 'hybrid', 'html', `${name}.html`), '<!doctype html>')
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+      const t = await build({ env: { CLIENT_DIST: dist, ALLOWED_HOSTS: 'leads.example:8443', SERVICE_ENDPOINT: 'https://api.leads.example' } })
+      const ancestors = async (url: string) => {
+        const res = await t.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(200)
+        return { framing: res.headers['x-frame-options'], ancestors: /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1] }
+      }
+      const mapPage = {
+        framing: undefined,
+        ancestors: "'self' leads.example:8443 https://api.leads.example https://localhost capacitor://localhost http://localhost",
+      }
+      for (const url of ['/ternet.html?v=3', '/src/hybrid/html/gdmap.html?v=1', '/src/hybrid/html/baidumap.html', '/src/hybrid/html/ternet.html']) {
+        expect(await ancestors(url)).toEqual(mapPage)
+      }
+      expect(await ancestors('/')).toEqual({ framing: 'SAMEORIGIN', ancestors: "'self'" })
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
   it('serves the map marker picture', async () => {
     const res = await (await build()).inject({ method: 'GET', url: '/static/admin/images/suibie.png' })
     expect(res.statusCode).toBe(200)

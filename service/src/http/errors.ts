@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MSG_BAD_FORMAT, MSG_BUSY, MSG_NO_PATH, MSG_TOO_LARGE, REFUSED_CODE, Refusal, type Envelope } from './envelope.ts'
-import { dropBlankFields, validationMessage } from './input.ts'
+import { dropBlankFields, numberFieldProblem, validationMessage } from './input.ts'
 
 export const MSG_TIMEOUT = '请求超时，请重试'
 
@@ -105,6 +105,8 @@ export function setupEnvelope(app: FastifyInstance): void {
       const body = request.body
       if (typeof body === 'object' && !Array.isArray(body)) {
         dropBlankFields(body as Record<string, unknown>, request.routeOptions.schema?.body)
+        const problem = numberFieldProblem(body as Record<string, unknown>, request.routeOptions.schema?.body)
+        if (problem) return done(new Refusal(problem))
       }
     }
     done()

@@ -6,7 +6,7 @@ import { Type } from 'typebox'
 import { ok, Refusal, wireAnswer, wireBody } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
 import { districtCodesByName } from '../leads/area.ts'
-import { poisInDistricts, poisNear } from '../maps/search.ts'
+import { countMapSearch, poisInDistricts, poisNear } from '../maps/search.ts'
 import { keywordField, LeadPageShape, pageField } from './shapes.ts'
 
 /** Where the client build keeps the Tencent Maps page. */
@@ -34,11 +34,16 @@ const NearbyBody = wireBody('nearbyLeads')(Type.Object({
 const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const signedIn = { preHandler: app.requireUser }
+  const searchBudget = async (request: { userId: number }) => {
+    const refusal = await countMapSearch(db, request.userId, app.config.limits.mapSearchesPerMinute)
+    if (refusal) throw new Refusal(refusal)
+  }
 
   // the map providers' points of interest in a district; a name several cities share covers them all
   app.post(paths.mapLeads, { ...signedIn, schema: { body: MapLeadsBody, response: wireAnswer('mapLeads')(LeadPageShape) } }, async (request) => {
     const city = request.body.city.trim()
     if (city === '') throw new Refusal('请选择地区')
+    await searchBudget(request)
     return ok(await poisInDistricts(db, districtCodesByName(city), request.body.keywords.trim(), request.body.page))
   })
 
@@ -48,6 +53,7 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = request.body.scope.trim()
     const radius = /^\d+$/.test(scope) ? Number(scope) : Number.NaN
     if (!(radius >= 1 && radius <= MAX_RANGE)) throw new Refusal('范围不正确')
+    await searchBudget(request)
     return ok(await poisNear(db, app.dialect, { keyword: request.body.keywords.trim(), centre: { lat: ulat, lnt: ulnt }, radius, page }))
   })
 

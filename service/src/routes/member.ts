@@ -4,17 +4,18 @@ import { Type } from 'typebox'
 import { originOf, pictureAddress } from '../http/address.ts'
 import { revokeToken } from '../http/auth.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
+import { text } from '../http/input.ts'
 import { saveAgentApplication } from '../member/agents.ts'
 import { articleContent } from '../member/articles.ts'
 import { invitedFriends } from '../member/invitations.ts'
-import { receiveImage } from '../uploads/index.ts'
+import { receiveImage, replaceAvatar } from '../uploads/index.ts'
 import { UploadShape } from './shapes.ts'
 
 export const MSG_OWN_FRIENDS_ONLY = '只能查看自己邀请的好友'
 export const MSG_NO_ARTICLE = '文章不存在'
 
 /** A text that must hold at least one character (blanks count, as the form's button rule counts them). */
-const filled = (title: string, maxLength: number) => Type.String({ title, minLength: 1, maxLength })
+const filled = (title: string, maxLength: number) => text(title, maxLength, { minLength: 1 })
 
 const AgentBody = wireBody('agentApplication')(Type.Object({ name: filled('姓名', 32), phone: filled('手机号', 32), city: filled('城市', 140) }))
 
@@ -32,12 +33,13 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.uploadAvatar, { ...signedIn, schema: { response: wireAnswer('uploadAvatar')(UploadShape) } }, async (request) => {
     const upload = await receiveImage(app, request, request.userId)
     if (!upload.ok) throw new Refusal(upload.msg)
-    await db.updateTable('users').set({ avatar_url: upload.image.path, updated_at: Date.now() }).where('id', '=', request.userId).execute()
+    await replaceAvatar(db, app.config.dataDir, request.userId, upload.image.path)
     return ok({ src: originOf(request) + upload.image.path })
   })
 
   app.post(paths.agentApplication, { ...signedIn, schema: { body: AgentBody, response: wireAnswer('agentApplication')(Type.Null()) } }, async (request) => {
-    await saveAgentApplication(db, request.userId, request.body)
+    const refusal = await saveAgentApplication(db, request.userId, request.body, app.config.limits.agentApplicationsPerDay)
+    if (refusal) throw new Refusal(refusal)
     return ok()
   })
 

@@ -7,6 +7,7 @@ import { text, whole } from '../http/input.ts'
 import {
   categories, categoryAt, categoryInUse, createPost, feedPage, postView, searchPage, userPage, visiblePost, type Paging,
 } from '../spread/posts.ts'
+import { keepIssuedPictures } from '../spread/description.ts'
 import { issuedImagePath } from '../uploads/index.ts'
 import { MAX_KEYWORD, pageField } from './shapes.ts'
 
@@ -29,10 +30,10 @@ const SearchBody = wireBody('searchPromotions')(Type.Object({ name: text('关键
 const DetailBody = wireBody('promotionDetail')(Type.Object({ id: whole('推广信息', 1, MAX_ID, { refusal: MSG_NO_POST }) }))
 const ReleaseBody = wireBody('publishPromotion')(Type.Object({
   cid: text('信息分类', 20),
-  name: Type.String({ title: '推广名称', minLength: 1, maxLength: NAME_MAX }),
-  phone: Type.String({ title: '联系方式', minLength: 1, maxLength: PHONE_MAX }),
+  name: text('推广名称', NAME_MAX, { minLength: 1 }),
+  phone: text('联系方式', PHONE_MAX, { minLength: 1 }),
   spread_img: text('推广图片', 500),
-  content: Type.String({ title: '内容描述', minLength: 1, maxLength: CONTENT_MAX }),
+  content: text('内容描述', CONTENT_MAX, { minLength: 1 }),
   is_top: Type.String({ title: '推广级别', enum: ['1', '2'] }),
 }))
 
@@ -83,9 +84,10 @@ const spreadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (img === '') throw new Refusal('请上传图片')
       const path = await issuedImagePath(app.db, request.userId, img, originOf(request))
       if (!path) throw new Refusal('请重新上传图片')
-      await createPost(app.db, {
-        userId: request.userId, categoryId, name, phone, img: path, content, isTop: Number(isTop),
-      }, app.config.spreadAutoApprove)
+      const stored = await createPost(app.db, {
+        userId: request.userId, categoryId, name, phone, img: path, content: keepIssuedPictures(content, originOf(request)), isTop: Number(isTop),
+      }, app.config.spreadAutoApprove, app.config.limits)
+      if ('refusal' in stored) throw new Refusal(stored.refusal)
       return ok(null)
     })
 

@@ -7,9 +7,9 @@ import { decoyPasswordHash, hashPassword, issueToken, revokeTokens, verifyPasswo
 import { pictureAddress } from '../http/address.ts'
 import { MSG_LOST, ok, Refusal, SIGNED_OUT_CODE, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text } from '../http/input.ts'
-import { countLoginFailure, forgetLoginFailures, loginBlockedMessage, loginWait } from '../limits/login.ts'
+import { beginLogin, forgetLoginFailures, loginBlockedMessage, loginFailed, loginSucceeded } from '../limits/login.ts'
 import { inviterOf, recordInvitation } from '../member/invitations.ts'
-import { checkCode, consumeCode, issueCode } from '../sms/codes.ts'
+import { checkCode, consumeCode, countCodeAsk, issueCode } from '../sms/codes.ts'
 
 export const MSG_PHONE_FORMAT = '手机号格式不正确'
 export const MSG_PHONE_TAKEN = '该手机号已注册'
@@ -65,6 +65,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = request.body.phone.trim()
     const { type } = request.body
     if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
+    // every answer from here on, whether the number is registered included, counts against the address
+    const capped = await countCodeAsk(db, request.ip, config.smsDailyCapPerAddress)
+    if (capped) throw new Refusal(capped)
     const user = await userByPhone(db, phone)
     if (type === smsPurpose.register && user) throw new Refusal(MSG_PHONE_TAKEN)
     if (type === smsPurpose.resetPassword && !user) throw new Refusal(MSG_PHONE_UNKNOWN)
@@ -74,7 +77,6 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         phone,
         type,
         clientAddress: request.ip,
-        dailyCapPerAddress: config.smsDailyCapPerAddress,
         dailyCapPerNumber: config.smsDailyCapPerNumber,
         deliver: (code) => app.sms.send({ phone, code, type }),
       })
@@ -130,25 +132,17 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.login, { schema: { body: LoginBody, response: wireAnswer('login')(Token) } }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
-    const address = request.ip
-    // the wait is looked at again once a hashing turn comes, for guesses sent at once
-    const waited = async () => {
-      const wait = await loginWait(db, phone, address)
-      if (wait > 0) throw new Refusal(loginBlockedMessage(wait))
-    }
-    await waited()
+    const attempt = await beginLogin(db, config.limits, phone, request.ip)
+    if ('wait' in attempt) throw new Refusal(loginBlockedMessage(attempt.wait))
     const user = await userByPhone(db, phone)
     // an unknown number costs the same hashing work as a wrong password
     const stored = user?.password_hash ?? await decoyPasswordHash()
-    const matches = await app.hashing.run(async () => {
-      await waited()
-      return verifyPassword(request.body.password, stored)
-    })
+    const matches = await app.hashing.run(() => verifyPassword(request.body.password, stored))
     if (!user || !matches) {
-      await countLoginFailure(db, config.limits, phone, address)
+      await loginFailed(db, config.limits, attempt)
       throw new Refusal(MSG_LOGIN_FAILED)
     }
-    await forgetLoginFailures(db, phone)
+    await loginSucceeded(db, attempt)
     return ok({ token: await issueToken(db, user.id, config.tokenTtlHours, config.sessionsPerAccount) })
   })
 
@@ -158,10 +152,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!PHONE.test(phone)) throw new Refusal(MSG_PHONE_FORMAT)
     const problem = passwordProblem(password, repassword)
     if (problem) throw new Refusal(problem)
-    const user = await userByPhone(db, phone)
-    if (!user) throw new Refusal(MSG_PHONE_UNKNOWN)
+    // the code is checked before anything is said of the number, as for registration
     const checked = await checkCode(db, phone, smsPurpose.resetPassword, request.body.code.trim())
     if ('refusal' in checked) throw new Refusal(checked.refusal)
+    const user = await userByPhone(db, phone)
+    if (!user) throw new Refusal(MSG_PHONE_UNKNOWN)
 
     const passwordHash = await app.hashing.run(() => hashPassword(password))
     const refusal = await db.transaction().execute(async (trx) => {
