@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { launch, openTyped } from './launch'
+import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
 import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
@@ -69,7 +69,9 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   app.use(pinia)
   app.mount('#app')
-  await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
+  const store = useSessionStore(pinia)
+  followOtherTabs(platform, store)
+  await launch(platform, nav, store, platform.addressBar.read())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
 }
 
