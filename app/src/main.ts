@@ -9,6 +9,7 @@ import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
+import { offerUpdate } from './shell/update'
 import { loadDialog, shellUi } from './shell/ui'
 import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
   followOtherTabs(platform, store)
   await launch(platform, nav, store, platform.addressBar.read())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
+  platform.webApp.keepOffline(offerUpdate)
 }
 
 void start()

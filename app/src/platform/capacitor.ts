@@ -16,6 +16,7 @@ import { browserStorage, parseStored } from './browser-storage'
 import { downloadFileName } from './file-name'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
+import { browserWebApp, noWebApp } from './web-app'
 import { browserWebView } from './webview'
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -275,6 +276,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     addressBar: createWebAddressBar(),
 
     webView: browserWebView,
+
+    webApp: native ? noWebApp : browserWebApp,
   }
 }
 

@@ -297,6 +297,8 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
         }
       },
     },
+
+    webApp: { keepOffline: () => record('webApp', 'keepOffline') },
   }
   return fake
 }

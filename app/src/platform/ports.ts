@@ -216,6 +216,15 @@ export interface AddressBarPort {
   writeStack(addresses: string[]): void
 }
 
+/** The browser build's offline copy of the app (a service worker); the phone package keeps none. */
+export interface WebAppPort {
+  /**
+   * Keeps this build for starts without a network. `onUpdate` is called when a newer build has
+   * been fetched and waits; the function it is handed switches to that build (the page reloads).
+   */
+  keepOffline(onUpdate: (apply: () => Promise<void>) => void): void
+}
+
 export interface Platform {
   http: HttpPort
   storage: StoragePort
@@ -227,4 +236,5 @@ export interface Platform {
   media: MediaPort
   addressBar: AddressBarPort
   webView: WebViewPort
+  webApp: WebAppPort
 }
