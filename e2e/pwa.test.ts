@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { signedInPage, signUp, topPage, useServiceAndBrowser } from './harness'
+import { phonePage, signedInPage, signUp, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -22,6 +22,17 @@ describe('the browser build as an installed web app', () => {
       const picture = await fetch(new URL(icon.src, res.url))
       expect([icon.sizes, picture.status, picture.headers.get('content-type')]).toEqual([icon.sizes, 200, 'image/png'])
     }
+  })
+
+  it('every page the service serves names an icon of the project, so none asks for /favicon.ico', async () => {
+    const { context, page } = await phonePage(ctx.browser)
+    for (const path of ['/', '/src/hybrid/html/gdmap.html', '/src/hybrid/html/baidumap.html', '/ternet.html', '/invitation/?user_id=1']) {
+      await page.goto(ctx.service.url + path)
+      const icon = await page.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement | null)?.href ?? '')
+      const type = icon.startsWith('data:') ? icon.slice('data:'.length).split(',')[0] : (await fetch(icon)).headers.get('content-type')
+      expect([path, type]).toEqual([path, 'image/svg+xml'])
+    }
+    await context.close()
   })
 
   it('after one visit online, a reload offline shows the app and every page opens, service answers never kept', async () => {
