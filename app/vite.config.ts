@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config'
 
 // The root package.json holds the one version of the app: the web build, the Android project and the service's default.
 import pkg from '../package.json' with { type: 'json' }
-import { webApp } from './pwa.config'
+import { webApp } from './pwa.config.ts'
 
 /** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
 function offlineIconFont(): Plugin {
