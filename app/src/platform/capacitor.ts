@@ -16,7 +16,7 @@ import { browserStorage, parseStored } from './browser-storage'
 import { downloadFileName } from './file-name'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
-import { browserWebApp, noWebApp } from './web-app'
+import { createWebApp } from './web-app'
 import { browserWebView } from './webview'
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -277,7 +277,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
 
     webView: browserWebView,
 
-    webApp: native ? noWebApp : browserWebApp,
+    webApp: createWebApp(native),
   }
 }
 
