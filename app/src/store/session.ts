@@ -46,6 +46,12 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
+  /** Another tab of the browser signed in: this one works on as that user, whose record it loads. */
+  function signedInElsewhere(token: string): void {
+    hasLogin.value = true
+    void getuserInfo(token)
+  }
+
   /** Loads the promotion categories. */
   function getCate(token: string): Promise<void> {
     return call('promotionCategories', {}, { token }).then((outcome) => {
@@ -54,7 +60,7 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
-  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }
+  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate, signedInElsewhere }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
