@@ -69,6 +69,15 @@ export interface LeadsTable {
   lat: number
   lnt: number
   created_at: number
+  /** the person the lead names (法人, 负责人), when an import gave one */
+  contact?: string | null
+}
+
+/** The state of the lead index, one row: a version raised by every change, and whether it was ever seeded. */
+export interface LeadIndexTable {
+  id: number
+  version: number
+  seeded: number
 }
 
 /** The keyword index's characters and character pairs. */
@@ -240,6 +249,7 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   leads: LeadsTable
+  lead_index: LeadIndexTable
   grams: GramsTable
   lead_grams: LeadGramsTable
   gram_counts: GramCountsTable

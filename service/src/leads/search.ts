@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database, Lead } from '../db/schema.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
+import { changedElsewhere } from './state.ts'
 
 /*
  * Keyword search over the lead index.
@@ -161,7 +162,13 @@ function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
   }
 }
 
+/** Drops what this process kept of the index once another process changed it. */
+async function freshen(db: Kysely<Database>): Promise<void> {
+  if (await changedElsewhere(db)) forgetSearchMemo(db)
+}
+
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  await freshen(db)
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.hide) return findLeads(db, q)
   const kept = pagesOf(db)
@@ -180,6 +187,7 @@ export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promi
 
 /** The search itself, past the kept pages (what the lead benchmark measures). */
 export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  await freshen(db)
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
@@ -216,7 +224,7 @@ async function remembered<T>(db: Kysely<Database>, key: string, load: () => Prom
   return value
 }
 
-/** Forgets what searches remembered of the index; called whenever leads are added. */
+/** Forgets what searches remembered of the index; called whenever leads are added or removed. */
 export function forgetSearchMemo(db: Kysely<Database>): void {
   memos.delete(db)
   pagesOf(db).clear()
