@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { open } from 'node:fs/promises'
 import { extname } from 'node:path'
-import { Transform, type Readable } from 'node:stream'
+import { pipeline, Transform, type Readable } from 'node:stream'
 import { parse } from 'csv-parse'
 import ExcelJS from 'exceljs'
 
@@ -85,10 +85,10 @@ export function byteCounter(onBytes: (n: number) => void): Transform {
   })
 }
 
-/** Decodes a byte stream as text; a UTF-8 byte order mark is dropped. */
-function decoded(input: Readable, encoding: TextEncoding): Readable {
+/** Decodes a byte stream as text. */
+function decoder(encoding: TextEncoding): Transform {
   const decoder = new TextDecoder(encoding, { fatal: encoding === 'utf-8' })
-  return input.pipe(new Transform({
+  return new Transform({
     readableObjectMode: false,
     transform(chunk: Buffer, _enc, done) {
       try {
@@ -100,16 +100,17 @@ function decoded(input: Readable, encoding: TextEncoding): Readable {
     flush(done) {
       done(null, decoder.decode())
     },
-  }))
+  })
 }
 
 /** The longest line a text row may take; a longer one is refused without being kept whole. */
 const MAX_LINE = 1_000_000
 
-async function* csvRows(input: Readable): AsyncGenerator<SourceRow> {
-  const parser = input.pipe(parse({
-    bom: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true, info: true, max_record_size: MAX_LINE,
-  }))
+function csvParser(): Transform {
+  return parse({ bom: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true, info: true, max_record_size: MAX_LINE })
+}
+
+async function* csvRows(parser: Readable): AsyncGenerator<SourceRow> {
   try {
     for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
       yield { line: info.lines, cells: record }
@@ -210,13 +211,17 @@ async function* xlsxRows(input: Readable): AsyncGenerator<SourceRow> {
 /** The rows of a file, read as a stream; `onBytes` hears of every chunk read. */
 export async function* readRows(file: string, onBytes: (n: number) => void = () => {}): AsyncGenerator<SourceRow> {
   const kind = kindOf(file)
-  const encoding = await sniff(file, kind)
-  const bytes = createReadStream(file).pipe(byteCounter(onBytes))
+  const encoding = await sniff(file, kind) ?? 'utf-8'
+  // a fault anywhere (reading, decoding, parsing) ends every stream of the chain with it
+  const streams: (Readable | Transform)[] = [createReadStream(file), byteCounter(onBytes)]
+  if (kind !== 'xlsx') streams.push(decoder(encoding))
+  if (kind === 'csv') streams.push(csvParser())
+  const last = pipeline(streams as [Readable, ...Transform[]], () => {}) as unknown as Readable
   try {
-    if (kind === 'xlsx') yield* xlsxRows(bytes)
-    else if (kind === 'csv') yield* csvRows(decoded(bytes, encoding ?? 'utf-8'))
-    else yield* jsonlRows(decoded(bytes, encoding ?? 'utf-8'))
+    if (kind === 'xlsx') yield* xlsxRows(last)
+    else if (kind === 'csv') yield* csvRows(last)
+    else yield* jsonlRows(last)
   } finally {
-    bytes.destroy()
+    for (const stream of streams) stream.destroy()
   }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { chunksOf, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import type { LeadSeed } from '../generate.ts'
+import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, insertLeads } from '../seed.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
 import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
@@ -68,7 +69,7 @@ async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promi
 
 /** Writes one batch in a transaction; answers how many of its leads were new. */
 async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const added = await db.transaction().execute(async (trx) => {
     const known = await knownKeys(trx, batch.map((row) => row.lead))
     const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
     if (fresh.length === 0) return 0
@@ -78,6 +79,9 @@ async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: 
     await insertLeads(trx, leads)
     return leads.length
   })
+  // what this process kept is of the database, not of the transaction
+  forgetSearchMemo(db)
+  return added
 }
 
 /** Turns the rows of a file into checked fields, finding a table's header first. */
@@ -174,6 +178,7 @@ export async function removeIds(db: Kysely<Database>, ids: readonly number[], on
   let removed = 0
   for await (const chunk of chunksOf(ids, REMOVE_CHUNK)) {
     removed += await db.transaction().execute((trx) => deleteLeads(trx, chunk))
+    forgetSearchMemo(db)
     onChunk?.(removed)
   }
   return removed
@@ -192,6 +197,7 @@ export async function removeWhere(db: Kysely<Database>, which: RemoveWhich, onCh
     if (ids.length === 0) return removed
     after = ids[ids.length - 1]
     removed += await db.transaction().execute((trx) => deleteLeads(trx, ids))
+    forgetSearchMemo(db)
     onChunk?.(removed)
     await nextTurn()
   }
