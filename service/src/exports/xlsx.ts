@@ -59,15 +59,27 @@ export function exportFile(dataDir: string, file: string): string | undefined {
 /** Rows written between two turns of other requests. */
 const ROWS_PER_TURN = 500
 
-/** Adds the rows, giving other requests their turn every ROWS_PER_TURN rows. */
-async function addRows(sheet: ExcelJS.Worksheet, rows: readonly Record<string, string>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 1) {
-    if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn()
-    sheet.addRow(rows[i]).commit()
-  }
+/** A column of an exported sheet: its header, the field of a row it shows, its width in characters. */
+export interface SheetColumn<K extends string = string> {
+  header: string
+  key: K
+  width: number
 }
 
-async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promise<void>): Promise<string> {
+/** The columns of a sheet of leads: 名称, 电话, 地址. */
+export const LEAD_SHEET: readonly SheetColumn<keyof LeadRowOut>[] = [
+  { header: '名称', key: 'name', width: 40 },
+  { header: '电话', key: 'phone', width: 18 },
+  { header: '地址', key: 'address', width: 50 },
+]
+
+const PHONE_SHEET: readonly SheetColumn<'phone'>[] = [{ header: '电话', key: 'phone', width: 18 }]
+
+/**
+ * Writes a sheet of the columns, one line a row, giving other requests their turn every
+ * ROWS_PER_TURN rows. Answers the file name.
+ */
+export async function writeXlsx<K extends string>(dataDir: string, columns: readonly SheetColumn<K>[], rows: readonly Readonly<Record<K, string>>[]): Promise<string> {
   const dir = exportDir(dataDir)
   await mkdir(dir, { recursive: true })
   await sweep(dir)
@@ -77,7 +89,11 @@ async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promis
   workbook.creator = '星澜汇'
   const sheet = workbook.addWorksheet('客源')
   try {
-    await fill(sheet)
+    sheet.columns = columns.map((column) => ({ ...column }))
+    for (let i = 0; i < rows.length; i += 1) {
+      if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn()
+      sheet.addRow(columns.map((column) => rows[i][column.key])).commit()
+    }
     sheet.commit()
     await workbook.commit()
     await rename(partial, join(dir, file))
@@ -89,23 +105,13 @@ async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promis
 }
 
 /** A sheet of leads: 名称, 电话, 地址. Answers the file name. */
-export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[]): Promise<string> {
-  return write(dataDir, (sheet) => {
-    sheet.columns = [
-      { header: '名称', key: 'name', width: 40 },
-      { header: '电话', key: 'phone', width: 18 },
-      { header: '地址', key: 'address', width: 50 },
-    ]
-    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address })))
-  })
+export function writeLeadsXlsx(dataDir: string, leads: readonly LeadRowOut[]): Promise<string> {
+  return writeXlsx(dataDir, LEAD_SHEET, leads)
 }
 
 /** A sheet of numbers: 电话. Answers the file name. */
-export function writePhonesXlsx(dataDir: string, phones: string[]): Promise<string> {
-  return write(dataDir, (sheet) => {
-    sheet.columns = [{ header: '电话', key: 'phone', width: 18 }]
-    return addRows(sheet, phones.map((phone) => ({ phone })))
-  })
+export function writePhonesXlsx(dataDir: string, phones: readonly string[]): Promise<string> {
+  return writeXlsx(dataDir, PHONE_SHEET, phones.map((phone) => ({ phone })))
 }
 
 /** Removes exports older than a day, and leftovers of failed writes. */
