@@ -16,7 +16,7 @@ export const FAULTS = [
   { reason: 'no phone number', spoil: (row: string[]) => { row[1] = '' } },
   { reason: 'phone number not of a known form: 12345', spoil: (row: string[]) => { row[1] = '12345' } },
   { reason: 'name holds markup', spoil: (row: string[]) => { row[0] = `<script>${row[0]}</script>` } },
-  { reason: 'name holds control characters', spoil: (row: string[]) => { row[0] = `${row[0]}\u0000` } },
+  { reason: 'name holds control characters', spoil: (row: string[]) => { row[0] = `${row[0]}\u007f` } },
   { reason: 'unknown district 火星区', spoil: (row: string[]) => { row[2] = ''; row[3] = ''; row[4] = '火星区' } },
   { reason: 'duplicate', spoil: () => {} },
 ] as const
