@@ -35,12 +35,15 @@ function rowOf(id: number): string[] {
   return [lead.name, lead.phone, d.province, d.city, d.name, lead.address, String(lead.lnt), String(lead.lat), lead.scope, String(lead.source)]
 }
 
+/** A workbook cannot carry control characters: a spreadsheet program never writes them. */
+const WORKBOOK_FAULTS = FAULTS.filter((fault) => fault.reason !== 'name holds control characters')
+
 /** `count` data rows from lead `first` on; every hundredth (the 50th, 150th, …) is bad. */
-export function* leadRows(count: number, first = 1): Generator<{ row: string[]; reason?: string }> {
+export function* leadRows(count: number, first = 1, faults: readonly (typeof FAULTS)[number][] = FAULTS): Generator<{ row: string[]; reason?: string }> {
   let previous: string[] = rowOf(first)
   for (let i = 0; i < count; i += 1) {
     if (i % 100 === 50) {
-      const fault = FAULTS[Math.floor(i / 100) % FAULTS.length]
+      const fault = faults[Math.floor(i / 100) % faults.length]
       const row = fault.reason === 'duplicate' ? [...previous] : rowOf(first + i)
       fault.spoil(row)
       yield { row, reason: fault.reason }
@@ -116,7 +119,7 @@ export async function writeXlsx(file: string, count: number, first = 1): Promise
   sheet.addRow(['2026年企业名录']).commit()
   sheet.addRow(HEADER).commit()
   let bad = 0
-  for (const { row, reason } of leadRows(count, first)) {
+  for (const { row, reason } of leadRows(count, first, WORKBOOK_FAULTS)) {
     if (reason) bad += 1
     sheet.addRow(row).commit()
   }

@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../src/db/connect.ts'
+import { migrationProvider } from '../src/db/migrations/index.ts'
+import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/grams.ts'
 import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
 import { parseCommand } from '../src/leads/cli.ts'
@@ -226,3 +228,49 @@ describe('the index shared by processes', () => {
   })
 })
 
+
+describe('an index written a posting a row', () => {
+  it('is carried over into blocks by the migration and answers as before', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider })
+      const { error } = await migrator.migrateTo('2026-12-24T1000_lead_import')
+      if (error) throw error
+      // 300 leads, so the postings of 琉璃 fill more than two blocks
+      const leads = Array.from({ length: 300 }, (_, i) => ({ ...leadAt(i + 1), id: i + 1, name: `琉璃瓦${i}号商行`, mobile: i % 2 }))
+      const ids = new Map<string, number>()
+      const postings: Record<string, number>[] = []
+      const counts = new Map<string, number>()
+      for (const lead of leads) {
+        const grams = new Map<string, number>()
+        addGrams(grams, lead.name, FIELD_NAME)
+        addGrams(grams, lead.scope, FIELD_SCOPE)
+        addGrams(grams, lead.address, FIELD_ADDRESS)
+        for (const [gram, fields] of grams) {
+          if (!ids.has(gram)) ids.set(gram, ids.size + 1)
+          postings.push({ gram_id: ids.get(gram)!, source: lead.source, lead_id: lead.id, fields, mobile: lead.mobile })
+          const key = `${ids.get(gram)}|${lead.source}|${fields}|${lead.mobile}`
+          counts.set(key, (counts.get(key) ?? 0) + 1)
+        }
+      }
+      const old = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+      for (const lead of leads) await old.insertInto('leads').values({ ...lead, contact: null }).execute()
+      for (const [gram, id] of ids) await old.insertInto('grams').values({ id, gram }).execute()
+      for (const posting of postings) await old.insertInto('lead_grams').values(posting).execute()
+      for (const [key, n] of counts) {
+        const [gram_id, source, fields, mobile] = key.split('|').map(Number)
+        await old.insertInto('gram_counts').values({ gram_id, source, fields, mobile, n }).execute()
+      }
+
+      await migrate(db)
+      const found = await searchLeads(db, { keyword: '琉璃', fields: FIELD_NAME, mobileOnly: true, page: 2 })
+      const expected = leads.filter((lead) => lead.mobile === 1).sort((a, b) => a.source - b.source || a.id - b.id)
+      expect(found.total).toBe(150)
+      expect(found.info.map((lead) => lead.id)).toEqual(expected.slice(20, 40).map((lead) => lead.id))
+      const blocks = await db.selectFrom('lead_postings').select((eb) => eb.fn.sum<number>('n').as('n')).executeTakeFirstOrThrow()
+      expect(Number(blocks.n)).toBe(postings.length)
+    } finally {
+      await db.destroy()
+    }
+  })
+})

@@ -86,13 +86,17 @@ export interface GramsTable {
   gram: string
 }
 
-/** Postings: which leads hold a gram, in which fields (bits: 1 name, 2 scope, 4 address). */
-export interface LeadGramsTable {
+/**
+ * Postings in blocks: up to 128 leads of one gram in one source, in lead order, each as a varint
+ * of (lead - previous lead) * 16 + fields * 2 + mobile (fields as bits: 1 name, 2 scope, 4 address).
+ */
+export interface LeadPostingsTable {
   gram_id: number
   source: number
-  lead_id: number
-  fields: number
-  mobile: number
+  first_lead: number
+  last_lead: number
+  n: number
+  data: Uint8Array
 }
 
 /** How many leads hold a gram, by source, fields and mobile. */
@@ -251,7 +255,7 @@ export interface Database {
   leads: LeadsTable
   lead_index: LeadIndexTable
   grams: GramsTable
-  lead_grams: LeadGramsTable
+  lead_postings: LeadPostingsTable
   gram_counts: GramCountsTable
   collect_records: CollectRecordsTable
   collect_record_leads: CollectRecordLeadsTable

@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from '../db/schema.ts'
-import { chunksOf, deletePostings, insertPostings, insertRows, isSqlite, type ColumnKind, type PostingList } from '../db/bulk.ts'
+import { chunksOf, insertRows, isSqlite, type ColumnKind } from '../db/bulk.ts'
 import { seedCourses } from '../courses/courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
-import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from './grams.ts'
+import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL, isWordChar } from './grams.ts'
+import { PostingWriter, removePostings } from './postings.ts'
 import { forgetSearchMemo } from './search.ts'
 import { indexChanged, markSeeded, wasSeeded } from './state.ts'
 
@@ -14,39 +15,41 @@ const LEAD_COLUMNS: [keyof LeadSeed & string, ColumnKind][] = [
 ]
 
 /**
- * Adds leads and their keyword index. The ids must be new and ascending; the
- * grams already in the table are reused, so leads can be added in several calls.
+ * Adds leads and their keyword index. The ids must be new and above every id in the index; the
+ * grams already in the table are reused, so leads can be added in several calls. The calls of
+ * one run (an import's batches) share a `writer`, which fills the blocks the previous call began.
  */
-export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[]): Promise<void> {
+export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[], writer = new PostingWriter()): Promise<void> {
   if (leads.length === 0) return
   forgetSearchMemo(db)
   const known = new Map<string, number>()
   for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
   const counts: Counts = new Map()
-  await writeChunk(db, leads, known, counts)
+  await writeChunk(db, leads, known, counts, writer)
   await addCounts(db, counts)
   await indexChanged(db)
 }
 
 /** Seeds `count` leads of the generated index, in chunks so that memory stays flat. */
 export async function seedLeads(db: Kysely<Database>, count: number, chunk = 20_000): Promise<void> {
-  const known = new Map<string, number>()
+  const known = new GramIds(new Map())
   const counts: Counts = new Map()
+  const writer = new PostingWriter()
   for (let first = 1; first <= count; first += chunk) {
     const leads: LeadSeed[] = []
     for (let id = first; id < first + chunk && id <= count; id += 1) leads.push(leadAt(id))
-    await writeChunk(db, leads, known, counts)
+    await writeChunk(db, leads, known, counts, writer)
   }
   await addCounts(db, counts)
 }
 
 /** Writes leads, their new grams and their postings; adds their counts to `counts`. */
-async function writeChunk(db: Kysely<Database>, leads: LeadSeed[], known: Map<string, number>, counts: Counts): Promise<void> {
+async function writeChunk(db: Kysely<Database>, leads: LeadSeed[], known: Map<string, number> | GramIds, counts: Counts, writer: PostingWriter): Promise<void> {
   const indexer = new Indexer(known, counts)
   const fresh = indexer.add(leads)
   await insertRows(db, 'leads', LEAD_COLUMNS, leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name] ?? null)))
   await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], fresh)
-  await insertPostings(db, indexer.postings())
+  await writer.write(db, indexer.lists)
 }
 
 /**
@@ -95,7 +98,7 @@ export async function deleteLeads(db: Kysely<Database>, ids: readonly number[]):
   // every gram of these leads is known: the index was written with them
   const indexer = new Indexer(known, counts)
   indexer.add(rows)
-  await deletePostings(db, indexer.postings())
+  await removePostings(db, indexer.lists, new Set(rows.map((row) => row.id)))
   await subtractCounts(db, counts)
   for await (const chunk of chunksOf(rows.map((row) => row.id), 1000)) await db.deleteFrom('leads').where('id', 'in', chunk).execute()
   await indexChanged(db)
@@ -142,49 +145,126 @@ async function addCounts(db: Kysely<Database>, counts: Counts): Promise<void> {
 
 const COUNT_COLUMNS: [string, ColumnKind][] = [['gram_id', 'int'], ['source', 'int'], ['fields', 'int'], ['mobile', 'int'], ['n', 'int']]
 
-/** Turns leads into posting lists and counts, giving new grams the next free ids. */
-class Indexer {
-  private readonly lists = new Map<number, number[]>()
+/**
+ * The ids of the grams, looked up by a number rather than a text: a character's code point, or
+ * for a pair (first + 1) * 0x110000 + second; the gram of every lead is -1.
+ */
+class GramIds {
+  private readonly byKey = new Map<number, number>()
+  private count = 0
 
-  constructor(private readonly known: Map<string, number>, private readonly counts: Counts) {}
+  constructor(known: ReadonlyMap<string, number>) {
+    for (const [gram, id] of known) {
+      this.byKey.set(gramKey(gram), id)
+      this.count = Math.max(this.count, id)
+    }
+  }
 
-  private idOf(gram: string, fresh: [number, string][]): number {
-    let id = this.known.get(gram)
+  /** The id of the gram of a key, a new one (noted in `fresh`) for a gram not seen before. */
+  idOf(key: number, fresh: [number, string][]): number {
+    let id = this.byKey.get(key)
     if (id === undefined) {
-      id = this.known.size + 1
-      this.known.set(gram, id)
-      fresh.push([id, gram])
+      this.count += 1
+      id = this.count
+      this.byKey.set(key, id)
+      fresh.push([id, gramText(key)])
     }
     return id
+  }
+}
+
+const PAIR = 0x110000
+
+function gramKey(gram: string): number {
+  if (gram === ALL_GRAM) return -1
+  const chars = Array.from(gram)
+  const first = chars[0].codePointAt(0)!
+  return chars.length === 1 ? first : (first + 1) * PAIR + chars[1].codePointAt(0)!
+}
+
+function gramText(key: number): string {
+  if (key < 0) return ALL_GRAM
+  if (key < PAIR) return String.fromCodePoint(key)
+  return String.fromCodePoint(Math.floor(key / PAIR) - 1) + String.fromCodePoint(key % PAIR)
+}
+
+/** Turns leads into posting lists and counts, giving new grams the next free ids. */
+class Indexer {
+  /** Postings by gram_id * 8 + source, each lead * 16 + fields * 2 + mobile, ascending. */
+  readonly lists = new Map<number, number[]>()
+  private readonly ids: GramIds
+  /** Per gram id: the lead it was last seen in, and the fields it was seen in there. */
+  private seenIn = new Int32Array(1 << 16)
+  private fieldsOf = new Uint8Array(1 << 16)
+  private readonly touched: number[] = []
+  private lead = 0
+  private fresh: [number, string][] = []
+
+  constructor(known: Map<string, number> | GramIds, private readonly counts: Counts) {
+    this.ids = known instanceof GramIds ? known : new GramIds(known)
+  }
+
+  private mark(key: number, field: number): void {
+    const id = this.ids.idOf(key, this.fresh)
+    if (id >= this.seenIn.length) {
+      const size = Math.max(id + 1, this.seenIn.length * 2)
+      const seen = new Int32Array(size)
+      seen.set(this.seenIn)
+      this.seenIn = seen
+      const fields = new Uint8Array(size)
+      fields.set(this.fieldsOf)
+      this.fieldsOf = fields
+    }
+    if (this.seenIn[id] !== this.lead) {
+      this.seenIn[id] = this.lead
+      this.fieldsOf[id] = field
+      this.touched.push(id)
+    } else this.fieldsOf[id] |= field
+  }
+
+  /** Marks the grams of a text: its letters and digits and each pair of neighbouring ones. */
+  private scan(text: string, field: number): void {
+    let previous = -1
+    for (const char of text) {
+      if (!isWordChar(char)) {
+        previous = -1
+        continue
+      }
+      const code = char.codePointAt(0)!
+      this.mark(code, field)
+      if (previous >= 0) this.mark((previous + 1) * PAIR + code, field)
+      previous = code
+    }
   }
 
   /** Indexes the leads (ascending ids) and answers the grams seen for the first time. */
   add(leads: readonly IndexedLead[]): [number, string][] {
-    const fresh: [number, string][] = []
-    const allId = this.idOf(ALL_GRAM, fresh)
-    const grams = new Map<string, number>()
+    this.fresh = []
+    const allId = this.ids.idOf(-1, this.fresh)
     for (const lead of leads) {
-      grams.clear()
-      addGrams(grams, lead.name, FIELD_NAME)
-      addGrams(grams, lead.scope, FIELD_SCOPE)
-      addGrams(grams, lead.address, FIELD_ADDRESS)
+      // lead ids start at 1, so no gram was seen in lead 0
+      this.lead = lead.id
+      this.touched.length = 0
+      this.scan(lead.name, FIELD_NAME)
+      this.scan(lead.scope, FIELD_SCOPE)
+      this.scan(lead.address, FIELD_ADDRESS)
       const base = lead.id * 16 + lead.mobile
       this.countsOf(allId * 8 + lead.source)[FIELDS_ALL * 2 + lead.mobile] += 1
-      for (const [gram, fields] of grams) {
-        const listKey = this.idOf(gram, fresh) * 8 + lead.source
+      for (const id of this.touched) {
+        const listKey = id * 8 + lead.source
         let list = this.lists.get(listKey)
         if (!list) {
           list = []
           this.lists.set(listKey, list)
         }
-        list.push(base + fields * 2)
+        list.push(base + this.fieldsOf[id] * 2)
       }
     }
     for (const [key, list] of this.lists) {
       const byKind = this.countsOf(key)
-      for (const value of list) byKind[value & 15] += 1
+      for (const value of list) byKind[value % 16] += 1
     }
-    return fresh
+    return this.fresh
   }
 
   private countsOf(key: number): Uint32Array {
@@ -194,14 +274,5 @@ class Indexer {
       this.counts.set(key, byKind)
     }
     return byKind
-  }
-
-  /** The posting lists in key order (gram, source), each ascending by lead. */
-  postings(): PostingList[] {
-    return [...this.lists.keys()].sort((a, b) => a - b).map((key) => ({
-      gramId: Math.floor(key / 8),
-      source: key % 8,
-      packed: this.lists.get(key) ?? [],
-    }))
   }
 }

@@ -17,7 +17,7 @@ export const SOURCE_NAMES: Record<number, string> = {
   1: '高德地图', 2: '百度地图', 3: '腾讯地图', 4: '工商数据', 5: '义乌购', 6: '慧聪网', 7: '阿里巴巴',
 }
 
-const INDEX_TABLES = ['leads', 'grams', 'lead_grams', 'gram_counts', 'lead_positions']
+const INDEX_TABLES = ['leads', 'grams', 'lead_postings', 'gram_counts', 'lead_positions']
 
 function tally(into: Map<string, number>, key: string, n: number): void {
   into.set(key, (into.get(key) ?? 0) + n)

@@ -10,6 +10,7 @@ import * as limits from './2026-12-23T1330_limits.ts'
 import * as loadsTimeSqliteOnly from './2026-12-23T1340_loads_time_sqlite_only.ts'
 // the operator's own leads
 import * as leadImport from './2026-12-24T1000_lead_import.ts'
+import * as leadPostings from './2026-12-24T1010_lead_postings.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1340_loads_time_sqlite_only': loadsTimeSqliteOnly,
   // the operator's own leads
   '2026-12-24T1000_lead_import': leadImport,
+  '2026-12-24T1010_lead_postings': leadPostings,
 }
 
 export const migrationProvider: MigrationProvider = {
