@@ -15,17 +15,28 @@ const LEAD_COLUMNS: [keyof LeadSeed & string, ColumnKind][] = [
 ]
 
 /**
- * Adds leads and their keyword index. The ids must be new and above every id in the index; the
- * grams already in the table are reused, so leads can be added in several calls. The calls of
- * one run (an import's batches) share a `writer`, which fills the blocks the previous call began.
+ * What the calls of one run of additions (an import's batches) share: the blocks the previous
+ * call began, and the grams' ids. A run whose call failed is not used again.
  */
-export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[], writer = new PostingWriter()): Promise<void> {
+export class IndexRun {
+  readonly writer = new PostingWriter()
+  grams: GramIds | undefined
+}
+
+/**
+ * Adds leads and their keyword index. The ids must be new and above every id in the index; the
+ * grams already in the table are reused, so leads can be added in several calls.
+ */
+export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[], run = new IndexRun()): Promise<void> {
   if (leads.length === 0) return
   forgetSearchMemo(db)
-  const known = new Map<string, number>()
-  for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
+  if (!run.grams) {
+    const known = new Map<string, number>()
+    for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
+    run.grams = new GramIds(known)
+  }
   const counts: Counts = new Map()
-  await writeChunk(db, leads, known, counts, writer)
+  await writeChunk(db, leads, run.grams, counts, run.writer)
   await addCounts(db, counts)
   await indexChanged(db)
 }

@@ -3,7 +3,7 @@ import { chunksOf, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import type { LeadSeed } from '../generate.ts'
 import { forgetSearchMemo } from '../search.ts'
-import { deleteLeads, insertLeads } from '../seed.ts'
+import { deleteLeads, IndexRun, insertLeads } from '../seed.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
 import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
 import { FileFault, readRows, type SourceRow } from './read.ts'
@@ -68,7 +68,7 @@ async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promi
 }
 
 /** Writes one batch in a transaction; answers how many of its leads were new. */
-async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number): Promise<number> {
+async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number, run: IndexRun): Promise<number> {
   const added = await db.transaction().execute(async (trx) => {
     const known = await knownKeys(trx, batch.map((row) => row.lead))
     const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
@@ -76,7 +76,7 @@ async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: 
     const top = await trx.selectFrom('leads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
     const first = Number(top?.id ?? 0) + 1
     const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
-    await insertLeads(trx, leads)
+    await insertLeads(trx, leads, run)
     return leads.length
   })
   // what this process kept is of the database, not of the transaction
@@ -131,9 +131,10 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   }
   let batch: Pending[] = []
   let keys = new Map<string, number>()
+  const run = new IndexRun()
   const flush = async () => {
     if (batch.length === 0) return
-    const added = await writeBatch(db, batch, now())
+    const added = await writeBatch(db, batch, now(), run)
     outcome.imported += added
     outcome.known += batch.length - added
     batch = []
