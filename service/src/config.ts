@@ -166,17 +166,39 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
   return settings
 }
 
+/**
+ * A path setting: a relative one is taken from the folder the command was started in (npm keeps
+ * it as INIT_CWD: `DATA_DIR=./mine npm start` at the root means ./mine there, not under service/).
+ */
+function place(env: Env, name: string, fallback: string): string {
+  return resolve(env.INIT_CWD || process.cwd(), text(env, name, fallback))
+}
+
+/** The settings that replace the sample operator texts: the privacy agreement's company details, the customer-service contacts and footer. */
+export const OPERATOR_SETTINGS = [
+  'OPERATOR_COMPANY', 'OPERATOR_REG_ADDRESS', 'OPERATOR_OFFICE_ADDRESS', 'OPERATOR_PRIVACY_OFFICER', 'OPERATOR_PRIVACY_PHONE',
+  'SERVICER', 'SERVICE_FOOTER_1', 'SERVICE_FOOTER_2',
+] as const
+
+/** The start-up line saying that sample operator texts are shown and which unset settings replace them; null when all are set. */
+export function sampleTextsNotice(env: Env = process.env): string | null {
+  const unset = OPERATOR_SETTINGS.filter((name) => (env[name] ?? '').trim() === '')
+  if (unset.length === 0) return null
+  const samples = [defaultTexts.companyName, defaultTexts.privacyPhone].map((t) => `"${t}"`).join(', ')
+  return `The client shows sample operator texts (${samples}); set ${unset.join(', ')} to show your own (README, Settings).`
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
-  const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'data')))
+  const dataDir = place(env, 'DATA_DIR', resolve(repoRoot, 'data'))
   return {
     port: whole(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL') || undefined,
-    clientDist: resolve(text(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist'))),
+    clientDist: place(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist')),
     seedLeads: whole(env, 'SEED_LEADS', 20000),
     sms: smsKind(env),
-    smsOutbox: resolve(text(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl'))),
+    smsOutbox: place(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl')),
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1),
     version: releaseAnswer({
       version: text(env, 'APP_VERSION', appVersion()),

@@ -119,6 +119,21 @@ describe.each(testDialects)('refusals on %s', (dialect) => {
     later(60 * SECOND)
     expect((await exportNumbers()).code).toBe(200)
   })
+
+  it('counts the total of records over every day, not the day\'s alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
+    const t = await build({ dialect, env: { RECORDS_PER_DAY: '2', RECORDS_TOTAL: '3' } })
+    const token = await t.signUp()
+    const save = async () => (await t.post('/v1/collect/collectLog', { collect_id: '', type: '2', search_condition: '' }, { token })).msg
+    const saved: string[] = []
+    for (const ms of [0, 0, 24 * 3600 * SECOND, 0, 24 * 3600 * SECOND]) {
+      later(ms)
+      saved.push(await save())
+    }
+    const full = '采集记录已达上限（3条），请先删除不需要的记录'
+    expect(saved).toEqual(['ok', 'ok', 'ok', full, full])
+  })
 })
 
 describe('refusals of the wire', () => {

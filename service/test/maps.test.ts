@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { forProvider, wgsToGcj } from '../src/maps/coords.ts'
+import { distance } from '../src/leads/places.ts'
+import { forProvider, gcjToWgs, wgsToGcj } from '../src/maps/coords.ts'
 import { TENCENT_PAGE } from '../src/routes/maps.ts'
 import { extraLead, useLeadService } from './leads-fixture.ts'
 import { build, testDialects } from './testing.ts'
@@ -24,9 +25,11 @@ const around = Array.from({ length: 25 }, (_, i) => extraLead(100 + i, {
   name: `苏州${KEYWORD}${i + 1}号`, source: (1 + (i % 3)) as 1 | 2 | 3, district_code: '320508',
   lat: centre.lat + (i * 100 + 50) / 111_320, lnt: centre.lnt,
 }))
+// a map lead of 西湖区 that the place search finds by name
+const surveyPost = extraLead(130, { name: '星澜汇西溪测绘站', source: 1, district_code: '330106', lat: 30.26, lnt: 120.13 })
 
 describe.each(testDialects)('map paths on %s', (dialect) => {
-  const service = useLeadService(dialect, [...gulou, ...around])
+  const service = useLeadService(dialect, [...gulou, ...around, surveyPost])
   const post = async (path: string, body: unknown, token?: string) =>
     service().post<Page | null>(path, body, token === undefined ? {} : { token })
 
@@ -79,6 +82,17 @@ describe.each(testDialects)('map paths on %s', (dialect) => {
       expect(first.info[0].lat).toBeCloseTo(wgsToGcj(around[0]).lat, 5)
       const narrow = (await post('/v1/collect/accurate_collect', { ...body, scope: '1000', ulat: String(gcj.lat) }, token)).data!
       expect(narrow.total).toBe(10)
+    })
+
+    it('searches around a found place within a metre of where it stands', async () => {
+      const { token } = await service().user()
+      const places = await service().post<{ name: string; lat: number; lnt: number }[]>(
+        '/v1/collect/getaddress', { keyword: surveyPost.name, city: '330106' }, { token })
+      const place = places.data.find((p) => p.name === surveyPost.name)!
+      // the centre the nearby search reads from the place is the place itself
+      expect(distance(surveyPost.lat, surveyPost.lnt, gcjToWgs(place).lat, gcjToWgs(place).lnt)).toBeLessThan(1)
+      const body = { keywords: surveyPost.name, ulat: place.lat, ulnt: place.lnt, scope: '10', page: 1 }
+      expect((await post('/v1/collect/accurate_collect', body, token)).data!.info.map((l) => l.name)).toEqual([surveyPost.name])
     })
 
     it.each<[string, Record<string, unknown>, string]>([

@@ -1,8 +1,9 @@
+import type { LeadAnswer, MapLeadPage } from '@xlh/contract'
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { DialectName } from '../db/connect.ts'
 import { nextTurn } from '../db/bulk.ts'
 import type { Database, Lead } from '../db/schema.ts'
-import { escapeLike, type LeadItem } from '../leads/search.ts'
+import { escapeLike } from '../leads/search.ts'
 import { budgetRefusal, take, type Budget } from '../limits/budget.ts'
 import { forProvider, gcjToWgs, MAP_SOURCES, wgsToGcj, type Position } from './coords.ts'
 
@@ -19,12 +20,8 @@ export const MAP_PAGE_SIZE = 20
 const METRES_PER_DEGREE = 111_320
 
 /** A lead as the map screens read it: `type` "1", "2" or "3". */
-export type MapLead = LeadItem
-
-export interface MapPage {
-  info: MapLead[]
-  total: number
-}
+type MapLead = LeadAnswer
+type MapPage = MapLeadPage
 
 type LeadRow = Pick<Lead, 'id' | 'name' | 'phone' | 'address' | 'lat' | 'lnt' | 'source'>
 const columns = ['l.id', 'l.name', 'l.phone', 'l.address', 'l.lat', 'l.lnt', 'l.source'] as const

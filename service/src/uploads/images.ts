@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rm, stat, statfs, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Kysely } from 'kysely'
+import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
 import { budgetRefusal, giveBack, take, type Budget } from '../limits/budget.ts'
 import { keepSwept } from './sweep.ts'
@@ -167,11 +169,11 @@ export async function issuedImagePath(db: Kysely<Database>, userId: number, addr
 /** Serves the uploaded pictures at "/uploads/<name>" with the type judged when they arrived. */
 export async function uploadFiles(app: FastifyInstance): Promise<void> {
   keepSwept(app)
-  app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (request, reply) => {
+  // a name that is none of ours is refused before anything is looked up
+  const schema = { params: Type.Object({ name: Type.String({ pattern: NAME_PATTERN.source }) }) }
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${UPLOAD_PREFIX}:name`, { schema }, async (request, reply) => {
     const { name } = request.params
-    const row = NAME_PATTERN.test(name)
-      ? await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
-      : undefined
+    const row = await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
     const file = join(uploadsDir(app.config.dataDir), name)
     const size = row ? await stat(file).then((s) => s.size, () => undefined) : undefined
     if (!row || size === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
