@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { routes, type RouteName } from '../app/src/routes'
-import { callService, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -63,12 +63,7 @@ async function findings(page: Page): Promise<string[]> {
 
 describe('every page as assistive technology reads it', () => {
   it('shows no serious or critical finding on any page, signed in against the real service', async () => {
-    const token = await signUp(ctx.service, '13900000901')
-    const found = await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)
-    const ids = (found.data as { info: { id: number }[] }).info.map((lead) => lead.id).join(',')
-    await callService(ctx.service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, token)
-    const records = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 0, page: 1 }, token)
-    const recordId = String((records.data as { id: number }[])[0].id)
+    const { token, recordId } = await userWithRecord(ctx.service, '13900000901')
 
     const { context, page } = await signedInPage(ctx.browser, token)
     let inFlight = 0
@@ -82,7 +77,7 @@ describe('every page as assistive technology reads it', () => {
     const report: string[] = []
     for (const name of names) {
       const visit = VISITS[name] ?? {}
-      const address = routes[name] + (visit.query ?? '').replace('RECORD', recordId)
+      const address = routes[name] + (visit.query ?? '').replace('RECORD', String(recordId))
       await page.evaluate((a) => { location.hash = `#/${a}` }, address)
       await page.locator(`section.page[data-route="${routes[name]}"]:visible`).waitFor()
       await visit.act?.(page)

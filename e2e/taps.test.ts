@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { routes } from '../app/src/routes'
-import { callService, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { signUp, signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -69,10 +69,7 @@ async function open(page: Page, address: string, ready: string): Promise<void> {
 
 describe('taps the size of a fingertip', () => {
   it('every control of 客源管理, 选择地区, 申请加入代理商, 地图客源 and the search history takes a 44 × 44 px tap', async () => {
-    const token = await signUp(ctx.service, '13900000951')
-    const found = await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)
-    const ids = (found.data as { info: { id: number }[] }).info.map((lead) => lead.id).join(',')
-    await callService(ctx.service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, token)
+    const { token } = await userWithRecord(ctx.service, '13900000951')
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(ctx.service.url)
     await topPage(page).locator('.home-sources').waitFor()
@@ -102,13 +99,9 @@ describe('taps the size of a fingertip', () => {
   })
 
   it('the back-to-top button covers no row\'s contact buttons while the list scrolls under it', async () => {
-    const token = await signUp(ctx.service, '13900000952')
-    const found = await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)
-    const ids = (found.data as { info: { id: number }[] }).info.map((lead) => lead.id).join(',')
-    await callService(ctx.service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, token)
-    const records = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 0, page: 1 }, token)
+    const { token, recordId } = await userWithRecord(ctx.service, '13900000952')
     const { context, page } = await signedInPage(ctx.browser, token)
-    await page.goto(`${ctx.service.url}/#/${routes.collected}?id=${(records.data as { id: number }[])[0].id}`)
+    await page.goto(`${ctx.service.url}/#/${routes.collected}?id=${recordId}`)
     await topPage(page).getByText('加微信').first().waitFor()
     const body = topPage(page).locator('.page-body')
     await body.evaluate((el) => { el.scrollTop = 300 })
