@@ -89,4 +89,23 @@ describe('every page as assistive technology reads it', () => {
     expect(report).toEqual([])
     await context.close()
   }, 240000)
+
+  it('the dialog and the filter sheet the pages open have names and readable buttons', async () => {
+    const { token } = await userWithRecord(ctx.service, '13900000902')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(`${ctx.service.url}/#/${routes.records}`)
+    await topPage(page).locator('.day-delete').click()
+    await page.locator('.van-dialog').waitFor()
+    const report = (await findings(page)).map((f) => `dialog ${f}`)
+
+    await page.goto(`${ctx.service.url}/#/${routes.industrySearch}`)
+    await page.reload()
+    await search(page, '装修')
+    await topPage(page).locator('.total-bar').waitFor()
+    await topPage(page).getByText('更多筛选').click()
+    await page.locator('.search-popup').waitFor()
+    report.push(...(await findings(page)).map((f) => `filter ${f}`))
+    expect(report).toEqual([])
+    await context.close()
+  })
 })
