@@ -12,8 +12,14 @@ function sources(dir = join(app, 'src')): string[] {
     const path = join(dir, entry.name)
     if (entry.isDirectory()) return entry.name === 'images' ? [] : sources(path)
     return /\.(vue|ts|css|html)$/.test(entry.name) ? [relative(app, path)] : []
-  }).concat(dir === join(app, 'src') ? [INDEX] : [])
+  })
 }
+
+/**
+ * The web build: the sources, the pages' entry and the build settings (the web app's manifest among
+ * them). The phone package's native splash (capacitor.config.ts) is no web page and keeps its own.
+ */
+const files = () => sources().concat(INDEX, 'vite.config.ts', 'pwa.config.ts')
 
 const read = (file: string) => readFileSync(join(app, file), 'utf8')
 const accent = /--accent:\s*(#[0-9a-f]{6})\b/i.exec(read(INDEX))?.[1]
@@ -26,7 +32,7 @@ function spellings(hex: string): RegExp {
 
 it('index.html defines the accent colour, and no other file of the app spells it out', () => {
   expect(accent).toMatch(/^#[0-9a-f]{6}$/i)
-  const found = sources().flatMap((file) => (read(file).match(spellings(accent!)) ?? []).map((m) => `${file}: ${m}`))
+  const found = files().flatMap((file) => (read(file).match(spellings(accent!)) ?? []).map((m) => `${file}: ${m}`))
   expect(found).toEqual([`${INDEX}: ${accent}`])
 })
 
@@ -39,7 +45,7 @@ it('the spellings it refuses: hex in either case and rgb triples, not a colour t
 })
 
 it('every custom property the app reads, other than Vant\'s own, is defined somewhere', () => {
-  const all = sources().map(read).join('\n')
+  const all = files().map(read).join('\n')
   const used = new Set([...all.matchAll(/var\(\s*--([\w-]+)/g)].map((m) => m[1]).filter((name) => !name.startsWith('van-')))
   const defined = new Set([...all.matchAll(/['"]?--([\w-]+)['"]?\s*:/g)].map((m) => m[1]))
   expect([...used].filter((name) => !defined.has(name))).toEqual([])
