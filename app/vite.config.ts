@@ -4,10 +4,12 @@ import { visualizer } from 'rollup-plugin-visualizer'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin, PluginOption } from 'vite'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
 // The root package.json holds the one version of the app: the web build, the Android project and the service's default.
 import pkg from '../package.json' with { type: 'json' }
+import { webApp } from './pwa.config.ts'
 
 /** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
 function offlineIconFont(): Plugin {
@@ -57,7 +59,10 @@ export function isDebugLine(log: string): boolean {
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), startBundle(), delivery()],
+  plugins: [
+    offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
+    startBundle(), delivery(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { launch, openTyped } from './launch'
+import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
 import { routes } from './routes'
 import { setPlatform } from './platform'
@@ -12,6 +12,7 @@ import { loadDevicePlugins } from './platform/plugins'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
+import { offerUpdate } from './shell/update'
 import { loadDialog, shellUi } from './shell/ui'
 import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
@@ -83,8 +84,11 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   app.use(pinia)
   app.mount('#app')
-  await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
+  const store = useSessionStore(pinia)
+  followOtherTabs(platform, store)
+  await launch(platform, nav, store, platform.addressBar.read())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
+  platform.webApp.keepOffline(offerUpdate)
 }
 
 void start()
