@@ -53,6 +53,14 @@ interface Rect {
   h: number
 }
 
+/** A label's box, a little wider than its text for the glyphs' overhang. */
+function labelBox(m: Mark): Rect {
+  const { spec, width } = m.label ?? { spec: { offsetX: 0, offsetY: 0, fontSize: 0 }, width: 0 }
+  return { x: Math.floor(m.x + spec.offsetX - 2), y: Math.floor(m.y + spec.offsetY - spec.fontSize * 1.2), w: Math.ceil(width + 4), h: Math.ceil(spec.fontSize * 1.6) }
+}
+
+const meets = (a: Rect, b: Rect) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
+
 export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: number): MapSurface {
   const doc = container.ownerDocument
   const win = doc.defaultView
@@ -113,6 +121,12 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
     }
   }
 
+  /** Where a mark's drawing lies, in world pixels. */
+  function box(m: Mark): Rect {
+    if (m.marker) return { x: m.x + m.marker.offsetX, y: m.y + m.marker.offsetY, w: m.marker.width, h: m.marker.height }
+    return labelBox(m)
+  }
+
   /** Draws the part `r` of the world afresh: the background, then every mark that reaches into it, in order. */
   function repaint(r: Rect): void {
     if (!ctx) return
@@ -131,7 +145,7 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
     for (let cx = Math.floor((r.x - reach) / CELL); cx <= Math.floor((r.x + r.w + reach) / CELL); cx++) {
       for (let cy = Math.floor((r.y - reach) / CELL); cy <= Math.floor((r.y + r.h + reach) / CELL); cy++) {
         const cell = cells.get(cellKey(cx, cy))
-        if (cell) for (const m of cell) found.push(m)
+        if (cell) for (const m of cell) if (meets(box(m), r)) found.push(m)
       }
     }
     found.sort((a, b) => a.seq - b.seq)
@@ -195,9 +209,7 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
       cells.get(cellOf(m))?.delete(m)
       m.node.remove()
       if (!m.label) return
-      const { spec, width } = m.label
-      // the label's box, a little wider for the glyphs' overhang
-      repaint({ x: Math.floor(m.x + spec.offsetX - 2), y: Math.floor(m.y + spec.offsetY - spec.fontSize * 1.2), w: Math.ceil(width + 4), h: Math.ceil(spec.fontSize * 1.6) })
+      repaint(labelBox(m))
     },
     setCenter(at: LngLat) {
       middle = project(at, zoom)
