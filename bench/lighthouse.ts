@@ -55,7 +55,8 @@ export async function run(): Promise<Record<string, string>> {
     out['Lighthouse, registration page (mobile)'] = describe(await audit(`${service.url}/#/pages/login/reg/reg`, chrome.port, false))
 
     // signed in: the token is stored from a page of the origin that loads none of the client, and
-    // the browser's cache is emptied (the storage is kept), so the home page too loads cold
+    // the browser's cache, the service worker and its caches are emptied (local storage is kept),
+    // so the home page too loads cold
     const token = await signUp(service, '13900009996')
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const page = await browser.contexts()[0].newPage()
@@ -63,6 +64,7 @@ export async function run(): Promise<Record<string, string>> {
     await page.evaluate((t) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(t)), token)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', { origin: service.url, storageTypes: 'service_workers,cache_storage,indexeddb' })
     await page.close()
     await browser.close()
     out['Lighthouse, home page signed in (mobile)'] = describe(await audit(`${service.url}/`, chrome.port, true))
