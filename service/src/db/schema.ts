@@ -233,6 +233,17 @@ export interface RateEventsTable {
   at: number
 }
 
+// ---- working the leads ----
+
+/** A follow-up status (0 未联系 … 4 空号) and note per account and lead. */
+export interface LeadFollowupsTable {
+  user_id: number
+  lead_id: number
+  status: number
+  note: string
+  updated_at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -259,4 +270,6 @@ export interface Database {
   // limits
   login_failures: LoginFailuresTable
   rate_events: RateEventsTable
+  // working the leads
+  lead_followups: LeadFollowupsTable
 }

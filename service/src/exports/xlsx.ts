@@ -21,6 +21,9 @@ export interface LeadRowOut {
   name: string
   phone: string
   address: string
+  /** The follow-up columns, written when the sheet has them. */
+  status?: string
+  note?: string
 }
 
 export function exportDir(dataDir: string): string {
@@ -88,15 +91,22 @@ async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promis
   return file
 }
 
-/** A sheet of leads: 名称, 电话, 地址. Answers the file name. */
-export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[]): Promise<string> {
+/** The follow-up columns after the lead's own. */
+const FOLLOWUP_COLUMNS = [
+  { header: '跟进状态', key: 'status', width: 10 },
+  { header: '备注', key: 'note', width: 40 },
+]
+
+/** A sheet of leads: 名称, 电话, 地址, then 跟进状态, 备注 when asked. Answers the file name. */
+export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[], followups = false): Promise<string> {
   return write(dataDir, (sheet) => {
     sheet.columns = [
       { header: '名称', key: 'name', width: 40 },
       { header: '电话', key: 'phone', width: 18 },
       { header: '地址', key: 'address', width: 50 },
+      ...(followups ? FOLLOWUP_COLUMNS : []),
     ]
-    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address })))
+    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address, status: lead.status ?? '', note: lead.note ?? '' })))
   })
 }
 

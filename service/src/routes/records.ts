@@ -8,6 +8,7 @@ import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDown
 import { originOf } from '../http/address.ts'
 import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
+import { withFollowups } from '../followups/followups.ts'
 import { countEvent } from '../limits/rate.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
@@ -113,7 +114,11 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         subject = found.condition
       }
       if (ids.length === 0) throw new Refusal(MSG_NOTHING)
-      file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, ids))
+      const leads = await leadsInOrder(db, ids)
+      // a saved record carries the user's follow-ups as two more columns
+      file = type === 2
+        ? await writeLeadsXlsx(dataDir, await withFollowups(db, request.userId, leads), true)
+        : await writeLeadsXlsx(dataDir, leads)
     }
     // The unguessable name, then what the download is called: the phone saves it under that last part.
     const name = encodeURIComponent(downloadName(subject, Date.now()))

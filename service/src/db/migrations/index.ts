@@ -8,6 +8,8 @@ import * as spreadSearch from './2026-12-23T1310_spread_search.ts'
 import * as member from './2026-12-23T1320_member.ts'
 import * as limits from './2026-12-23T1330_limits.ts'
 import * as loadsTimeSqliteOnly from './2026-12-23T1340_loads_time_sqlite_only.ts'
+// working the leads
+import * as followups from './2026-12-24T1100_followups.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1320_member': member,
   '2026-12-23T1330_limits': limits,
   '2026-12-23T1340_loads_time_sqlite_only': loadsTimeSqliteOnly,
+  // working the leads
+  '2026-12-24T1100_followups': followups,
 }
 
 export const migrationProvider: MigrationProvider = {
