@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
+import { startOutbox } from './features/leadwork/outbox'
 import { launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
@@ -70,6 +71,8 @@ async function start(): Promise<void> {
   app.use(pinia)
   app.mount('#app')
   await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
+  // follow-ups set without a network go out when it returns
+  startOutbox()
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
 }
 

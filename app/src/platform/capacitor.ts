@@ -10,11 +10,13 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { Contacts, PhoneType, PostalAddressType } from '@capacitor-community/contacts'
 
 import { createWebAddressBar } from './address-bar'
 import { downloadFileName } from './file-name'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
+import type { ContactsPort, HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
+import { toVcard, VCARD_TYPE } from './vcard'
 import { browserWebView } from './webview'
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -92,6 +94,57 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
   return cache
 }
 
+/** Has the browser download an address under a name. */
+function clickDownload(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/** A file handed to the browser as a download of that name. */
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  clickDownload(url, name)
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+const digits = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '')
+
+/** The phone's contacts over the community plugin; in a browser, a vCard download. */
+function contactsPort(native: boolean): ContactsPort {
+  return {
+    kind: native ? 'phone' : 'file',
+    async allow() {
+      if (!native) return true
+      const status = await Contacts.requestPermissions().catch(() => ({ contacts: 'denied' }))
+      return status.contacts === 'granted' || status.contacts === 'limited'
+    },
+    async numbers() {
+      if (!native) return new Set()
+      const { contacts } = await Contacts.getContacts({ projection: { phones: true } })
+      return new Set(contacts.flatMap((c) => (c.phones ?? []).map((p) => digits(p.number))).filter(Boolean))
+    },
+    async add(card) {
+      const { contactId } = await Contacts.createContact({
+        contact: {
+          name: { given: card.name },
+          organization: { department: card.label },
+          phones: [{ type: PhoneType.Mobile, number: card.phone, isPrimary: true }],
+          postalAddresses: card.address ? [{ type: PostalAddressType.Work, street: card.address }] : [],
+          note: card.note,
+        },
+      })
+      return contactId
+    },
+    async remove(id) { await Contacts.deleteContact({ contactId: id }) },
+    async saveFile(name, cards) { downloadBlob(new Blob([toVcard(cards)], { type: VCARD_TYPE }), name) },
+  }
+}
+
 /**
  * Resolves once the frame after now has been painted: the second animation frame starts after the
  * first one's paint. A hidden document gets no frames, so a time limit stands in for them there.
@@ -164,6 +217,11 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         if (!status.connected) return 'none'
         return (status.connectionType as NetworkType) || 'unknown'
       },
+      onChange(cb) {
+        const handle = Network.addListener('networkStatusChange', (status) =>
+          cb(status.connected ? ((status.connectionType as NetworkType) || 'unknown') : 'none'))
+        return () => { void handle.then((h) => h.remove()) }
+      },
     },
 
     ui,
@@ -233,6 +291,16 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         const handle = App.addListener('backButton', () => cb())
         return () => { void handle.then((h) => h.remove()) }
       },
+      onResume(cb) {
+        if (native) {
+          const handle = App.addListener('resume', () => cb())
+          return () => { void handle.then((h) => h.remove()) }
+        }
+        // a browser has no resume: the page coming back into view stands in for it
+        const onVisible = () => { if (document.visibilityState === 'visible') cb() }
+        document.addEventListener('visibilitychange', onVisible)
+        return () => document.removeEventListener('visibilitychange', onVisible)
+      },
     },
 
     files: {
@@ -248,13 +316,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       },
       async open(path, mimeType) {
         if (!native) {
-          const a = document.createElement('a')
-          a.href = path
-          a.download = savedNames.get(path) ?? (path.split('/').pop() || 'file')
-          a.rel = 'noopener'
-          document.body.appendChild(a)
-          a.click()
-          a.remove()
+          clickDownload(path, savedNames.get(path) ?? (path.split('/').pop() || 'file'))
           return
         }
         await FileOpener.open({ filePath: path, contentType: mimeType })
@@ -286,6 +348,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     addressBar: createWebAddressBar(),
 
     webView: browserWebView,
+
+    contacts: contactsPort(native),
   }
 }
 

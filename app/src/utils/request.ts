@@ -93,6 +93,14 @@ export const serviceCalls = {
   // map gathering: both screens check the network themselves and hide their indicator
   mapLeads: entry('mapLeads', true, 'own', 'push'),
   nearbyLeads: entry('nearbyLeads', true, 'own', 'push'),
+  // working the leads: the marks beside a list are quiet, a status set offline waits in the outbox
+  followupMarks: entry('followupMarks', true, 'none', 'none'),
+  followupLeads: entry('followupLeads', true, 'client', 'none'),
+  setFollowup: entry('setFollowup', true, 'none', 'none'),
+  gathered: entry('gathered', true, 'none', 'none'),
+  exportFollowups: entry('exportFollowups', true, 'client', 'none'),
+  contactCards: entry('contactCards', true, 'client', 'none'),
+  interested: entry('interested', true, 'client', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

@@ -3,7 +3,7 @@
  * it, keeps it among the app's files and opens it with the system's viewer.
  */
 import { usePlatform } from '../../platform'
-import { call, refusalText, REQUEST_TIMEOUT_MS } from '../../utils/request'
+import { call, refusalText, REQUEST_TIMEOUT_MS, type Outcome } from '../../utils/request'
 import { isRecord, joinIds, type ExportTypeCode } from './types'
 
 export const EXPORT_FAILED_TEXT = '导出失败，请重试'
@@ -11,10 +11,15 @@ export const EXPORT_FAILED_TEXT = '导出失败，请重试'
 export type ExportData = string | { phone: string }[]
 
 /** One export of any data form; resolves when the flow has ended (never, without a network). */
-export async function exportLeads(type: ExportTypeCode, data: ExportData, loadingText: string): Promise<void> {
+export function exportLeads(type: ExportTypeCode, data: ExportData, loadingText: string): Promise<void> {
+  return runExport(loadingText, () => call('exportLeads', { type, data }))
+}
+
+/** The export flow over the call that has the file built; resolves when it has ended (never, without a network). */
+export async function runExport(loadingText: string, build: () => Promise<Outcome>): Promise<void> {
   const { ui, http, files } = usePlatform()
   ui.loading(loadingText)
-  const outcome = await call('exportLeads', { type, data })
+  const outcome = await build()
   // Without a network the toast has replaced the loading notice and nothing else happens.
   if (outcome.kind === 'offline') return
   ui.hideLoading()
