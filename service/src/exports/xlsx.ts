@@ -63,7 +63,7 @@ export function exportFile(dataDir: string, file: string): string | undefined {
 const ROWS_PER_TURN = 500
 
 /** Adds the rows, giving other requests their turn every ROWS_PER_TURN rows. */
-async function addRows(sheet: ExcelJS.Worksheet, rows: readonly Record<string, string>[]): Promise<void> {
+async function addRows(sheet: ExcelJS.Worksheet, rows: readonly Record<string, string | undefined>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 1) {
     if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn()
     sheet.addRow(rows[i]).commit()
@@ -76,7 +76,8 @@ async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promis
   await sweep(dir)
   const file = `${randomBytes(16).toString('hex')}.xlsx`
   const partial = join(dir, `${file}.part`)
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: partial, useStyles: true, useSharedStrings: false })
+  // no cell styles: the sheets carry none, and keeping them costs each cell a good part of its time
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: partial, useStyles: false, useSharedStrings: false })
   workbook.creator = '星澜汇'
   const sheet = workbook.addWorksheet('客源')
   try {
@@ -106,7 +107,7 @@ export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[], followups =
       { header: '地址', key: 'address', width: 50 },
       ...(followups ? FOLLOWUP_COLUMNS : []),
     ]
-    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address, status: lead.status ?? '', note: lead.note ?? '' })))
+    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address, status: lead.status, note: lead.note || undefined })))
   })
 }
 

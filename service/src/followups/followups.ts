@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { chunksOf } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 import { PAGE_SIZE } from '../leads/search.ts'
-import { leadIdsOf, ownRecord } from '../records/records.ts'
+import { ownRecord } from '../records/records.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
 
 /*
@@ -54,14 +54,17 @@ export async function followupsOf(db: Db, userId: number, leadIds: readonly numb
  */
 export async function gatheredOf(db: Db, userId: number, leadIds: readonly number[], exceptRecord?: number): Promise<Set<number>> {
   if (leadIds.length === 0) return new Set()
-  let query = db.selectFrom('leads as p')
-    .innerJoin('leads as o', 'o.phone', 'p.phone')
-    .innerJoin('collect_record_leads as held', 'held.lead_id', 'o.id')
-    .innerJoin('collect_records as r', 'r.id', 'held.record_id')
-    .select('p.id').distinct()
-    .where('p.id', 'in', [...new Set(leadIds)]).where('p.phone', '<>', '').where('r.user_id', '=', userId)
-  if (exceptRecord !== undefined) query = query.where('r.id', '<>', exceptRecord)
-  return new Set((await query.execute()).map((row) => row.id))
+  // driven by the leads asked about: each number is looked up in the number index, then its records
+  const rows = await db.selectFrom('leads as p').select('p.id')
+    .where('p.id', 'in', [...new Set(leadIds)]).where('p.phone', '<>', '')
+    .where((eb) => eb.exists(eb.selectFrom('leads as o')
+      .innerJoin('collect_record_leads as held', 'held.lead_id', 'o.id')
+      .innerJoin('collect_records as r', 'r.id', 'held.record_id')
+      .select(sql.lit(1).as('one'))
+      .whereRef('o.phone', '=', 'p.phone').where('r.user_id', '=', userId)
+      .$if(exceptRecord !== undefined, (qb) => qb.where('r.id', '<>', exceptRecord!))))
+    .execute()
+  return new Set(rows.map((row) => row.id))
 }
 
 /** The record's leads per status: index 0 those without one. */
@@ -149,31 +152,47 @@ export interface Selection {
   onlyNew: boolean
 }
 
+export const EVERY_LEAD: Selection = { status: -1, onlyNew: false }
+
+/** A lead of a record with its follow-up as the export and the contact cards take it. */
+export interface SelectedLead {
+  id: number
+  name: string
+  phone: string
+  address: string
+  /** The status's label. */
+  status: string
+  note: string
+}
+
 /**
- * The lead ids of one of the user's records in the saved order, of one status (or all), leaving out
- * numbers gathered in another record when asked; with the follow-ups of those leads. Undefined:
- * no such record.
+ * The leads of one of the user's records in the saved order with their follow-ups (one query over
+ * the record), of one status or all, leaving out numbers gathered in another record when asked.
+ * Undefined: no such record.
  */
 export async function selectLeads(db: Db, userId: number, recordId: number, selection: Selection) {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
-  let ids = await leadIdsOf(db, recordId)
-  const followups = await followupsOf(db, userId, ids)
-  if (selection.status !== -1) ids = ids.filter((id) => (followups.get(id)?.status ?? 0) === selection.status)
+  const rows = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('leads', 'leads.id', 'held.lead_id')
+    .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
+    .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
+    .where('held.record_id', '=', recordId)
+    .orderBy('held.position')
+    .execute()
+  const kept = selection.status === -1 ? rows : rows.filter((row) => asStatus(row.status) === selection.status)
+  const gathered = new Set<number>()
   if (selection.onlyNew) {
-    const gathered = new Set<number>()
-    for await (const chunk of chunksOf([...new Set(ids)], ID_CHUNK)) {
+    for await (const chunk of chunksOf([...new Set(kept.map((row) => row.id))], ID_CHUNK)) {
       for (const id of await gatheredOf(db, userId, chunk, recordId)) gathered.add(id)
     }
-    ids = ids.filter((id) => !gathered.has(id))
   }
-  return { record, ids, followups }
-}
-
-/** The two follow-up columns of an exported lead. */
-export function followupColumns(followups: Map<number, Followup>, leadId: number): { status: string; note: string } {
-  const followup = followups.get(leadId)
-  return { status: FOLLOWUP_STATUSES[followup?.status ?? 0], note: followup?.note ?? '' }
+  const leads: SelectedLead[] = []
+  for (const row of kept) {
+    if (gathered.has(row.id)) continue
+    leads.push({ id: row.id, name: row.name, phone: row.phone, address: row.address, status: FOLLOWUP_STATUSES[asStatus(row.status)], note: row.note ?? '' })
+  }
+  return { record, leads }
 }
 
 /** The user's leads marked 有意向, the latest set first, each with the newest record that holds it. */
@@ -203,10 +222,4 @@ export async function interestedLeads(db: Db, userId: number, status: FollowupSt
     search_condition: conditions.get(Number(row.record_id)) ?? '',
     update_time: shanghaiTime(Number(row.updated_at)),
   }))
-}
-
-/** Exported leads with the user's follow-up columns. */
-export async function withFollowups<L extends { id: number }>(db: Db, userId: number, leads: L[]): Promise<(L & { status: string; note: string })[]> {
-  const followups = await followupsOf(db, userId, leads.map((lead) => lead.id))
-  return leads.map((lead) => ({ ...lead, ...followupColumns(followups, lead.id) }))
 }

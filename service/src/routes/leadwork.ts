@@ -6,13 +6,13 @@ import {
 import { Type } from 'typebox'
 import { downloadName, writeLeadsXlsx } from '../exports/xlsx.ts'
 import {
-  followupColumns, gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, noteRefusal, selectLeads, setFollowup,
+  gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, noteRefusal, selectLeads, setFollowup,
 } from '../followups/followups.ts'
 import { originOf } from '../http/address.ts'
 import { answers, ok, Refusal, wire } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
 import { countEvent } from '../limits/rate.ts'
-import { leadsInOrder, MSG_NO_RECORD } from '../records/records.ts'
+import { MSG_NO_RECORD } from '../records/records.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
 import { MSG_EXPORTS_TOO_OFTEN } from './records.ts'
 import { pageField } from './shapes.ts'
@@ -101,8 +101,8 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function selected(userId: number, body: { collect_id: number; status: number; only_new: number }) {
     const found = await selectLeads(db, userId, body.collect_id, { status: body.status as StatusFilter, onlyNew: body.only_new === 1 })
     if (!found) throw new Refusal(MSG_NO_RECORD)
-    if (found.ids.length === 0) throw new Refusal(MSG_NOTHING)
-    return { ...found, leads: await leadsInOrder(db, found.ids) }
+    if (found.leads.length === 0) throw new Refusal(MSG_NOTHING)
+    return found
   }
 
   app.post(paths.exportFollowups, {
@@ -112,8 +112,8 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!await countEvent(db, `export:${request.userId}`, app.config.limits.exportsPerMinute, 60_000)) {
       throw new Refusal(MSG_EXPORTS_TOO_OFTEN)
     }
-    const { record, leads, followups } = await selected(request.userId, request.body)
-    const file = await writeLeadsXlsx(app.config.dataDir, leads.map((lead) => ({ ...lead, ...followupColumns(followups, lead.id) })), true)
+    const { record, leads } = await selected(request.userId, request.body)
+    const file = await writeLeadsXlsx(app.config.dataDir, leads, true)
     const name = encodeURIComponent(downloadName(record.search_condition, Date.now()))
     return ok({ file: `${originOf(request)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
   })
