@@ -43,7 +43,7 @@ describe('working the leads in the browser', () => {
     await expect.poll(() => collect.locator('.collect-row').count()).toBe(6)
     // the running list marks the numbers gathered before
     await expect.poll(() => collect.locator('.collect-row', { hasText: '已采集' }).locator('.collect-phone').allTextContents())
-      .toEqual([...earlier].reverse().map((l) => l.phone))
+      .toEqual([...earlier].reverse().map((l) => `已采集${l.phone}`))
     await collect.getByText('停 止 采 集').click()
     await page.getByText('确定要停止吗').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
@@ -58,7 +58,7 @@ describe('working the leads in the browser', () => {
     await expect.poll(() => topPage(page).locator('.worked-lead').count()).toBe(6)
     await expect.poll(() => chip(page, '未联系').textContent()).toBe('未联系6')
     const gathered = await topPage(page).locator('.worked-lead', { hasText: '已采集' }).locator('.lead-phone').allTextContents()
-    expect(gathered.sort()).toEqual(earlier.map((l) => l.phone).sort())
+    expect(gathered.sort()).toEqual(earlier.map((l) => `${l.phone}已采集`).sort())
 
     // two leads marked with one tap each, one of them with a note
     await row(page, 0).getByRole('button', { name: '有意向' }).click()
