@@ -14,7 +14,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 
 import { migrate } from '../service/src/db/connect'
 import type { Database } from '../service/src/db/schema'
-import { writeLeadsXlsx } from '../service/src/exports/xlsx'
+import { writeLeadsXlsx, writeWorkedLeadsXlsx } from '../service/src/exports/xlsx'
 import { marksOf, selectLeads, setFollowup } from '../service/src/followups/followups'
 import { leadsInOrder, recordLeadIds, saveRecord } from '../service/src/records/records'
 import { seedAll } from '../service/src/leads/seed'
@@ -63,7 +63,7 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
 
     // the record export as it was before the follow-up columns: its ids, its leads, the sheet
     const plainExport = async () => writeLeadsXlsx(dir, await leadsInOrder(db, (await recordLeadIds(db, user.id, recordId))!.ids))
-    const workedExport = async () => writeLeadsXlsx(dir, (await selectLeads(db, user.id, recordId, { status: -1, onlyNew: false }))!.leads, true)
+    const workedExport = async () => writeWorkedLeadsXlsx(dir, (await selectLeads(db, user.id, recordId, { status: -1, onlyNew: false }))!.leads)
     // taken in turns, so that a busy moment of the machine weighs on both alike
     const plainTimes: number[] = []
     const workedTimes: number[] = []
@@ -76,7 +76,7 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     figures[`export 10,000 leads (median of ${RUNS * 2})`] = `${plain.toFixed(1)} ms`
     const change = (worked / plain - 1) * 100
     figures['export 10,000 leads with 跟进状态 and 备注'] = `${worked.toFixed(1)} ms (${change >= 0 ? '+' : ''}${change.toFixed(1)} %; goal within +10 %)`
-    const fresh = await median(async () => writeLeadsXlsx(dir, (await selectLeads(db, user.id, recordId, { status: -1, onlyNew: true }))!.leads, true))
+    const fresh = await median(async () => writeWorkedLeadsXlsx(dir, (await selectLeads(db, user.id, recordId, { status: -1, onlyNew: true }))!.leads))
     figures['export with 只要新号码 (51 records of the account)'] = `${fresh.toFixed(1)} ms`
     const page = ids.slice(4000, 4020)
     const marks = await median(() => marksOf(db, user.id, recordId, page), 50)

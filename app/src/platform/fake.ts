@@ -43,6 +43,8 @@ export interface FakePlatform extends Platform {
   selects: SelectOptions[]
   networkType: NetworkType
   storageData: Map<string, unknown>
+  /** Another tab of the browser stores `value` under `key` (removes it when undefined). */
+  storeInOtherTab(key: string, value: unknown): void
   /** Answers for the next dialogs, in order; a dialog without one waits until `resolveModal`. */
   modalAnswers: boolean[]
   selectAnswers: (number | null)[]
@@ -104,6 +106,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
   const networkListeners = new Set<(type: NetworkType) => void>()
   const resumeListeners = new Set<() => void>()
   let contactIds = 0
+  const storageListeners = new Set<{ key: string; cb: (value: unknown) => void }>()
   const record = (port: keyof Platform, op: string, ...args: unknown[]) => { calls.push({ port, op, args }) }
 
   const fake: FakePlatform = {
@@ -138,6 +141,12 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       for (const cb of [...networkListeners]) cb(type)
     },
     resume() { for (const cb of [...resumeListeners]) cb() },
+
+    storeInOtherTab(key, value) {
+      if (value === undefined) fake.storageData.delete(key)
+      else fake.storageData.set(key, value)
+      for (const listener of storageListeners) if (listener.key === key) listener.cb(value)
+    },
 
     resolveModal(ok) {
       const next = fake.openModals.shift()
@@ -210,6 +219,11 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       get<T>(key: string) { return fake.storageData.get(key) as T | undefined },
       async set(key, value) { record('storage', 'set', key, value); fake.storageData.set(key, value) },
       async remove(key) { record('storage', 'remove', key); fake.storageData.delete(key) },
+      onChange(key, cb) {
+        const listener = { key, cb }
+        storageListeners.add(listener)
+        return () => storageListeners.delete(listener)
+      },
     },
 
     network: {
@@ -321,6 +335,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async remove(id) { fake.phoneContacts.delete(id) },
       async saveFile(name, cards) { record('contacts', 'saveFile', name); fake.savedCards.push({ name, cards: [...cards] }) },
     },
+    webApp: { keepOffline: () => record('webApp', 'keepOffline') },
   }
   return fake
 }

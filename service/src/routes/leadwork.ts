@@ -4,12 +4,12 @@ import {
   type FollowupStatus, type GatheredAnswer, type InterestedLead, type StatusFilter,
 } from '@xlh/contract'
 import { Type } from 'typebox'
-import { downloadName, writeLeadsXlsx } from '../exports/xlsx.ts'
+import { downloadName, writeWorkedLeadsXlsx } from '../exports/xlsx.ts'
 import {
   gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, noteRefusal, selectLeads, setFollowup,
 } from '../followups/followups.ts'
 import { originOf } from '../http/address.ts'
-import { answers, ok, Refusal, wire } from '../http/envelope.ts'
+import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
 import { countEvent } from '../limits/rate.ts'
 import { MSG_NO_RECORD } from '../records/records.ts'
@@ -25,11 +25,11 @@ const MSG_NOTHING = '没有符合条件的客源'
 const recordField = whole('记录', 1, MAX_RECORD_ID, { refusal: MSG_NO_RECORD })
 const leadIdsField = text('客源', MAX_LOOKUP * 11)
 const statusField = whole('跟进状态', 0, 4, { refusal: '跟进状态不正确' })
-const selection = {
+const selection = () => Type.Object({
   collect_id: recordField,
   status: whole('跟进状态', -1, 4, { default: -1, refusal: '跟进状态不正确' }),
   only_new: whole('只要新号码', 0, 1, { default: 0 }),
-}
+})
 
 const markFields = {
   id: Type.Integer(),
@@ -55,7 +55,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.followupMarks, {
     ...signedIn,
-    schema: { body: Type.Object({ collect_id: recordField, lead_ids: leadIdsField }), response: answers(wire<FollowupMarksAnswer>()(Type.Object({ marks: Type.Array(MarkShape), counts: CountsShape }))) },
+    schema: {
+      body: wireBody('followupMarks')(Type.Object({ collect_id: recordField, lead_ids: leadIdsField })),
+      response: wireAnswer('followupMarks')(wire<FollowupMarksAnswer>()(Type.Object({ marks: Type.Array(MarkShape), counts: CountsShape }))),
+    },
   }, async (request) => {
     const found = await marksOf(db, request.userId, request.body.collect_id, idsOf(request.body.lead_ids))
     if (!found) throw new Refusal(MSG_NO_RECORD)
@@ -65,7 +68,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const WorkedShape = Type.Object({ ...markFields, name: Type.String(), phone: Type.String(), address: Type.String() })
   app.post(paths.followupLeads, {
     ...signedIn,
-    schema: { body: Type.Object({ collect_id: recordField, status: statusField, page: pageField }), response: answers(wire<FollowupLeadsAnswer>()(Type.Object({ info: Type.Array(WorkedShape), total: Type.Integer() }))) },
+    schema: {
+      body: wireBody('followupLeads')(Type.Object({ collect_id: recordField, status: statusField, page: pageField })),
+      response: wireAnswer('followupLeads')(wire<FollowupLeadsAnswer>()(Type.Object({ info: Type.Array(WorkedShape), total: Type.Integer() }))),
+    },
   }, async (request) => {
     const { collect_id: recordId, status, page } = request.body
     const found = await leadsOfStatus(db, request.userId, recordId, status as FollowupStatus, page)
@@ -76,8 +82,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.setFollowup, {
     ...signedIn,
     schema: {
-      body: Type.Object({ collect_id: recordField, lead_id: whole('客源', 1, MAX_RECORD_ID, { refusal: MSG_NOT_IN_RECORD }), status: statusField, note: text('备注', 200, { default: '' }) }),
-      response: answers(wire<FollowupMark>()(MarkShape)),
+      body: wireBody('setFollowup')(Type.Object({
+        collect_id: recordField, lead_id: whole('客源', 1, MAX_RECORD_ID, { refusal: MSG_NOT_IN_RECORD }), status: statusField, note: text('备注', 200, { default: '' }),
+      })),
+      response: wireAnswer('setFollowup')(wire<FollowupMark>()(MarkShape)),
     },
   }, async (request) => {
     const { collect_id: recordId, lead_id: leadId, note } = request.body
@@ -91,7 +99,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.gathered, {
     ...signedIn,
-    schema: { body: Type.Object({ lead_ids: leadIdsField, collect_id: Type.Optional(whole('记录', 0, MAX_RECORD_ID, { default: 0 })) }), response: answers(wire<GatheredAnswer>()(Type.Object({ ids: Type.Array(Type.Integer()) }))) },
+    schema: {
+      body: wireBody('gathered')(Type.Object({ lead_ids: leadIdsField, collect_id: Type.Optional(whole('记录', 0, MAX_RECORD_ID, { default: 0 })) })),
+      response: wireAnswer('gathered')(wire<GatheredAnswer>()(Type.Object({ ids: Type.Array(Type.Integer()) }))),
+    },
   }, async (request) => {
     const except = request.body.collect_id || undefined
     return ok({ ids: [...await gatheredOf(db, request.userId, idsOf(request.body.lead_ids), except)] })
@@ -107,13 +118,13 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.exportFollowups, {
     ...signedIn,
-    schema: { body: Type.Object(selection), response: answers(Type.Object({ file: Type.String() })) },
+    schema: { body: wireBody('exportFollowups')(selection()), response: wireAnswer('exportFollowups')(Type.Object({ file: Type.String() })) },
   }, async (request) => {
     if (!await countEvent(db, `export:${request.userId}`, app.config.limits.exportsPerMinute, 60_000)) {
       throw new Refusal(MSG_EXPORTS_TOO_OFTEN)
     }
     const { record, leads } = await selected(request.userId, request.body)
-    const file = await writeLeadsXlsx(app.config.dataDir, leads, true)
+    const file = await writeWorkedLeadsXlsx(app.config.dataDir, leads)
     const name = encodeURIComponent(downloadName(record.search_condition, Date.now()))
     return ok({ file: `${originOf(request)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
   })
@@ -121,7 +132,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const CardShape = Type.Object({ name: Type.String(), phone: Type.String(), address: Type.String(), note: Type.String() })
   app.post(paths.contactCards, {
     ...signedIn,
-    schema: { body: Type.Object(selection), response: answers(wire<ContactCardsAnswer>()(Type.Object({ label: Type.String(), file_name: Type.String(), cards: Type.Array(CardShape) }))) },
+    schema: {
+      body: wireBody('contactCards')(selection()),
+      response: wireAnswer('contactCards')(wire<ContactCardsAnswer>()(Type.Object({ label: Type.String(), file_name: Type.String(), cards: Type.Array(CardShape) }))),
+    },
   }, async (request) => {
     const { record, leads } = await selected(request.userId, request.body)
     const label = record.search_condition || '星澜汇客源'
@@ -139,7 +153,7 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.post(paths.interested, {
     ...signedIn,
-    schema: { body: Type.Object({ page: pageField }), response: answers(Type.Array(wire<InterestedLead>()(InterestedShape))) },
+    schema: { body: wireBody('interested')(Type.Object({ page: pageField })), response: wireAnswer('interested')(Type.Array(wire<InterestedLead>()(InterestedShape))) },
   }, async (request) => ok(await interestedLeads(db, request.userId, INTERESTED, request.body.page)))
 }
 export default leadworkRoutes

@@ -14,13 +14,11 @@ export async function up(db: Db): Promise<void> {
     .execute()
   // a user's leads of one status, newest first
   await db.schema.createIndex('lead_followups_status').on('lead_followups').columns(['user_id', 'status', 'updated_at']).execute()
-  // the records that hold a lead, and the leads that carry a number: numbers already gathered
+  // the records that hold a lead: with the number index of the leads, the numbers already gathered
   await db.schema.createIndex('collect_record_leads_lead').on('collect_record_leads').columns(['lead_id', 'record_id']).execute()
-  await db.schema.createIndex('leads_phone').on('leads').column('phone').execute()
 }
 
 export async function down(db: Db): Promise<void> {
-  await db.schema.dropIndex('leads_phone').execute()
   await db.schema.dropIndex('collect_record_leads_lead').execute()
   await db.schema.dropTable('lead_followups').execute()
 }
