@@ -128,12 +128,18 @@ describe('a status set offline', () => {
     expect([fake.storageData.get(OUTBOX_KEY), fake.toasts.at(-1)]).toEqual([[], SENT_TEXT])
   })
 
-  it('a call without an answer waits too, and a sending that gets none again keeps it', async () => {
+  it('a call without an answer waits too, and a sending without an answer or a session keeps it', async () => {
     fake.onRequest('/v1/leadwork/followup', () => Promise.reject(new Error('request:fail timeout')))
     await createLeadWork('31').setStatus(lead(1), 2)
     expect(fake.toasts).toEqual([QUEUED_TEXT])
     expect(await flushOutbox()).toBe(0)
+    fake.onRequest('/v1/leadwork/followup', () => ({ code: -2, msg: '登录已失效，请重新登录' }))
+    expect(await flushOutbox()).toBe(0)
     expect(fake.storageData.get(OUTBOX_KEY)).toHaveLength(1)
+    // a setting whose record is gone is refused for good and dropped
+    fake.onRequest('/v1/leadwork/followup', () => ({ code: -1, msg: '该客源不在这条记录中' }))
+    expect(await flushOutbox()).toBe(0)
+    expect(fake.storageData.get(OUTBOX_KEY)).toEqual([])
   })
 })
 

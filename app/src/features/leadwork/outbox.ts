@@ -3,7 +3,7 @@
  * answer) is kept on the phone, says so, and is sent when the network returns; the newest setting
  * of a lead replaces an older one still waiting.
  */
-import type { FollowupStatus, SetFollowupFields } from '@xlh/contract'
+import { SIGNED_OUT_CODE, type FollowupStatus, type SetFollowupFields } from '@xlh/contract'
 
 import { usePlatform } from '../../platform'
 import { call, refusalText } from '../../utils/request'
@@ -30,6 +30,11 @@ export function pendingFollowups(): PendingFollowup[] {
 
 const sameLead = (a: PendingFollowup, b: PendingFollowup) => a.collect_id === b.collect_id && a.lead_id === b.lead_id
 
+/** Keeps what waits but the settings `gone` picks. */
+async function drop(gone: (p: PendingFollowup) => boolean): Promise<void> {
+  await usePlatform().storage.set(OUTBOX_KEY, pendingFollowups().filter((p) => !gone(p)))
+}
+
 async function keep(followup: PendingFollowup): Promise<void> {
   await usePlatform().storage.set(OUTBOX_KEY, [...pendingFollowups().filter((p) => !sameLead(p, followup)), followup])
 }
@@ -46,7 +51,7 @@ export async function sendFollowup(followup: PendingFollowup): Promise<SendResul
   const outcome = type === 'none' ? { kind: 'offline' as const } : await call('setFollowup', followup)
   if (outcome.kind === 'ok') {
     // a setting sent now makes an older one still waiting for the same lead obsolete
-    if (pendingFollowups().some((p) => sameLead(p, followup))) await usePlatform().storage.set(OUTBOX_KEY, pendingFollowups().filter((p) => !sameLead(p, followup)))
+    if (pendingFollowups().some((p) => sameLead(p, followup))) await drop((p) => sameLead(p, followup))
     return { kind: 'saved' }
   }
   if (outcome.kind === 'offline' || outcome.kind === 'noAnswer') {
@@ -70,8 +75,10 @@ export async function flushOutbox(): Promise<number> {
   try {
     for (const followup of pendingFollowups()) {
       const outcome = await call('setFollowup', followup)
-      if (outcome.kind === 'noAnswer' || outcome.kind === 'offline') break
-      await usePlatform().storage.set(OUTBOX_KEY, pendingFollowups().filter((p) => !(sameLead(p, followup) && p.status === followup.status && p.note === followup.note)))
+      // without an answer, or without a session, it waits for the next time
+      if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || (outcome.kind === 'refused' && outcome.code === SIGNED_OUT_CODE)) break
+      // a newer setting made while this one was on its way stays
+      await drop((p) => sameLead(p, followup) && p.status === followup.status && p.note === followup.note)
       if (outcome.kind === 'ok') sent += 1
     }
   } finally {
