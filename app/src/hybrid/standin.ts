@@ -3,7 +3,7 @@
  * map pages rely on. It is used where a provider's library cannot be loaded (no key, no network,
  * tests), so the pages work offline. Labels are SVG text, so a name is always shown as text.
  */
-import type { Drawn, LabelSpec, LngLat, MapSurface, MarkerSpec } from './surface'
+import type { Drawn, LabelStyle, LngLat, MapSurface, MarkerStyle } from './surface'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 const TILE = 256
@@ -82,15 +82,15 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
 
   return {
     engine: 'standin',
-    addMarker(at: LngLat, spec: MarkerSpec) {
+    addMarker(at: LngLat, style: MarkerStyle) {
       const p = project(at, zoom)
-      const image = el('image', { href: spec.icon, x: p.x + spec.offsetX, y: p.y + spec.offsetY, width: spec.width, height: spec.height })
+      const image = el('image', { href: style.icon, x: p.x + style.offsetX, y: p.y + style.offsetY, width: style.width, height: style.height })
       image.setAttribute('data-kind', 'marker')
       return handle(image, p.x, p.y)
     },
-    addLabel(at: LngLat, text: string, spec: LabelSpec) {
+    addLabel(at: LngLat, text: string, style: LabelStyle) {
       const p = project(at, zoom)
-      const label = el('text', { x: p.x + spec.offsetX, y: p.y + spec.offsetY, fill: spec.color, 'font-size': spec.fontSize, 'data-kind': 'label' })
+      const label = el('text', { x: p.x + style.offsetX, y: p.y + style.offsetY, fill: style.color, 'font-size': style.fontSize, 'data-kind': 'label' })
       label.textContent = text
       return handle(label, p.x, p.y)
     },
