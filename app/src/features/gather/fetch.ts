@@ -60,18 +60,3 @@ export function pageOf(outcome: Outcome): { info: LeadItem[]; total: number } {
   const total = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN
   return { info: leadsOf(data.info), total: Number.isFinite(total) && total >= 0 ? total : Number.NaN }
 }
-
-/** The dialogs every gathering run shows. */
-export const RUN_TEXTS = {
-  noKeyword: '请输入关键词',
-  noResult: '本次采集未找到符合条件的数据，请换个关键词试试',
-  noResultOk: '知道了',
-  finished: '采集完成',
-  viewRecords: '查看采集',
-  goOn: '继续采集',
-  stopTitle: '正在采集中',
-  stopText: '确定要停止吗',
-  stopOk: '确定',
-} as const
-
-export const RECORDS_ADDRESS = '../index-manager/index-manager'
