@@ -6,6 +6,7 @@ import { paths, type NearbyLeadsFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 import { shallowReactive } from 'vue'
 
+import type { Cover, RangeCircle } from '../../../components/near-map/shapes'
 import { createRevealRun, NEARBY_RULES, type RevealDeps } from '../../../features/gather/reveal'
 import type { LeadItem } from '../../../features/records/types'
 import { locateAndDescribe, type DescribedPosition } from '../../../features/locate/locate'
@@ -23,25 +24,6 @@ export const INITIAL_CENTRE = { latitude: 39.909, longitude: 116.39742 }
 export const distancelist = ['1', '2', '5', '10'] as const
 export const radiuslist = [1000, 2000, 4600, 9500] as const
 export const scalelist = [14.7, 13.7, 12.5, 11.5] as const
-
-/** A marker on the nearby map: the search position or a lead. */
-export interface Cover {
-  id: string
-  latitude: number
-  longitude: number
-  /** The position's fixed label, or the lead's bubble shown on a tap. */
-  label: string
-  /** 'located': the position found by locating, removed by the first lead; 'place': a handed-over place; 'lead'. */
-  kind: 'located' | 'place' | 'lead'
-}
-
-export interface RangeCircle {
-  latitude: number
-  longitude: number
-  radius: number
-  /** Outline width: 4, or 2 on a screen opened with a position. */
-  strokeWidth: number
-}
 
 export type NearFields = NearbyLeadsFields
 
