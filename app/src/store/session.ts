@@ -23,8 +23,6 @@ export interface PromotionCategory {
 }
 
 export const useSessionStore = defineStore('session', () => {
-  /** Sign-in is required before use; never changes. */
-  const forcedLogin = ref(true)
   /** A user signed in during this run of the app; never set back to false. */
   const hasLogin = ref(false)
   /** The signed-in user's record as the service returns it. */
@@ -68,7 +66,7 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
-  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }
+  return { hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>

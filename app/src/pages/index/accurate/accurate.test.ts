@@ -1,10 +1,11 @@
+import { paths } from '@xlh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
 import { createClickGuard } from '../../../shell/guard'
 import { startCall } from '../../../utils/request'
-import { buttonText, createAccurate, CUSTOMERS_PATH, type Accurate, type AccurateFields } from './accurate'
+import { buttonText, createAccurate, type Accurate, type AccurateFields } from './accurate'
 
 let fake: FakePlatform
 let screen: Accurate
@@ -40,8 +41,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const fetched = () => fake.requests(CUSTOMERS_PATH).map((r) => r.body as unknown as AccurateFields)
-const tokens = () => fake.requests(CUSTOMERS_PATH).map((r) => r.headers?.token)
+const fetched = () => fake.requests(paths.mapLeads).map((r) => r.body as unknown as AccurateFields)
+const tokens = () => fake.requests(paths.mapLeads).map((r) => r.headers?.token)
 const shown = () => screen.state.listfinal.map((l) => l.id)
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 

@@ -16,12 +16,6 @@ export interface PopupEntry {
   text: string
 }
 
-/** What the popup's "确 定" sends with "popup". */
-export interface PopupChoice {
-  one: PopupEntry[]
-  two: string
-}
-
 export const HISTORY_KEY = 'keyword'
 export const SAVE_DELAY_MS = 2000
 
@@ -196,5 +190,3 @@ export function createSearch(deps: SearchDeps) {
 
   return { state, paged, condition, queryList, search, tapHistory, clearHistory, getPCA, onPopup, onReset, listen, out, unload }
 }
-
-export type Search = ReturnType<typeof createSearch>

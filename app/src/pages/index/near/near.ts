@@ -2,7 +2,7 @@
  * The nearby screen's rules: a search centre (located, or handed over by the select-area page), a
  * range of 1, 2, 5 or 10 km with its circle, and a reveal run whose leads become map markers.
  */
-import { paths, type NearbyLeadsFields } from '@xlh/contract'
+import type { NearbyLeadsFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 import { shallowReactive } from 'vue'
 
@@ -15,7 +15,6 @@ import type { NetworkPort, Platform, StoragePort, UiPort } from '../../../platfo
 import { formAddress, type Query } from '../../../shell/address'
 import { NO_NETWORK_TEXT, startCall } from '../../../utils/request'
 
-export const NEARBY_PATH = paths.nearbyLeads
 export const LOCATING_TEXT = '正在获取当前位置'
 export const SELECT_AREA_ADDRESS = '../index-selectarea/index-selectarea'
 export const INITIAL_CENTRE = { latitude: 39.909, longitude: 116.39742 }

@@ -1,7 +1,7 @@
 /** The tutorial page's rules: the paged list of videos and its own no-network view. */
 import { ref } from 'vue'
 
-import { isRecord, paths, type Course } from '@xlh/contract'
+import { isRecord, type Course } from '@xlh/contract'
 
 import type { Platform } from '../../../platform/ports'
 import { usePaged, type LoadedPage } from '../../../shell/paged'
@@ -9,7 +9,6 @@ import { refusalText, startCall, type PendingCall } from '../../../utils/request
 
 export type { Course } from '@xlh/contract'
 
-export const COURSE_PATH = paths.courses
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '没有网络连接，请检查网路设置'
 
