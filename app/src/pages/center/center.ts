@@ -78,8 +78,11 @@ export function createCenter({ platform, nav, session }: CenterDeps) {
     }
   }
 
-  /** The page's pull-down refresh: the categories again, and page 1 of the list shown. */
-  async function refresh(reloadShown: () => void): Promise<void> {
+  /**
+   * The page's pull-down refresh: the categories again, nothing else. The lists of the positions
+   * that stay keep their posts.
+   */
+  async function refresh(): Promise<void> {
     let type: string
     try {
       type = await network.type()
@@ -94,7 +97,6 @@ export function createCenter({ platform, nav, session }: CenterDeps) {
       return
     }
     void getCategory()
-    reloadShown()
   }
 
   return { list, current, swiperCurrent, dx, load, tabsChange, transition, animationfinish, getCategory, refresh }
