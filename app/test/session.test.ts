@@ -90,10 +90,13 @@ describe('session store', () => {
     expect(nav.state.stack.length).toBe(top === 'pages/login/login' ? 2 : 1)
   })
 
-  it('getuserInfo ends a running pull-down refresh on every answer', async () => {
+  it.each([
+    ['an answer', () => ({ code: -1 })],
+    ['no answer', () => Promise.reject(new Error('timeout'))],
+  ])('getuserInfo ends a running pull-down refresh on %s', async (_, answer) => {
     nav.switchTab('/pages/user/user')
     nav.pullDownRefresh(nav.top()!)
-    platform.onRequest('/v1/user/get_user_info', () => ({ code: -1 }))
+    platform.onRequest('/v1/user/get_user_info', answer)
     await useSessionStore().getuserInfo('t')
     expect(nav.top()!.refreshing).toBe(false)
   })

@@ -55,6 +55,8 @@ export const useSessionStore = defineStore('session', () => {
     return call('userInfo', {}, { token, onAnswer: () => useNav().stopPullDownRefresh() }).then((outcome) => {
       if (outcome.kind === 'ok') getuserinfo(outcome)
       else if (outcome.kind === 'refused') void usePlatform().ui.toast(LOAD_FAILED_TEXT)
+      // A refresh whose request got no answer stops spinning as well.
+      else if (outcome.kind === 'noAnswer') useNav().stopPullDownRefresh()
     })
   }
 
