@@ -20,7 +20,7 @@ export async function run(): Promise<Record<string, string>> {
       ui: { toast: async () => undefined, loading: () => undefined, hideLoading: () => undefined, modal: async () => false },
       guard: (action) => action(),
       token: () => 't',
-      fetchPage: (): PendingCall => ({ outcome: new Promise((resolve) => { answer = (body) => resolve(judge(body, 'none')) }), abort: () => undefined }),
+      fetchPage: (): PendingCall<'collectSite'> => ({ outcome: new Promise((resolve) => { answer = (body) => resolve(judge('collectSite', body)) }), abort: () => undefined }),
       save: () => undefined,
       push: () => undefined,
       back: () => undefined,

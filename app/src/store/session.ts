@@ -1,4 +1,3 @@
-import { isRecord } from '@xlh/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
@@ -41,12 +40,12 @@ export const useSessionStore = defineStore('session', () => {
     login(token)
   }
 
-  function getlists(res: { data?: unknown }): void {
-    category.value = Array.isArray(res.data) ? (res.data as PromotionCategory[]) : []
+  function getlists(res: { data: PromotionCategory[] }): void {
+    category.value = res.data
   }
 
-  function getuserinfo(res: { data?: unknown }): void {
-    userInfo.value = isRecord(res.data) ? (res.data as UserInfo) : {}
+  function getuserinfo(res: { data: UserInfo }): void {
+    userInfo.value = res.data
   }
 
   /** Loads the user record in the background. */

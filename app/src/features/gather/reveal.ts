@@ -5,15 +5,14 @@
  * and the page fetch; the screens drive it from their handlers and add what differs between them as
  * a policy (rules and hooks).
  */
-import { REFUSED_CODE } from '@xlh/contract'
 import { shallowReactive } from 'vue'
 
 import type { UiPort } from '../../platform/ports'
 import type { ClickGuard } from '../../shell/guard'
-import type { Outcome, PendingCall } from '../../utils/request'
+import { refusedByService, type PendingCall } from '../../utils/request'
 import { joinIds, type LeadItem } from '../records/types'
 import { pageAddress } from '../../routes'
-import { createPageFetcher, pageOf } from './fetch'
+import { createPageFetcher, pageOf, type LeadPageCall, type LeadPageOutcome } from './fetch'
 
 export const REVEAL_MS = 1000
 /** The records list, by its absolute address: the completion dialog may show over any screen. */
@@ -37,8 +36,8 @@ export interface RevealRules {
   /** A lead with an empty name stops the reveal after it is shown. */
   haltOnEmptyName: boolean
   /**
-   * The toast of a refused page request (every answer but 200 and -2); without one, the envelope's
-   * message for a -1 and nothing for other answers.
+   * The toast of a refused page request (every answer but a success and a lost session); without
+   * one, the service's own reason for its refusal and nothing for other answers.
    */
   refusalText?: string
   /** A 200 answer without leads whose total is not 0 is a refusal too. */
@@ -84,7 +83,7 @@ export interface RevealDeps {
    * Starts the page-of-leads call for page `page` with the screen's fields; the call checks the
    * network itself and opens the login page on -2.
    */
-  fetchPage(page: number): PendingCall
+  fetchPage(page: number): PendingCall<LeadPageCall>
   /** Saves the run as a collection record with the shown leads' ids; nothing waits for it. */
   save(collectId: string, reason: SaveReason): void
   push(address: string): void
@@ -177,7 +176,7 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
     })
   }
 
-  function onAnswer(outcome: Outcome, page: number): void {
+  function onAnswer(outcome: LeadPageOutcome, page: number): void {
     if (outcome.kind === 'offline' || outcome.kind === 'noAnswer' || outcome.kind === 'signedOut') return
     const { info, total } = pageOf(outcome)
     if (outcome.kind === 'ok' && info.length) {
@@ -203,7 +202,7 @@ export function createRevealRun(deps: RevealDeps, policy: RevealPolicy) {
     } else if (outcome.kind === 'refused' || rules.emptyPageRefused) {
       if (rules.refusalText) {
         void ui.toast(rules.refusalText)
-      } else if (outcome.kind === 'refused' && outcome.code === REFUSED_CODE) {
+      } else if (refusedByService(outcome)) {
         cease()
         if (outcome.msg) void ui.toast(outcome.msg)
       }

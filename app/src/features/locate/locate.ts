@@ -45,9 +45,8 @@ async function describeWithAmap(ports: Ports, key: string, latitude: number, lon
 
 async function describeWithService(latitude: number, longitude: number): Promise<{ name: string; address: string } | null> {
   const outcome = await call('reverseGeocode', reverseGeocodeFields(latitude, longitude))
-  if (outcome.kind !== 'ok' || !isRecord(outcome.data)) return null
-  const name = textOf(outcome.data.name)
-  return name ? { name, address: textOf(outcome.data.address) } : null
+  if (outcome.kind !== 'ok' || !outcome.data.name) return null
+  return { name: outcome.data.name, address: outcome.data.address }
 }
 
 /** Resolves the described position, or null when the position or its name cannot be had. */

@@ -4,7 +4,7 @@
  */
 import { usePlatform } from '../../platform'
 import { call, refusalText, REQUEST_TIMEOUT_MS } from '../../utils/request'
-import { isRecord, joinIds, type ExportTypeCode } from './types'
+import { joinIds, type ExportTypeCode } from './types'
 
 export const EXPORT_FAILED_TEXT = '导出失败，请重试'
 
@@ -23,8 +23,8 @@ export async function exportLeads(type: ExportTypeCode, data: ExportData, loadin
     void ui.toast(refusalText(outcome, EXPORT_FAILED_TEXT))
     return
   }
-  const file = isRecord(outcome.data) ? outcome.data.file : undefined
-  if (typeof file !== 'string' || !file) {
+  const { file } = outcome.data
+  if (!file) {
     // A success without an address cannot be downloaded; say so instead of doing nothing.
     void ui.toast(EXPORT_FAILED_TEXT)
     return

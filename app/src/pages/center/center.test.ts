@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage, type FakePage } from '../../../test/fake-page'
 import { flush } from '../../platform/fake'
-import { createCenter, readCategories } from './center'
+import { createCenter } from './center'
 
 const TABS = [{ id: 1, name: '餐饮美食' }, { id: 2, name: '酒店住宿' }, { id: 3, name: '休闲娱乐' }]
 let fx: FakePage
@@ -70,12 +70,4 @@ describe('the promotion tab', () => {
     await flush(10)
     expect([fx.platform.requests().map((r) => r.url.replace(/^.*\/v1/, '/v1')), stopped]).toEqual([['/v1/spreadinfo/category'], 2])
   })
-})
-
-it.each([
-  ['a list', TABS, TABS],
-  ['no list', { a: 1 }, []],
-  ['odd entries', [null, 'x', { id: 5 }, { id: 6, name: '汽车服务' }], [{ id: 6, name: '汽车服务' }]],
-])('reads categories from %s', (_, data, tabs) => {
-  expect(readCategories(data)).toEqual(tabs)
 })

@@ -31,7 +31,7 @@ function open(): void {
   }
   const deps = platformDeps(fake, nav, createClickGuard(fake.ui))
   const fetchPage = deps.fetchPage
-  deps.fetchPage = (fields, token): PendingCall => {
+  deps.fetchPage = (fields, token): PendingCall<'collectSite'> => {
     const call = fetchPage(fields, token)
     return stubbornAbort ? { outcome: call.outcome, abort: () => { aborts++ } } : call
   }

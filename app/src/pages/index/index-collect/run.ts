@@ -39,7 +39,7 @@ export interface CollectRunDeps {
   guard: ClickGuard
   token(): string
   /** Sends the page fetch (its own network check) with the token header; the handle can abandon it. */
-  fetchPage(fields: PageFields, token: string): PendingCall
+  fetchPage(fields: PageFields, token: string): PendingCall<'collectSite'>
   /** Saves the run as a collection record; nothing waits for it. */
   save(collectId: string, type: string, condition: string): void
   push(address: string): void

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 
 import { defaultXSL } from '../../../features/records/export'
-import { isRecord, leadsOf, type LeadItem } from '../../../features/records/types'
+import type { LeadItem } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
 import { call } from '../../../utils/request'
@@ -21,11 +21,11 @@ export function createDetail(deps: DetailDeps, id: string) {
     const outcome = await call('recordDetail', { page, collect_id: id })
     if (outcome.kind === 'offline') return never()
     deps.ui.hideLoading()
-    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
     // Only a good answer is acted on; the list keeps what it showed.
-    if (!Array.isArray(data.info)) return null
-    if (!stale() && (typeof data.total === 'number' || typeof data.total === 'string')) total.value = String(data.total)
-    return { items: leadsOf(data.info) }
+    if (outcome.kind !== 'ok') return null
+    const t = outcome.data.total
+    if (!stale() && (typeof t === 'string' || !Number.isNaN(t))) total.value = String(t)
+    return { items: outcome.data.info }
   }
 
   return {
