@@ -52,7 +52,7 @@ it('a tapped tab moves the area at once and its highlight once the area has come
 
   const rest = new Event('transitionend', { bubbles: true })
   Object.defineProperty(rest, 'propertyName', { value: 'transform' })
-  wrapper.find('.van-tabs__track').element.dispatchEvent(rest)
+  wrapper.find('.van-tabs__track > .van-swipe__track').element.dispatchEvent(rest)
   await flush()
   expect(highlighted(wrapper)).toEqual(['休闲娱乐'])
 })
