@@ -1,3 +1,4 @@
+import type { PromotionCategory, UserRecord } from '@xlh/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
@@ -7,25 +8,11 @@ import { call } from '../utils/request'
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
 
-/** The signed-in user's record; the screens read `id`, `nickName`, `phone` and `avatarUrl`. */
-export interface UserInfo {
-  id?: number | string
-  nickName?: string
-  phone?: string
-  avatarUrl?: string | null
-  [key: string]: unknown
-}
-
-export interface PromotionCategory {
-  id: number | string
-  name: string
-}
-
 export const useSessionStore = defineStore('session', () => {
   /** A user signed in during this run of the app; never set back to false. */
   const hasLogin = ref(false)
-  /** The signed-in user's record as the service returns it. */
-  const userInfo = ref<UserInfo>({})
+  /** The signed-in user's record as the service returns it; empty until it has arrived. */
+  const userInfo = ref<Partial<UserRecord>>({})
   /** The promotion categories. */
   const category = ref<PromotionCategory[]>([])
 
@@ -44,7 +31,7 @@ export const useSessionStore = defineStore('session', () => {
     category.value = res.data
   }
 
-  function getuserinfo(res: { data: UserInfo }): void {
+  function getuserinfo(res: { data: Partial<UserRecord> }): void {
     userInfo.value = res.data
   }
 
@@ -59,6 +46,12 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
+  /** Another tab of the browser signed in: this one works on as that user, whose record it loads. */
+  function signedInElsewhere(token: string): void {
+    hasLogin.value = true
+    void getuserInfo(token)
+  }
+
   /** Loads the promotion categories. */
   function getCate(token: string): Promise<void> {
     return call('promotionCategories', {}, { token }).then((outcome) => {
@@ -67,7 +60,7 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
-  return { hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }
+  return { hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate, signedInElsewhere }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>

@@ -16,11 +16,14 @@ describe('readers', () => {
     ['friends: an empty list', readers.invitations, { list: [] }, { list: [] }],
     ['friends: no answer at all', readers.invitations, null, undefined],
     ['friends: a list that is none', readers.invitations, { list: 'x' }, undefined],
-    ['a lead page', readers.collectSite, { info: [{ id: 1, name: null, phone: 17 }, 3], total: '45' }, { info: [{ id: 1, name: '', phone: '17' }], total: '45' }],
+    ['a lead page', readers.collectSite, { info: [{ id: 1, name: null, phone: 17 }, 3], total: '45' },
+      { info: [{ id: 1, name: '', phone: '17', address: '', lat: Number.NaN, lnt: Number.NaN, type: '' }], total: 45 }],
     ['a lead page without a usable total', readers.industrySearch, { info: [], total: {} }, { info: [], total: Number.NaN }],
     ['a lead page whose leads are no list', readers.recordDetail, { info: 'x', total: 3 }, undefined],
-    ['a map lead page', readers.nearbyLeads, { info: [{ id: 'a', name: 'n', phone: 'p', type: 2, lat: '30.1', lnt: 'x' }], total: 1 },
-      { info: [{ id: 'a', name: 'n', phone: 'p', type: '2', lat: 30.1, lnt: Number.NaN }], total: 1 }],
+    ['a map lead page, its other fields kept', readers.nearbyLeads, { info: [{ id: '5', name: 'n', phone: 'p', type: 2, lat: '30.1', lnt: 'x', tag: 'k' }], total: 1 },
+      { info: [{ id: 5, name: 'n', phone: 'p', address: '', type: '2', lat: 30.1, lnt: Number.NaN, tag: 'k' }], total: 1 }],
+    ['a user record', readers.userInfo, { id: 7, nickName: '王', phone: 1, avatarUrl: 3 }, { id: 7, nickName: '王', phone: '', avatarUrl: null }],
+    ['a saved record without its id', readers.saveRecord, null, { id: Number.NaN }],
     ['records', readers.records, [{ id: 1, search_condition: 5, create_time: null }], [{ id: 1, search_condition: '5', collect_num: 0, create_time: '' }]],
     ['records that are no list', readers.records, {}, undefined],
     ['the hint', readers.recordsHint, 'https://s/hint.png', 'https://s/hint.png'],
@@ -31,7 +34,7 @@ describe('readers', () => {
     ['an upload without data', readers.uploadImage, null, undefined],
     ['courses', readers.courses, [{ title: 't', describe: 1, path: 'p', img_path: 'i' }, 'x'], [{ title: 't', describe: '', path: 'p', img_path: 'i' }]],
     ['an article without markup', readers.agreementArticle, { content: 3 }, undefined],
-    ['an answer that is not read', readers.signOut, undefined, null],
+    ['an answer that is not read', readers.signOut, { any: 1 }, null],
   ] as [string, (d: unknown) => unknown, unknown, unknown][])('%s', (_, read, data, expected) => {
     expect(read(data)).toEqual(expected)
   })

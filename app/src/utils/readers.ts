@@ -7,7 +7,7 @@
  */
 import {
   isRecord, readPlace, readPromotionPost, text,
-  type AnswerOf, type CollectionRecord, type FoundPlace, type LeadItem, type MapLeadItem, type PathName,
+  type AnswerOf, type CollectionRecord, type FoundPlace, type LeadAnswer, type LeadItem, type LeadPage, type PathName,
   type PlaceAnswer, type PromotionCategory, type PromotionPost, type PromotionPostAnswer,
 } from '@xlh/contract'
 
@@ -24,22 +24,21 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 const idOf = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
-/** The leads of a list field, keeping only entries that are objects. */
-export function leadsOf(v: unknown): LeadItem[] {
-  if (!Array.isArray(v)) return []
-  return v.filter(isRecord).map((l) => ({
-    ...l,
-    id: idOf(l.id),
-    name: typeof l.name === 'string' ? l.name : l.name == null ? '' : String(l.name),
-    phone: typeof l.phone === 'string' ? l.phone : l.phone == null ? '' : String(l.phone),
-  }))
+/** A lead entry: the fields the screens and the map pages read, the others kept as they came. */
+function leadOf(l: Record<string, unknown>): LeadAnswer {
+  const named = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+  return { ...l, id: num(l.id), name: named(l.name), phone: named(l.phone), address: str(l.address), lat: num(l.lat), lnt: num(l.lnt), type: text(l.type) }
 }
 
-const leadPage = (d: unknown) => (isRecord(d) && Array.isArray(d.info) ? { info: leadsOf(d.info), total: typeof d.total === 'number' || typeof d.total === 'string' ? d.total : Number.NaN } : undefined)
+/** A page of leads; one whose leads are no list reads as nothing. Its total is NaN when it has none. */
+function leadPage(d: unknown): LeadPage | undefined {
+  return isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(leadOf), total: num(d.total) } : undefined
+}
 
-const mapLeadPage = (d: unknown) => (isRecord(d)
-  ? { info: leadsOf(d.info).map((l): MapLeadItem => ({ ...l, type: text(l.type), lat: num(l.lat), lnt: num(l.lnt) })), total: num(d.total) }
-  : undefined)
+/** The leads of a page as the screens keep them. */
+export function leadItems(info: readonly LeadAnswer[]): LeadItem[] {
+  return info.map((l) => ({ ...l }))
+}
 
 /** The categories of an answer; entries without a text or number name are left out. */
 export function readCategories(data: unknown): PromotionCategory[] {
@@ -79,17 +78,20 @@ function recordsOf(data: unknown): CollectionRecord[] | undefined {
   }))
 }
 
-/** Whatever came: the call's answer is not read. */
-const asSent = (d: unknown) => (d === undefined ? null : d)
+/** The call's answer is not read: whatever came reads as nothing to use. */
+const none = () => null
+const count = (d: unknown, field: string) => (isRecord(d) ? num(d[field]) : Number.NaN)
 const session = (d: unknown) => ({ token: isRecord(d) && typeof d.token === 'string' ? d.token : '' })
 const article = (d: unknown) => (isRecord(d) && typeof d.content === 'string' ? { content: d.content } : undefined)
 
 export const readers: { [P in PathName]: Reader<P> } = {
   login: session,
   register: session,
-  resetPassword: asSent,
-  sendCode: asSent,
-  userInfo: (d) => (isRecord(d) ? d : {}),
+  resetPassword: none,
+  sendCode: none,
+  userInfo: (d) => (isRecord(d)
+    ? { id: num(d.id), nickName: str(d.nickName), phone: str(d.phone), avatarUrl: typeof d.avatarUrl === 'string' ? d.avatarUrl : null }
+    : undefined),
   invitations: (d) => {
     const list = isRecord(d) ? d.list : undefined
     if (!Array.isArray(list)) return undefined
@@ -103,26 +105,26 @@ export const readers: { [P in PathName]: Reader<P> } = {
   agreementArticle: article,
   collectSite: leadPage,
   industrySearch: leadPage,
-  saveRecord: asSent,
+  saveRecord: (d) => ({ id: count(d, 'id') }),
   records: recordsOf,
   recordDetail: leadPage,
   recordsHint: (d) => (typeof d === 'string' ? d : undefined),
-  deleteRecordDay: asSent,
-  emptyRecords: asSent,
+  deleteRecordDay: (d) => ({ deleted: count(d, 'deleted') }),
+  emptyRecords: (d) => ({ deleted: count(d, 'deleted') }),
   exportLeads: (d) => (isRecord(d) ? { file: text(d.file) } : { file: '' }),
   places: (d) => (Array.isArray(d) ? d.filter(isRecord).map(readPlace) : undefined),
   reverseGeocode: (d) => (isRecord(d) ? { name: str(d.name), address: str(d.address) } : undefined),
   promotionTabs: readCategories,
   promotionList: readPosts,
-  publishPromotion: asSent,
+  publishPromotion: none,
   myPromotions: readPosts,
   searchPromotions: readPosts,
   promotionDetail: (d) => (isRecord(d) ? postAnswer(d) : undefined),
   uploadImage: (d) => (isRecord(d) ? { src: str(d.src) } : undefined),
-  uploadAvatar: asSent,
-  agentApplication: asSent,
-  signOut: asSent,
+  uploadAvatar: (d) => ({ src: isRecord(d) ? str(d.src) : '' }),
+  agentApplication: none,
+  signOut: none,
   articles: article,
-  mapLeads: mapLeadPage,
-  nearbyLeads: mapLeadPage,
+  mapLeads: leadPage,
+  nearbyLeads: leadPage,
 }

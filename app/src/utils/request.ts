@@ -147,6 +147,19 @@ export function storedToken(): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** The token the last -2 answer was for, until the login page takes it. */
+let lostToken: string | null = null
+
+/**
+ * The token whose session a -2 answer ended since the login page last asked, or null; asking
+ * forgets it. Another tab may have stored a token of its own since then.
+ */
+export function takeLostToken(): string | null {
+  const token = lostToken
+  lostToken = null
+  return token
+}
+
 /** A refusal's text: its message, or the screen's fallback. */
 export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): string {
   return outcome.msg || fallback
@@ -176,9 +189,10 @@ export function unreadable<O extends { kind: string }>(outcome: O): outcome is E
 
 /**
  * Judges an answer body from path `path` by its code alone, and reads the `data` of a success with
- * the path's reader. Uploads, which do not go through `call`, are judged here too (rule `none`).
+ * the path's reader; `sent` is the token the call carried. Uploads, which do not go through `call`,
+ * are judged here too (rule `none`).
  */
-export function judge<P extends PathName>(path: P, body: unknown, rule: SignedOutRule = 'none'): Judged<P> {
+export function judge<P extends PathName>(path: P, body: unknown, rule: SignedOutRule = 'none', sent?: string): Judged<P> {
   const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined
   const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
   if (code === OK_CODE) {
@@ -186,6 +200,7 @@ export function judge<P extends PathName>(path: P, body: unknown, rule: SignedOu
     return data === undefined ? { kind: 'refused', code, msg } : { kind: 'ok', data, msg }
   }
   if (code === SIGNED_OUT_CODE && rule !== 'none') {
+    if (sent !== undefined) lostToken = sent
     signedOut(rule)
     return { kind: 'signedOut', msg }
   }
@@ -233,7 +248,7 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
       (res) => {
         if (abandoned || opts.live?.() === false) return dropped()
         opts.onAnswer?.()
-        return judge(def.path, res.data, opts.quiet?.() ? 'none' : def.signedOut)
+        return judge(def.path, res.data, opts.quiet?.() ? 'none' : def.signedOut, headers.token)
       },
       (error: unknown): Outcome<N> => ({ kind: 'noAnswer', error }),
     )

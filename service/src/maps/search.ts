@@ -1,7 +1,9 @@
+import type { LeadAnswer, MapLeadPage } from '@xlh/contract'
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { DialectName } from '../db/connect.ts'
 import type { Database, Lead } from '../db/schema.ts'
-import { escapeLike, type LeadItem } from '../leads/search.ts'
+import { escapeLike } from '../leads/search.ts'
+import { budgetRefusal, take, type Budget } from '../limits/budget.ts'
 import { forProvider, gcjToWgs, MAP_SOURCES, wgsToGcj, type Position } from './coords.ts'
 
 /*
@@ -17,12 +19,8 @@ export const MAP_PAGE_SIZE = 20
 const METRES_PER_DEGREE = 111_320
 
 /** A lead as the map screens read it: `type` "1", "2" or "3". */
-export type MapLead = LeadItem
-
-export interface MapPage {
-  info: MapLead[]
-  total: number
-}
+type MapLead = LeadAnswer
+type MapPage = MapLeadPage
 
 type LeadRow = Pick<Lead, 'id' | 'name' | 'phone' | 'address' | 'lat' | 'lnt' | 'source'>
 const columns = ['l.id', 'l.name', 'l.phone', 'l.address', 'l.lat', 'l.lnt', 'l.source'] as const
@@ -67,6 +65,35 @@ export interface NearQuery {
   pageSize?: number
 }
 
+interface Box { minLat: number; maxLat: number; minLnt: number; maxLnt: number }
+
+/**
+ * The map leads of the keyword in a box (WGS-84), led by the spatial index: on SQLite the R*Tree
+ * is walked first (a CROSS JOIN keeps that order) and each lead it finds is read by its id; on
+ * PostgreSQL the source is compared as an expression, so that only the GiST index of the position
+ * can choose the rows.
+ */
+export function nearMatching(db: Kysely<Database>, dialect: DialectName, keyword: string, box: Box) {
+  const within = dialect === 'sqlite'
+    ? db.selectFrom('lead_positions as p')
+      .crossJoin('leads as l')
+      .whereRef('l.id', '=', 'p.id')
+      .where('p.min_lat', '>=', box.minLat).where('p.max_lat', '<=', box.maxLat)
+      .where('p.min_lnt', '>=', box.minLnt).where('p.max_lnt', '<=', box.maxLnt)
+    : db.selectFrom('leads as l')
+      .where(sql<SqlBool>`point(${sql.ref('l.lnt')}, ${sql.ref('l.lat')}) <@ box(point(${box.minLnt}, ${box.minLat}), point(${box.maxLnt}, ${box.maxLat}))`)
+  return within
+    .where(sql<number>`${sql.ref('l.source')} + 0`, 'in', MAP_SOURCES)
+    .where((eb) => keywordMatch(eb as unknown as Eb, keyword))
+}
+
+/** Counts one map or nearby search of the account against its minute's budget; answers the refusal once it is used up. */
+export async function countMapSearch(db: Kysely<Database>, userId: number, perMinute: number, now = Date.now()): Promise<string | undefined> {
+  const budget: Budget = { key: `map-searches:${userId}`, limit: perMinute, period: 60_000 }
+  const taken = await take(db, budget, 1, now)
+  return taken.ok ? undefined : budgetRefusal('搜索', budget, taken.until, now)
+}
+
 /** Leads within the range of the centre, nearest first, with positions in GCJ-02. */
 export async function poisNear(db: Kysely<Database>, dialect: DialectName, query: NearQuery): Promise<MapPage> {
   const pageSize = query.pageSize ?? MAP_PAGE_SIZE
@@ -78,19 +105,7 @@ export async function poisNear(db: Kysely<Database>, dialect: DialectName, query
   // squared distance in degrees of latitude, close enough within a few dozen kilometres
   const d2 = sql<number>`((${sql.ref('l.lat')} - ${c.lat}) * (${sql.ref('l.lat')} - ${c.lat}) + (${sql.ref('l.lnt')} - ${c.lnt}) * ${stretch} * (${sql.ref('l.lnt')} - ${c.lnt}) * ${stretch})`
 
-  const matching = () => {
-    const within = dialect === 'sqlite'
-      ? db.selectFrom('lead_positions as p')
-        .innerJoin('leads as l', 'l.id', 'p.id')
-        .where('p.min_lat', '>=', box.minLat).where('p.max_lat', '<=', box.maxLat)
-        .where('p.min_lnt', '>=', box.minLnt).where('p.max_lnt', '<=', box.maxLnt)
-      : db.selectFrom('leads as l')
-        .where(sql<SqlBool>`point(${sql.ref('l.lnt')}, ${sql.ref('l.lat')}) <@ box(point(${box.minLnt}, ${box.minLat}), point(${box.maxLnt}, ${box.maxLat}))`)
-    return within
-      .where('l.source', 'in', MAP_SOURCES)
-      .where((eb) => keywordMatch(eb as unknown as Eb, query.keyword))
-      .where(d2, '<=', dLat * dLat)
-  }
+  const matching = () => nearMatching(db, dialect, query.keyword, box).where(d2, '<=', dLat * dLat)
   const total = Number((await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const offset = (query.page - 1) * pageSize
   if (offset >= total) return { info: [], total }

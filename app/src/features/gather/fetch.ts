@@ -4,6 +4,7 @@
  * closing) settles silently. The call itself checks the network and judges the answer.
  */
 import type { UiPort } from '../../platform/ports'
+import { leadItems } from '../../utils/readers'
 import type { Outcome, PendingCall } from '../../utils/request'
 import type { LeadItem } from '../records/types'
 
@@ -60,7 +61,6 @@ export function createPageFetcher(ui: Pick<UiPort, 'loading' | 'hideLoading'>) {
 /** A page answer's leads and announced total (NaN when the answer has no usable total). */
 export function pageOf(outcome: LeadPageOutcome): { info: LeadItem[]; total: number } {
   if (outcome.kind !== 'ok') return { info: [], total: Number.NaN }
-  const raw = outcome.data.total
-  const total = typeof raw === 'number' || raw.trim() !== '' ? Number(raw) : Number.NaN
-  return { info: outcome.data.info, total: Number.isFinite(total) && total >= 0 ? total : Number.NaN }
+  const { total } = outcome.data
+  return { info: leadItems(outcome.data.info), total: Number.isFinite(total) && total >= 0 ? total : Number.NaN }
 }

@@ -5,6 +5,7 @@ import { defaultXSL } from '../../../features/records/export'
 import type { LeadItem } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
+import { leadItems } from '../../../utils/readers'
 import { call } from '../../../utils/request'
 
 export interface DetailDeps {
@@ -12,7 +13,7 @@ export interface DetailDeps {
 }
 
 export function createDetail(deps: DetailDeps, id: string) {
-  /** The number of leads in the whole record, as the service reports it; empty until it answers. */
+  /** The number of leads in the whole record, as the service reports it; empty until it answers, 0 when it shows no record. */
   const total = ref('')
   const paged = usePaged<LeadItem>({ load: (page, _size, stale) => queryListcol(page, stale) })
 
@@ -21,11 +22,15 @@ export function createDetail(deps: DetailDeps, id: string) {
     const outcome = await call('recordDetail', { page, collect_id: id })
     if (outcome.kind === 'offline') return never()
     deps.ui.hideLoading()
-    // Only a good answer is acted on; the list keeps what it showed.
-    if (outcome.kind !== 'ok') return null
+    // Only a good answer is acted on; the list keeps what it showed. A record the service will not
+    // show (an unknown id) has no leads to count: the bar says 0 rather than nothing.
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind !== 'noAnswer' && !stale() && total.value === '') total.value = '0'
+      return null
+    }
     const t = outcome.data.total
-    if (!stale() && (typeof t === 'string' || !Number.isNaN(t))) total.value = String(t)
-    return { items: outcome.data.info }
+    if (!stale() && !Number.isNaN(t)) total.value = String(t)
+    return { items: leadItems(outcome.data.info) }
   }
 
   return {

@@ -11,6 +11,7 @@ import { joinIds, type LeadItem } from '../../../features/records/types'
 import type { Platform } from '../../../platform/ports'
 import { on as onEvent } from '../../../shell/events'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
+import { leadItems } from '../../../utils/readers'
 import { call, refusalText } from '../../../utils/request'
 
 export interface PopupEntry {
@@ -103,7 +104,7 @@ export function createSearch(deps: SearchDeps) {
     // An answer a newer search replaced changes nothing.
     if (stale()) return null
     if (outcome.kind === 'ok') {
-      const info = outcome.data.info
+      const info = leadItems(outcome.data.info)
       const total = Number(outcome.data.total)
       const known = Number.isFinite(total)
       const loaded = (page <= 1 ? 0 : paged.items.value.length) + info.length

@@ -9,6 +9,7 @@ import type { UiPort } from '../../../platform/ports'
 import { formAddress, type Query } from '../../../shell/address'
 import { placeOf } from '../../../utils/readers'
 import { call, refusalText } from '../../../utils/request'
+import { onNearbyMap } from '../near/near'
 
 export type { FoundPlace } from '@xlh/contract'
 
@@ -75,8 +76,10 @@ export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
     const place = await locate()
     if (!place || unloaded) return
     state.nowlocation = place.name
-    state.latitude = place.latitude
-    state.longitude = place.longitude
+    // the phone reports WGS-84; the nearby screen searches in GCJ-02, as the found places come
+    const centre = onNearbyMap(place.latitude, place.longitude)
+    state.latitude = centre.latitude
+    state.longitude = centre.longitude
   }
 
   function choose(): void {
