@@ -106,30 +106,20 @@ describe('a run to its total', () => {
     expect(run.state).toMatchObject({ btnshow: true, disabled: true })
   })
 
-  it('"查看采集" opens the records list and frees the field; the next start is a new run', async () => {
+  it.each([
+    ['"查看采集" opens the records list', true, ['/pages/index/index-manager/index-manager']],
+    ['"继续采集" stays', false, []],
+  ])('%s, frees the field, and the next start is a new run', async (_, viewRecords, pushed) => {
     await startWith('装修')
     await answer(page(leads(1, 3), 3))
     await wait(3000)
-    fake.resolveModal(true)
+    fake.resolveModal(viewRecords)
     await flush()
-    expect(pushes).toEqual(['/pages/index/index-manager/index-manager'])
+    expect(pushes).toEqual(pushed)
     expect(run.state.disabled).toBe(false)
     await tap()
     expect(run.state).toMatchObject({ listfinal: [], number: 0, page: 1 })
     expect(fetches().at(-1)?.body).toMatchObject({ page: 1 })
-  })
-
-  it('"继续采集" unlocks the field and the next start is a new run', async () => {
-    await startWith('装修')
-    await answer(page(leads(1, 3), 3))
-    await wait(3000)
-    fake.resolveModal(false)
-    await flush()
-    expect(run.state).toMatchObject({ disabled: false, num: 0, page: 1 })
-    await tap()
-    expect(run.state.listfinal).toEqual([])
-    expect(run.state.number).toBe(0)
-    expect(pushes).toEqual([])
   })
 })
 
