@@ -106,8 +106,8 @@ describe('session store', () => {
     const first = store.getuserInfo('a')
     const second = store.getuserInfo('b')
     await flush()
-    platform.pending[1].answer({ code: 200, data: { nickName: 'B' } })
-    platform.pending[0].answer({ code: 200, data: { nickName: 'A' } })
+    platform.pending[1].answer({ code: 200, data: { id: 2, nickName: 'B' } })
+    platform.pending[0].answer({ code: 200, data: { id: 1, nickName: 'A' } })
     await Promise.all([first, second])
     expect(store.userInfo.nickName).toBe('A')
   })
@@ -128,7 +128,7 @@ describe('session store', () => {
 describe('another tab of the browser', () => {
   it('signing in makes this tab work on as that user; signing out there ends nothing here', async () => {
     ({ platform, nav } = installFakes({ storage: { token: 'A' } }))
-    platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: { nickName: req.headers?.token === 'B' ? '乙' : '甲' } }))
+    platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: { id: 3, nickName: req.headers?.token === 'B' ? '乙' : '甲' } }))
     const store = useSessionStore()
     followOtherTabs(platform, store)
     platform.storeInOtherTab('token', undefined)

@@ -23,6 +23,7 @@ describe('readers', () => {
     ['a map lead page, its other fields kept', readers.nearbyLeads, { info: [{ id: '5', name: 'n', phone: 'p', type: 2, lat: '30.1', lnt: 'x', tag: 'k' }], total: 1 },
       { info: [{ id: 5, name: 'n', phone: 'p', address: '', type: '2', lat: 30.1, lnt: Number.NaN, tag: 'k' }], total: 1 }],
     ['a user record', readers.userInfo, { id: 7, nickName: '王', phone: 1, avatarUrl: 3 }, { id: 7, nickName: '王', phone: '', avatarUrl: null }],
+    ['a user record without an id', readers.userInfo, { nickName: '王' }, undefined],
     ['a saved record without its id', readers.saveRecord, null, { id: Number.NaN }],
     ['records', readers.records, [{ id: 1, search_condition: 5, create_time: null }], [{ id: 1, search_condition: '5', collect_num: 0, create_time: '' }]],
     ['records that are no list', readers.records, {}, undefined],

@@ -89,7 +89,8 @@ export const readers: { [P in PathName]: Reader<P> } = {
   register: session,
   resetPassword: none,
   sendCode: none,
-  userInfo: (d) => (isRecord(d)
+  // A record without a usable id is no user's record (the invitation link is made of it).
+  userInfo: (d) => (isRecord(d) && Number.isFinite(num(d.id))
     ? { id: num(d.id), nickName: str(d.nickName), phone: str(d.phone), avatarUrl: typeof d.avatarUrl === 'string' ? d.avatarUrl : null }
     : undefined),
   invitations: (d) => {
