@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs'
+
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
-/** The accent colour (App.vue's `--accent`): the installed app's theme and the splash behind it. */
-const ACCENT = '#1B4074'
+/**
+ * The accent colour, read from where index.html defines `--accent` (a manifest takes no CSS
+ * variable): the installed app's theme and the splash behind it.
+ */
+const ACCENT = /--accent:\s*(#[0-9a-f]{6})\b/i.exec(readFileSync(new URL('./index.html', import.meta.url), 'utf8'))![1]
 /** The cache of settings.json's last copy; public/settings-copy.js fills it at install. */
 const SETTINGS_CACHE = 'settings'
 

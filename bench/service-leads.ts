@@ -1,7 +1,9 @@
 /**
- * The lead index at 1,000,000 leads in a SQLite file: seeding time, keyword search
+ * The lead index at 1,000,000 leads in a SQLite file: seeding time and size, keyword search
  * latency with its total (the search itself, past the pages the service keeps),
- * saving a record of 1,000 ids, exporting 10,000 leads.
+ * saving a record of 1,000 ids, exporting 10,000 leads; then the operator's import of a
+ * 1,000,000-row .csv and a 100,000-row .xlsx (1 % bad rows each) into an empty index, and the
+ * same .csv again. Each figure with a goal prints it beside it.
  * The service under load is measured from other processes in service-load.ts.
  * Run: node --import tsx bench/service-leads.ts [leads]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
@@ -19,6 +21,8 @@ import { writeLeadsXlsx } from '../service/src/exports/xlsx'
 import { leadsInOrder, parseLeadIds, saveRecord } from '../service/src/records/records'
 import { findLeads } from '../service/src/leads/search'
 import { seedAll } from '../service/src/leads/seed'
+import { importFile } from '../service/src/leads/import/write'
+import { writeCsv, writeXlsx } from '../service/test/lead-files'
 
 const TWO = ['装修', '餐饮', '建材', '物流', '教育', '美容', '五金', '服装', '汽修', '家政', '酒店', '印刷', '广告', '电子', '机械', '农业']
 const FOUR = ['装修工程', '餐饮管理', '建材批发', '物流信息', '教育信息', '美容服务', '五金交电', '服装批发', '汽车维修', '家政服务',
@@ -38,20 +42,58 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start]
 }
 
-export async function run(leads = 1_000_000): Promise<Record<string, string>> {
-  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-leads-'))
-  const file = join(dir, 'leads.sqlite')
+/** A throwaway SQLite file: no journal, no syncing, a large page cache. */
+function throwaway(file: string): Kysely<Database> {
   const sqlite = new SQLite(file)
-  // a throwaway file: no journal, no syncing, a large page cache
   sqlite.pragma('journal_mode = OFF')
   sqlite.pragma('synchronous = OFF')
   sqlite.pragma('cache_size = -524288')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+function goal(text: string, target: string): string {
+  return `${text} (goal ${target})`
+}
+
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`
+
+/** Imports generated files into an empty index: the time, the rate, the counts beside those expected. */
+async function imports(dir: string, rows: number, figures: Record<string, string>): Promise<void> {
+  const file = join(dir, 'import.sqlite')
+  const db = throwaway(file)
+  try {
+    await migrate(db)
+    const csv = join(dir, 'leads.csv')
+    const xlsx = join(dir, 'leads.xlsx')
+    const csvBad = await writeCsv(csv, rows)
+    // the workbook's leads follow those of the .csv, so none of them is already in the index
+    const xlsxRows = Math.max(1, Math.round(rows / 10))
+    const xlsxBad = await writeXlsx(xlsx, xlsxRows, rows + 1)
+    const options = { coords: 'wgs84' as const, map: new Map() }
+    for (const [label, path, count, bad] of [['.csv', csv, rows, csvBad], ['.xlsx', xlsx, xlsxRows, xlsxBad]] as const) {
+      const [outcome, took] = await timed(() => importFile(db, path, options))
+      figures[`import a ${count.toLocaleString('en')}-row ${label}`] =
+        `${(took / 1000).toFixed(1)} s, ${Math.round(count / (took / 1000)).toLocaleString('en')} rows/s; ` +
+        `${outcome.imported} imported, ${outcome.refused} refused, ${outcome.known} known (expected ${count - bad}, ${bad}, 0)`
+    }
+    figures['index after both imports'] = `file ${MB(statSync(file).size)}`
+    const [again, took] = await timed(() => importFile(db, csv, options))
+    figures[`the same .csv again`] = `${(took / 1000).toFixed(1)} s; ${again.imported} imported, ${again.known} known (expected 0, ${rows - csvBad})`
+  } finally {
+    await db.destroy()
+  }
+}
+
+export async function run(leads = 1_000_000): Promise<Record<string, string>> {
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-leads-'))
+  const file = join(dir, 'leads.sqlite')
+  const db = throwaway(file)
   const figures: Record<string, string> = {}
   try {
     await migrate(db)
     const [, seedMs] = await timed(() => seedAll(db, { seedLeads: leads }))
-    figures[`seed ${leads.toLocaleString('en')} leads`] = `${(seedMs / 1000).toFixed(1)} s, file ${(statSync(file).size / 1e9).toFixed(2)} GB`
+    figures[`seed ${leads.toLocaleString('en')} leads`] =
+      `${goal(`${(seedMs / 1000).toFixed(1)} s`, '≤ 40 s')}, ${goal(`file ${MB(statSync(file).size)}`, '≤ 700 MB')}`
 
     for (const [label, words] of [['2-char', TWO], ['4-char', FOUR]] as const) {
       for (const page of [1, 10]) {
@@ -65,8 +107,10 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
           if (i === 0) sample = `${keyword} in source ${source}: total ${found.total}, ${found.info.length} on the page`
         }
         times.sort((a, b) => a - b)
+        const p99 = ms(quantile(times, 0.99))
+        const target = page === 1 ? (label === '2-char' ? '≤ 3 ms' : '≤ 7 ms') : undefined
         figures[`search ${label} page ${page} (200 queries)`] =
-          `median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}; ${sample}`
+          `median ${ms(quantile(times, 0.5))}, p99 ${target ? goal(p99, target) : p99}; ${sample}`
       }
     }
 
@@ -89,8 +133,10 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
 
     const tenThousand = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 97) % leads))
     const [, exportMs] = await timed(async () => writeLeadsXlsx(dir, await leadsInOrder(db, tenThousand)))
-    figures['export 10,000 leads to .xlsx'] = ms(exportMs)
+    figures['export 10,000 leads to .xlsx'] = goal(ms(exportMs), '≤ 150 ms')
 
+    await db.destroy()
+    await imports(dir, leads, figures)
   } finally {
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })

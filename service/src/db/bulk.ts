@@ -35,65 +35,26 @@ export type ColumnKind = 'int' | 'bigint' | 'float' | 'text'
 
 const pgTypes: Record<ColumnKind, string> = { int: 'int4', bigint: 'int8', float: 'float8', text: 'text' }
 
-/** Inserts rows given as lists of values in the order of `columns`. */
+/** Inserts rows given as lists of values in the order of `columns`; `then` follows each statement (an ON CONFLICT clause). */
 export async function insertRows(
   db: AnyDb,
   table: string,
   columns: [name: string, kind: ColumnKind][],
   rows: unknown[][],
   batch = 20_000,
+  then: RawBuilder<unknown> = sql``,
 ): Promise<void> {
   const names = sql.join(columns.map(([name]) => sql.ref(name)))
   for await (const part of chunksOf(rows, batch)) {
     let query: RawBuilder<unknown>
     if (isSqlite(db)) {
       const values = sql.join(columns.map((_, i) => sql`value ->> ${sql.raw(String(i))}`))
-      query = sql`insert into ${sql.table(table)} (${names}) select ${values} from json_each(${JSON.stringify(part)})`
+      // "where true" lets SQLite read a following ON CONFLICT as the upsert's
+      query = sql`insert into ${sql.table(table)} (${names}) select ${values} from json_each(${JSON.stringify(part)}) where true ${then}`
     } else {
       const arrays = columns.map(([, kind], i) => sql`${part.map((row) => row[i])}::${sql.raw(pgTypes[kind])}[]`)
-      query = sql`insert into ${sql.table(table)} (${names}) select * from unnest(${sql.join(arrays)})`
+      query = sql`insert into ${sql.table(table)} (${names}) select * from unnest(${sql.join(arrays)}) ${then}`
     }
     await query.execute(db)
   }
-}
-
-/** Postings of one gram in one source: each lead packed as lead_id * 16 + fields * 2 + mobile. */
-export interface PostingList {
-  gramId: number
-  source: number
-  packed: number[]
-}
-
-/** Lead ids below 2^24 fit the packing below; gram ids below 2^20 keep it under 2^53. */
-const LEAD_SPACE = 2 ** 24
-
-/**
- * Inserts posting lists into lead_grams. Each posting travels as one number,
- * ((gram_id * 8 + source) * 2^24 + lead_id) * 16 + fields * 2 + mobile, so the
- * database unpacks plain integers and never parses a nested value.
- */
-export async function insertPostings(db: AnyDb, lists: PostingList[], batch = 200_000): Promise<void> {
-  let part: number[] = []
-  const flush = async (): Promise<void> => {
-    if (part.length === 0) return
-    if (isSqlite(db)) {
-      await sql`insert into lead_grams (gram_id, source, lead_id, fields, mobile)
-        select value >> 31, (value >> 28) & 7, (value >> 4) & 16777215, (value >> 1) & 7, value & 1
-        from json_each(${JSON.stringify(part)})`.execute(db)
-    } else {
-      await sql`insert into lead_grams (gram_id, source, lead_id, fields, mobile)
-        select p >> 31, (p >> 28) & 7, (p >> 4) & 16777215, (p >> 1) & 7, p & 1
-        from unnest(${part}::int8[]) as t(p)`.execute(db)
-    }
-    part = []
-  }
-  for (const list of lists) {
-    const base = (list.gramId * 8 + list.source) * LEAD_SPACE * 16
-    for (const value of list.packed) {
-      if (value >= LEAD_SPACE * 16) throw new Error('lead ids of the keyword index must stay below 2^24')
-      part.push(base + value)
-    }
-    if (part.length >= batch) await flush()
-  }
-  await flush()
 }

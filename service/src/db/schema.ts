@@ -69,6 +69,15 @@ export interface LeadsTable {
   lat: number
   lnt: number
   created_at: number
+  /** the person the lead names (法人, 负责人), when an import gave one */
+  contact?: string | null
+}
+
+/** The state of the lead index, one row: a version raised by every change, and whether it was ever seeded. */
+export interface LeadIndexTable {
+  id: number
+  version: number
+  seeded: number
 }
 
 /** The keyword index's characters and character pairs. */
@@ -77,13 +86,17 @@ export interface GramsTable {
   gram: string
 }
 
-/** Postings: which leads hold a gram, in which fields (bits: 1 name, 2 scope, 4 address). */
-export interface LeadGramsTable {
+/**
+ * Postings in blocks: up to 128 leads of one gram in one source, in lead order, each as a varint
+ * of (lead - previous lead) * 16 + fields * 2 + mobile (fields as bits: 1 name, 2 scope, 4 address).
+ */
+export interface LeadPostingsTable {
   gram_id: number
   source: number
-  lead_id: number
-  fields: number
-  mobile: number
+  first_lead: number
+  last_lead: number
+  n: number
+  data: Uint8Array
 }
 
 /** How many leads hold a gram, by source, fields and mobile. */
@@ -253,8 +266,9 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   leads: LeadsTable
+  lead_index: LeadIndexTable
   grams: GramsTable
-  lead_grams: LeadGramsTable
+  lead_postings: LeadPostingsTable
   gram_counts: GramCountsTable
   collect_records: CollectRecordsTable
   collect_record_leads: CollectRecordLeadsTable

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import ExcelJS from 'exceljs'
 import { nextTurn } from '../db/bulk.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
+import { zip } from './zip.ts'
 
 /*
  * Exported spreadsheets. Each file is stored under a random 128-bit name in
@@ -59,27 +59,94 @@ export function exportFile(dataDir: string, file: string): string | undefined {
 /** Rows written between two turns of other requests. */
 const ROWS_PER_TURN = 500
 
-/** Adds the rows, giving other requests their turn every ROWS_PER_TURN rows. */
-async function addRows(sheet: ExcelJS.Worksheet, rows: readonly Record<string, string>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 1) {
-    if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn()
-    sheet.addRow(rows[i]).commit()
-  }
+/** A column of an exported sheet: its header, the field of a row it shows, its width in characters. */
+export interface SheetColumn<K extends string = string> {
+  header: string
+  key: K
+  width: number
 }
 
-async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promise<void>): Promise<string> {
+/** The columns of a sheet of leads: 名称, 电话, 地址. */
+export const LEAD_SHEET: readonly SheetColumn<keyof LeadRowOut>[] = [
+  { header: '名称', key: 'name', width: 40 },
+  { header: '电话', key: 'phone', width: 18 },
+  { header: '地址', key: 'address', width: 50 },
+]
+
+const PHONE_SHEET: readonly SheetColumn<'phone'>[] = [{ header: '电话', key: 'phone', width: 18 }]
+
+const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
+const RELS = 'http://schemas.openxmlformats.org/package/2006/relationships'
+const DOC_RELS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
+const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
+
+/** The parts of a workbook of one sheet, "客源", besides the sheet itself. */
+const WORKBOOK_PARTS: { name: string; xml: string }[] = [
+  { name: '[Content_Types].xml', xml: `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">`
+    + '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>'
+    + '<Default Extension="xml" ContentType="application/xml"/>'
+    + '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>'
+    + '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>'
+    + '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>'
+    + '<Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/></Types>' },
+  { name: '_rels/.rels', xml: `<Relationships xmlns="${RELS}">`
+    + `<Relationship Id="rId1" Type="${DOC_RELS}/officeDocument" Target="xl/workbook.xml"/>`
+    + `<Relationship Id="rId2" Type="${RELS}/metadata/core-properties" Target="docProps/core.xml"/></Relationships>` },
+  { name: 'docProps/core.xml', xml: '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" '
+    + 'xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator>星澜汇</dc:creator></cp:coreProperties>' },
+  { name: 'xl/workbook.xml', xml: `<workbook xmlns="${MAIN}" xmlns:r="${DOC_RELS}"><sheets><sheet name="客源" sheetId="1" r:id="rId1"/></sheets></workbook>` },
+  { name: 'xl/_rels/workbook.xml.rels', xml: `<Relationships xmlns="${RELS}">`
+    + `<Relationship Id="rId1" Type="${DOC_RELS}/worksheet" Target="worksheets/sheet1.xml"/>`
+    + `<Relationship Id="rId2" Type="${DOC_RELS}/styles" Target="styles.xml"/></Relationships>` },
+  { name: 'xl/styles.xml', xml: `<styleSheet xmlns="${MAIN}"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>`
+    + '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>'
+    + '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>'
+    + '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>'
+    + '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>'
+    + '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>' },
+]
+
+/** Characters XML 1.0 cannot hold (control characters, lone surrogates, U+FFFE and U+FFFF) are left out. */
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' }
+
+function cellXml(ref: string, text: string): string {
+  const clean = text.replace(NOT_XML, '').replace(/[&<>]/g, (c) => ESCAPES[c])
+  return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${clean}</t></is></c>`
+}
+
+/** A column's letters: A, B, …, Z, AA, … */
+function columnName(index: number): string {
+  let name = ''
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name
+  return name
+}
+
+/**
+ * Writes a sheet of the columns, one line a row, as the workbook's XML itself (every cell a text,
+ * so numbers keep their leading zeros), giving other requests their turn every ROWS_PER_TURN
+ * rows. Answers the file name.
+ */
+export async function writeXlsx<K extends string>(dataDir: string, columns: readonly SheetColumn<K>[], rows: readonly Readonly<Record<K, string>>[]): Promise<string> {
   const dir = exportDir(dataDir)
   await mkdir(dir, { recursive: true })
   await sweep(dir)
   const file = `${randomBytes(16).toString('hex')}.xlsx`
   const partial = join(dir, `${file}.part`)
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: partial, useStyles: true, useSharedStrings: false })
-  workbook.creator = '星澜汇'
-  const sheet = workbook.addWorksheet('客源')
+  const letters = columns.map((_, i) => columnName(i))
+  const line = (n: number, texts: readonly string[]) => `<row r="${n}">${texts.map((text, i) => cellXml(`${letters[i]}${n}`, text)).join('')}</row>`
+  const sheet: string[] = [`${HEAD}<worksheet xmlns="${MAIN}"><cols>`,
+    ...columns.map((column, i) => `<col min="${i + 1}" max="${i + 1}" width="${column.width}" customWidth="1"/>`),
+    '</cols><sheetData>', line(1, columns.map((column) => column.header))]
+  for (let i = 0; i < rows.length; i += 1) {
+    if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn()
+    sheet.push(line(i + 2, columns.map((column) => rows[i][column.key] ?? '')))
+  }
+  sheet.push('</sheetData></worksheet>')
   try {
-    await fill(sheet)
-    sheet.commit()
-    await workbook.commit()
+    const parts = WORKBOOK_PARTS.map((part) => ({ name: part.name, data: Buffer.from(HEAD + part.xml, 'utf8') }))
+    parts.push({ name: 'xl/worksheets/sheet1.xml', data: Buffer.from(sheet.join(''), 'utf8') })
+    await writeFile(partial, await zip(parts))
     await rename(partial, join(dir, file))
   } catch (error) {
     await rm(partial, { force: true })
@@ -89,23 +156,13 @@ async function write(dataDir: string, fill: (sheet: ExcelJS.Worksheet) => Promis
 }
 
 /** A sheet of leads: 名称, 电话, 地址. Answers the file name. */
-export function writeLeadsXlsx(dataDir: string, leads: LeadRowOut[]): Promise<string> {
-  return write(dataDir, (sheet) => {
-    sheet.columns = [
-      { header: '名称', key: 'name', width: 40 },
-      { header: '电话', key: 'phone', width: 18 },
-      { header: '地址', key: 'address', width: 50 },
-    ]
-    return addRows(sheet, leads.map((lead) => ({ name: lead.name, phone: lead.phone, address: lead.address })))
-  })
+export function writeLeadsXlsx(dataDir: string, leads: readonly LeadRowOut[]): Promise<string> {
+  return writeXlsx(dataDir, LEAD_SHEET, leads)
 }
 
 /** A sheet of numbers: 电话. Answers the file name. */
-export function writePhonesXlsx(dataDir: string, phones: string[]): Promise<string> {
-  return write(dataDir, (sheet) => {
-    sheet.columns = [{ header: '电话', key: 'phone', width: 18 }]
-    return addRows(sheet, phones.map((phone) => ({ phone })))
-  })
+export function writePhonesXlsx(dataDir: string, phones: readonly string[]): Promise<string> {
+  return writeXlsx(dataDir, PHONE_SHEET, phones.map((phone) => ({ phone })))
 }
 
 /** Removes exports older than a day, and leftovers of failed writes. */

@@ -17,7 +17,8 @@ const WORD = /^[\p{L}\p{N}]$/u
 /** 0 not yet known, 1 letter or digit, 2 anything else; for the characters of the basic plane. */
 const kinds = new Uint8Array(65536)
 
-function isWordChar(char: string): boolean {
+/** Whether a character (one code point) is a letter or a digit. */
+export function isWordChar(char: string): boolean {
   const code = char.charCodeAt(0)
   if (char.length === 1) {
     let kind = kinds[code]

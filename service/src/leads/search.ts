@@ -1,19 +1,22 @@
 import type { LeadAnswer, LeadPage } from '@xlh/contract'
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database, Lead } from '../db/schema.ts'
+import { isSqlite } from '../db/bulk.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
+import { decodeBlock, leadOf, scanBlocks, type Packed } from './postings.ts'
+import { changedElsewhere } from './state.ts'
 
 /*
  * Keyword search over the lead index.
  *
- * - A keyword of one or two characters is one gram: its postings, read in
- *   (source, lead) order, are the matching leads, and gram_counts gives the
- *   exact total without counting rows.
- * - A longer keyword walks the postings of its rarest pair, keeps the leads that
- *   also hold its next rarest pairs, and checks the keyword itself against the
- *   chosen fields. Its total is counted, up to LONG_KEYWORD_CAP: such a search
- *   delivers at most that many leads, and says so in its total.
- * - With a district, the district's leads are checked directly.
+ * - A keyword of one or two characters is one gram: its postings, read block by
+ *   block in (source, lead) order, are the matching leads, and gram_counts gives
+ *   the exact total without counting rows.
+ * - A longer keyword walks the postings of its rarest pair and checks the keyword
+ *   itself against the chosen fields of those leads. Its total is counted, up to
+ *   LONG_KEYWORD_CAP: such a search delivers at most that many leads, and says so
+ *   in its total.
+ * - With a district, the district's leads are checked directly against their texts.
  * - An empty keyword matches every lead.
  *
  * Keywords only ever travel as bound values; LIKE patterns escape %, _ and \.
@@ -66,6 +69,26 @@ function textMatch(eb: Eb, fields: number, pattern: string): Expression<SqlBool>
   return eb.or(parts)
 }
 
+/**
+ * A gram (one or two letters or digits) in one of the chosen fields: exactly the leads whose
+ * postings hold it, as the grams of a text are its characters and neighbouring pairs.
+ */
+function textHolds(db: Kysely<Database>, fields: number, gram: string): Expression<SqlBool> {
+  const find = isSqlite(db) ? 'instr' : 'strpos'
+  const parts: Expression<SqlBool>[] = []
+  for (const [bit, column] of [[1, 'leads.name'], [2, 'leads.scope'], [4, 'leads.address']] as const) {
+    if (fields & bit) parts.push(sql<SqlBool>`${sql.raw(find)}(${sql.ref(column)}, ${gram}) > 0`)
+  }
+  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
+}
+
+/** The lead is one of the ids: one bound list, so the statement's text is the same for any number. */
+function leadIn(db: Kysely<Database>, ids: readonly number[]): Expression<SqlBool> {
+  return isSqlite(db)
+    ? sql<SqlBool>`${sql.ref('leads.id')} in (select value from json_each(${JSON.stringify(ids)}))`
+    : sql<SqlBool>`${sql.ref('leads.id')} = any(${[...ids]}::int4[])`
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- used from queries over different table sets
 function notLoaded(eb: ExpressionBuilder<any, any>, hide: HiddenLoads, leadRef: string): Expression<SqlBool> {
   return eb.not(eb.exists(
@@ -90,7 +113,6 @@ interface FilterColumns {
 }
 
 const ON_LEADS: FilterColumns = { source: 'leads.source', mobile: 'leads.mobile', lead: 'leads.id' }
-const ON_POSTINGS: FilterColumns = { source: 'g.source', mobile: 'g.mobile', lead: 'g.lead_id' }
 
 /**
  * The filters of a search besides the keyword: its sources, mobile numbers only, and the leads
@@ -146,7 +168,13 @@ function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
   }
 }
 
+/** Drops what this process kept of the index once another process changed it. */
+async function freshen(db: Kysely<Database>): Promise<void> {
+  if (await changedElsewhere(db)) forgetSearchMemo(db)
+}
+
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  await freshen(db)
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.hide) return findLeads(db, q)
   const kept = pagesOf(db)
@@ -165,6 +193,7 @@ export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promi
 
 /** The search itself, past the kept pages (what the lead benchmark measures). */
 export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
+  await freshen(db)
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
@@ -201,7 +230,7 @@ async function remembered<T>(db: Kysely<Database>, key: string, load: () => Prom
   return value
 }
 
-/** Forgets what searches remembered of the index; called whenever leads are added. */
+/** Forgets what searches remembered of the index; called whenever leads are added or removed. */
 export function forgetSearchMemo(db: Kysely<Database>): void {
   memos.delete(db)
   pagesOf(db).clear()
@@ -228,7 +257,7 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
   })
 
   const every = gram === ALL_GRAM
-  if (q.hide) total -= await hiddenCount(db, q, q.hide, every ? undefined : gramId)
+  if (q.hide) total -= await hiddenCount(db, q, q.hide, every ? undefined : { id: gramId, gram })
 
   const offset = offsetOf(q)
   if (offset >= total) return { info: [], total }
@@ -237,30 +266,62 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
     const rows = await page.orderBy('leads.source').orderBy('leads.id').limit(q.pageSize).offset(offset).execute()
     return { info: rows.map(toItem), total }
   }
-  let page = db.selectFrom('lead_grams as g')
-    .select('g.lead_id')
-    .where('g.gram_id', '=', gramId)
-  if (q.fields !== FIELDS_ALL) page = page.where((eb) => eb(eb('g.fields', '&', q.fields), '<>', 0))
   const prefixKey = q.hide ? `${q.hide.userId}|${q.hide.day}|${gramId}|${filterKey(q)}` : ''
   const hiddenPrefixes = hiddenPrefixesOf(db)
   const prefix = q.hide ? hiddenPrefixes.get(prefixKey) : undefined
-  if (q.hide && prefix && prefix.before <= q.hide.before) {
-    // every posting before the prefix's end is left out: the walk starts there
-    page = page.where(sql<SqlBool>`(${sql.ref('g.source')}, ${sql.ref('g.lead_id')}) >= (${prefix.source}, ${prefix.leadId})`)
-  }
-  const picked = filtered(page, q, ON_POSTINGS).orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id').limit(q.pageSize).offset(offset)
-  // (source, lead) order of the postings is (source, id) order of the leads
-  const rows = await db.selectFrom(picked.as('p'))
-    .innerJoin('leads', 'leads.id', 'p.lead_id')
-    .select(leadColumns)
-    .orderBy('leads.source').orderBy('leads.id')
-    .execute()
+  // every posting before the prefix's end is left out: the walk starts there
+  const from = q.hide && prefix && prefix.before <= q.hide.before ? { source: prefix.source, lead: prefix.leadId } : undefined
+  const everyPosting = q.fields === FIELDS_ALL && !q.mobileOnly && !q.hide
+  const picked: number[] = []
+  let skip = offset
+  const postings: Packed[] = []
+  await scanBlocks(db, gramId, { sources: q.sources, from }, async (block) => {
+    if (everyPosting && skip >= block.n) {
+      skip -= block.n
+      return true
+    }
+    let leads: number[] = []
+    for (const packed of decodeBlock(block.data, block.first_lead, postings)) {
+      if (q.fields !== FIELDS_ALL && (((packed % 16) >> 1) & q.fields) === 0) continue
+      if (q.mobileOnly && packed % 2 === 0) continue
+      const lead = leadOf(packed)
+      if (from && block.source === from.source && lead < from.lead) continue
+      leads.push(lead)
+    }
+    if (q.hide && leads.length > 0) {
+      const hidden = await loadedAmong(db, q.hide, leads)
+      leads = leads.filter((lead) => !hidden.has(lead))
+    }
+    for (const lead of leads) {
+      if (skip > 0) skip -= 1
+      else if (picked.length < q.pageSize) picked.push(lead)
+    }
+    return picked.length < q.pageSize
+  })
+  const rows = await rowsOf(db, picked)
   if (q.hide && offset === 0 && rows.length > 0) {
     // the first lead shown is the first not left out: every posting before it is left out
     if (hiddenPrefixes.size >= HIDDEN_COUNTS_LIMIT) hiddenPrefixes.delete(hiddenPrefixes.keys().next().value as string)
     hiddenPrefixes.set(prefixKey, { before: q.hide.before, source: rows[0].source, leadId: rows[0].id })
   }
   return { info: rows.map(toItem), total }
+}
+
+/** The leads of the ids in (source, id) order, the order of the postings. */
+async function rowsOf(db: Kysely<Database>, ids: readonly number[]): Promise<LeadRow[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('leads').select(leadColumns).where(leadIn(db, ids)).orderBy('leads.source').orderBy('leads.id').execute()
+}
+
+/** Which of the leads the user loaded before the search's start. */
+async function loadedAmong(db: Kysely<Database>, hide: HiddenLoads, leads: readonly number[]): Promise<Set<number>> {
+  const list = isSqlite(db)
+    ? sql<SqlBool>`lead_id in (select value from json_each(${JSON.stringify(leads)}))`
+    : sql<SqlBool>`lead_id = any(${[...leads]}::int4[])`
+  const rows = await db.selectFrom('lead_loads').select('lead_id')
+    .where('user_id', '=', hide.userId).where('day', '=', hide.day).where('loaded_at', '<', hide.before)
+    .where(list).execute()
+  return new Set(rows.map((row) => row.lead_id))
 }
 
 /*
@@ -281,13 +342,13 @@ const hiddenCountsOf = perDatabase<{ before: number; n: number }>()
 const HIDDEN_COUNTS_LIMIT = 10_000
 
 /** How many of the leads to be left out match the gram (or any lead, without one) and the filters. */
-async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, gramId?: number): Promise<number> {
-  const key = `${hide.userId}|${hide.day}|${gramId ?? '*'}|${filterKey(q)}`
+async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, gram?: { id: number; gram: string }): Promise<number> {
+  const key = `${hide.userId}|${hide.day}|${gram?.id ?? '*'}|${filterKey(q)}`
   const hiddenCounts = hiddenCountsOf(db)
   const known = hiddenCounts.get(key)
   if (known && known.before === hide.before) return known.n
   const since = known && known.before < hide.before ? known : undefined
-  const n = (since?.n ?? 0) + await countHidden(db, q, hide, since?.before, gramId)
+  const n = (since?.n ?? 0) + await countHidden(db, q, hide, since?.before, gram?.gram)
   hiddenCounts.delete(key)
   if (hiddenCounts.size >= HIDDEN_COUNTS_LIMIT) hiddenCounts.delete(hiddenCounts.keys().next().value as string)
   // a count of an earlier start is worth less than the one kept: keep the latest
@@ -297,7 +358,7 @@ async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
 }
 
 /** Counts the matching loads from `from` (or the day's start) to the search's start. */
-async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, from: number | undefined, gramId?: number): Promise<number> {
+async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, from: number | undefined, gram?: string): Promise<number> {
   let loads = db.selectFrom('lead_loads')
     .innerJoin('leads', 'leads.id', 'lead_loads.lead_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -306,91 +367,71 @@ async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
     .where('lead_loads.loaded_at', '<', hide.before)
   if (from !== undefined) loads = loads.where('lead_loads.loaded_at', '>=', from)
   let hidden = filtered(loads, q, ON_LEADS, { hide: false })
-  if (gramId !== undefined) {
-    const fields = q.fields
-    hidden = hidden.where((eb) => eb.exists(eb.selectFrom('lead_grams as g')
-      .select(sql.lit(1).as('one'))
-      .where('g.gram_id', '=', gramId)
-      .whereRef('g.source', '=', 'leads.source')
-      .whereRef('g.lead_id', '=', 'lead_loads.lead_id')
-      .where((inner) => inner(inner('g.fields', '&', fields), '<>', 0))))
-  }
+  if (gram !== undefined) hidden = hidden.where(textHolds(db, q.fields, gram))
   return Number((await hidden.executeTakeFirstOrThrow()).n)
 }
 
-/** Several grams: the rarest drives, the next two narrow, the keyword itself decides. */
+/** Leads checked against the keyword's text at a time. */
+const CHECKED_AT_ONCE = 512
+
+/** Several grams: the rarest drives, the keyword itself decides. */
 async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): Promise<LeadPage> {
   const known = await gramTotals(db, grams, q.sources)
   if (known.length < grams.length || known.some((row) => row.n === 0)) return { info: [], total: 0 }
-  const [driver, ...narrowing] = [...known].sort((a, b) => a.n - b.n)
-  const checks = narrowing.slice(0, 2)
+  const driver = [...known].sort((a, b) => a.n - b.n)[0]
   const pattern = `%${escapeLike(q.keyword)}%`
-
-  const candidates = () => {
-    let base = db.selectFrom('lead_grams as g')
-      .innerJoin('leads', 'leads.id', 'g.lead_id')
-      .where('g.gram_id', '=', driver.id)
-    for (const check of checks) {
-      base = base.where((eb) => eb.exists(eb.selectFrom('lead_grams as c')
-        .select(sql.lit(1).as('one'))
-        .where('c.gram_id', '=', check.id)
-        .whereRef('c.source', '=', 'g.source')
-        .whereRef('c.lead_id', '=', 'g.lead_id')))
-    }
-    return filtered(base, q, ON_POSTINGS).where((eb) => textMatch(eb as unknown as Eb, q.fields, pattern))
-  }
-
-  const bounded = await db.selectFrom(candidates().select('g.lead_id').limit(LONG_KEYWORD_CAP).as('hits'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const total = Number(bounded.n)
   const offset = offsetOf(q)
+  const matches: number[] = []
+  let waiting: number[] = []
+  const check = async () => {
+    const rows = await filtered(db.selectFrom('leads').select('leads.id').where(leadIn(db, waiting)), q, ON_LEADS)
+      .where((eb) => textMatch(eb, q.fields, pattern)).execute()
+    const hit = new Set(rows.map((row) => row.id))
+    for (const lead of waiting) if (hit.has(lead) && matches.length < LONG_KEYWORD_CAP) matches.push(lead)
+    waiting = []
+  }
+  const postings: Packed[] = []
+  await scanBlocks(db, driver.id, { sources: q.sources }, async (block) => {
+    for (const packed of decodeBlock(block.data, block.first_lead, postings)) {
+      // a keyword in a field has every one of its grams there
+      if ((((packed % 16) >> 1) & q.fields) === 0) continue
+      if (q.mobileOnly && packed % 2 === 0) continue
+      waiting.push(leadOf(packed))
+    }
+    if (waiting.length >= CHECKED_AT_ONCE) await check()
+    return matches.length < LONG_KEYWORD_CAP
+  })
+  if (waiting.length > 0 && matches.length < LONG_KEYWORD_CAP) await check()
+  const total = matches.length
   if (offset >= total) return { info: [], total }
-  const rows = await candidates().select(leadColumns)
-    .orderBy('g.gram_id').orderBy('g.source').orderBy('g.lead_id')
-    .limit(Math.min(q.pageSize, total - offset)).offset(offset)
-    .execute()
+  const rows = await rowsOf(db, matches.slice(offset, offset + q.pageSize))
   return { info: rows.map(toItem), total }
 }
 
 /**
  * A district filter: the district's leads are walked through their index and
- * each is checked against the postings of the keyword's rarest gram (and, for
- * a longer keyword, against the keyword itself).
+ * each is checked against the keyword in its texts.
  */
 async function searchDistricts(db: Kysely<Database>, q: FullQuery, codes: readonly string[]): Promise<LeadPage> {
   if (codes.length === 0) return { info: [], total: 0 }
-  let gram: { id: number } | undefined
+  let exact: string | undefined
   let pattern: string | undefined
   if (q.keyword !== '') {
     const plan = planKeyword(q.keyword)
     if (plan.grams.length === 0) return { info: [], total: 0 }
     const known = await gramTotals(db, plan.grams)
     if (known.length < plan.grams.length) return { info: [], total: 0 }
-    gram = [...known].sort((a, b) => a.n - b.n)[0]
     if (plan.exact === undefined) pattern = `%${escapeLike(q.keyword)}%`
+    else exact = plan.exact
   }
   const matching = () => {
     let base = db.selectFrom('leads').where('leads.district_code', 'in', codes)
-    if (gram) {
-      const gramId = gram.id
-      base = base.where((eb) => {
-        let posting = eb.selectFrom('lead_grams as g')
-          .select(sql.lit(1).as('one'))
-          .where('g.gram_id', '=', gramId)
-          .whereRef('g.source', '=', 'leads.source')
-          .whereRef('g.lead_id', '=', 'leads.id')
-        if (q.fields !== FIELDS_ALL && pattern === undefined) posting = posting.where((inner) => inner(inner('g.fields', '&', q.fields), '<>', 0))
-        if (q.mobileOnly) posting = posting.where('g.mobile', '=', 1)
-        return eb.exists(posting)
-      })
-    }
+    if (exact !== undefined) base = base.where(textHolds(db, q.fields, exact))
     if (pattern !== undefined) {
       const like = pattern
       base = base.where((eb) => textMatch(eb, q.fields, like))
     }
-    // mobile numbers only: on the posting when there is a keyword, else on the lead
-    return filtered(base, q, ON_LEADS, { mobile: !gram })
+    return filtered(base, q, ON_LEADS)
   }
   const counted = await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const total = Number(counted.n)

@@ -9,6 +9,9 @@ import * as member from './2026-12-23T1320_member.ts'
 import * as limits from './2026-12-23T1330_limits.ts'
 import * as loadsTimeSqliteOnly from './2026-12-23T1340_loads_time_sqlite_only.ts'
 import * as budgets from './2026-12-24T0900_budgets.ts'
+// the operator's own leads
+import * as leadImport from './2026-12-24T1000_lead_import.ts'
+import * as leadPostings from './2026-12-24T1010_lead_postings.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +25,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1330_limits': limits,
   '2026-12-23T1340_loads_time_sqlite_only': loadsTimeSqliteOnly,
   '2026-12-24T0900_budgets': budgets,
+  // the operator's own leads
+  '2026-12-24T1000_lead_import': leadImport,
+  '2026-12-24T1010_lead_postings': leadPostings,
 }
 
 export const migrationProvider: MigrationProvider = {

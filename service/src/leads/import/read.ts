@@ -1,0 +1,236 @@
+import { createReadStream } from 'node:fs'
+import { open, readFile, stat } from 'node:fs/promises'
+import { extname } from 'node:path'
+import { pipeline, Transform, type Readable } from 'node:stream'
+import { parse } from 'csv-parse'
+import ExcelJS from 'exceljs'
+
+/*
+ * The files an operator imports, read as a stream of rows whatever their size:
+ * - .csv in UTF-8 (with or without a byte order mark) or GB18030, told apart by the first bytes;
+ * - .xlsx, the first worksheet (read whole, up to MAX_WORKBOOK_BYTES);
+ * - .jsonl, one JSON object a line.
+ * A row is its line (the spreadsheet's row number) and either its cells (a table, whose header
+ * is found among its first rows) or the fields of its object.
+ */
+
+export type FileKind = 'csv' | 'xlsx' | 'jsonl'
+
+export type SourceRow =
+  | { line: number; cells: string[] }
+  | { line: number; record: Record<string, unknown> }
+  | { line: number; fault: string }
+
+/** A file that cannot be read at all: its message says why. */
+export class FileFault extends Error {}
+
+export function kindOf(file: string): FileKind {
+  const ext = extname(file).toLowerCase()
+  if (ext === '.csv') return 'csv'
+  if (ext === '.xlsx') return 'xlsx'
+  if (ext === '.jsonl' || ext === '.ndjson') return 'jsonl'
+  throw new FileFault(`${file}: only .csv, .xlsx and .jsonl files can be imported`)
+}
+
+const SNIFF_BYTES = 64 * 1024
+const ZIP = Buffer.from('PK\x03\x04', 'latin1')
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf])
+
+async function firstBytes(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+export type TextEncoding = 'utf-8' | 'gb18030'
+
+/** UTF-8 when the first bytes are valid UTF-8 (a character cut at their end allowed), else GB18030. */
+export function detectEncoding(head: Buffer): TextEncoding {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(head, { stream: true })
+    return 'utf-8'
+  } catch {
+    return 'gb18030'
+  }
+}
+
+/** Checks that the file is what its name says; answers the text encoding of a text file. */
+export async function sniff(file: string, kind: FileKind): Promise<TextEncoding | undefined> {
+  const head = await firstBytes(file)
+  const zipped = head.subarray(0, 4).equals(ZIP)
+  if (kind === 'xlsx') {
+    if (!zipped) throw new FileFault(`${file}: not an .xlsx workbook (save it from the spreadsheet program as .xlsx)`)
+    return undefined
+  }
+  if (zipped) throw new FileFault(`${file}: a zip archive or workbook, not a .${kind} text file (import a workbook as .xlsx)`)
+  if (head.length >= 2 && ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff))) {
+    throw new FileFault(`${file}: UTF-16 text; save it as UTF-8 or GB18030`)
+  }
+  if (head.includes(0)) throw new FileFault(`${file}: binary data, not a .${kind} text file`)
+  return head.subarray(0, 3).equals(UTF8_BOM) ? 'utf-8' : detectEncoding(head)
+}
+
+/** Counts the bytes that pass, for the progress bar. */
+export function byteCounter(onBytes: (n: number) => void): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      onBytes(chunk.length)
+      done(null, chunk)
+    },
+  })
+}
+
+/** Decodes a byte stream as text. */
+function decoder(encoding: TextEncoding): Transform {
+  const decoder = new TextDecoder(encoding, { fatal: encoding === 'utf-8' })
+  return new Transform({
+    readableObjectMode: false,
+    transform(chunk: Buffer, _enc, done) {
+      try {
+        done(null, decoder.decode(chunk, { stream: true }))
+      } catch {
+        done(new FileFault('the text is not valid UTF-8 past its first part (save the whole file in one encoding)'))
+      }
+    },
+    flush(done) {
+      done(null, decoder.decode())
+    },
+  })
+}
+
+/** The longest line a text row may take; a longer one is refused without being kept whole. */
+const MAX_LINE = 1_000_000
+
+function csvParser(): Transform {
+  return parse({ bom: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true, info: true, max_record_size: MAX_LINE })
+}
+
+async function* csvRows(parser: Readable): AsyncGenerator<SourceRow> {
+  try {
+    for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+      yield { line: info.lines, cells: record }
+    }
+  } catch (error) {
+    if (error instanceof FileFault) throw error
+    const message = error instanceof Error ? error.message : String(error)
+    throw new FileFault(`not a readable CSV file: ${message}`)
+  }
+}
+
+async function* jsonlRows(input: Readable): AsyncGenerator<SourceRow> {
+  let line = 0
+  let rest = ''
+  /** Past the start of a line too long to keep: its text is dropped up to its end. */
+  let skipping = false
+  const take = (text: string): SourceRow | undefined => {
+    line += 1
+    const trimmed = text.trim()
+    if (trimmed === '') return undefined
+    let value: unknown
+    try {
+      value = JSON.parse(trimmed)
+    } catch {
+      return { line, fault: 'not JSON' }
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return { line, fault: 'not a JSON object' }
+    return { line, record: value as Record<string, unknown> }
+  }
+  for await (const chunk of input) {
+    let text = String(chunk)
+    if (skipping) {
+      const end = text.indexOf('\n')
+      if (end < 0) continue
+      skipping = false
+      text = text.slice(end + 1)
+    }
+    rest += text
+    let from = 0
+    let at = rest.indexOf('\n')
+    while (at >= 0) {
+      const row = take(rest.slice(from, at))
+      if (row) yield row
+      from = at + 1
+      at = rest.indexOf('\n', from)
+    }
+    rest = rest.slice(from)
+    if (rest.length > MAX_LINE) {
+      line += 1
+      yield { line, fault: 'line too long' }
+      rest = ''
+      skipping = true
+    }
+  }
+  if (rest !== '' && !skipping) {
+    const row = take(rest)
+    if (row) yield row
+  }
+}
+
+/** The text a spreadsheet cell shows. */
+export function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  if (value instanceof Date) return value.toISOString().slice(0, 10)
+  if ('richText' in value) return value.richText.map((part) => part.text).join('')
+  if ('text' in value && typeof value.text === 'string') return value.text
+  if ('result' in value) return value.result === undefined ? '' : cellText(value.result as ExcelJS.CellValue)
+  if ('error' in value) return ''
+  return ''
+}
+
+/**
+ * The largest workbook read: a workbook is read whole (its streaming reader cuts characters that
+ * straddle its chunks), so a larger list goes in as .csv.
+ */
+export const MAX_WORKBOOK_BYTES = 100 * 1024 * 1024
+
+async function* xlsxRows(file: string, onBytes: (n: number) => void): AsyncGenerator<SourceRow> {
+  const size = (await stat(file)).size
+  if (size > MAX_WORKBOOK_BYTES) {
+    throw new FileFault(`${file}: a workbook over ${MAX_WORKBOOK_BYTES / 1024 / 1024} MB is too large to read; save it as .csv (UTF-8) and import that`)
+  }
+  const workbook = new ExcelJS.Workbook()
+  try {
+    await workbook.xlsx.load(await readFile(file) as unknown as ExcelJS.Buffer)
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    throw new FileFault(`not a readable .xlsx workbook: ${message}`)
+  }
+  onBytes(size)
+  const sheet = workbook.worksheets[0]
+  if (!sheet) return
+  for (let n = 1; n <= sheet.rowCount; n += 1) {
+    const row = sheet.findRow(n)
+    if (!row) continue
+    const values = row.values as ExcelJS.CellValue[]
+    const cells: string[] = []
+    for (let i = 1; i < values.length; i += 1) cells.push(cellText(values[i]))
+    yield { line: n, cells }
+  }
+}
+
+/** The rows of a file, read as a stream; `onBytes` hears of every chunk read. */
+export async function* readRows(file: string, onBytes: (n: number) => void = () => {}): AsyncGenerator<SourceRow> {
+  const kind = kindOf(file)
+  const encoding = await sniff(file, kind) ?? 'utf-8'
+  if (kind === 'xlsx') {
+    yield* xlsxRows(file, onBytes)
+    return
+  }
+  // a fault anywhere (reading, decoding, parsing) ends every stream of the chain with it
+  const streams: (Readable | Transform)[] = [createReadStream(file), byteCounter(onBytes), decoder(encoding)]
+  if (kind === 'csv') streams.push(csvParser())
+  const last = pipeline(streams as [Readable, ...Transform[]], () => {}) as unknown as Readable
+  try {
+    if (kind === 'csv') yield* csvRows(last)
+    else yield* jsonlRows(last)
+  } finally {
+    for (const stream of streams) stream.destroy()
+  }
+}

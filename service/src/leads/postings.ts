@@ -1,0 +1,198 @@
+import { sql, type Kysely } from 'kysely'
+import { chunksOf, isSqlite } from '../db/bulk.ts'
+import type { Database } from '../db/schema.ts'
+
+/*
+ * The keyword index's postings, kept in blocks: each row of lead_postings holds up to BLOCK
+ * postings of one gram in one source, in lead order, as varints of
+ * (lead - previous lead) * 16 + fields * 2 + mobile (the first one's step is from first_lead, so 0).
+ * A posting takes one to three bytes instead of a row of its own.
+ */
+
+export const BLOCK = 128
+
+/** A posting as the index writes it: lead * 16 + fields * 2 + mobile. */
+export type Packed = number
+
+export function leadOf(packed: Packed): number {
+  return Math.floor(packed / 16)
+}
+
+export function encodeBlock(postings: readonly Packed[]): Buffer {
+  const bytes: number[] = []
+  let previous = leadOf(postings[0])
+  for (const packed of postings) {
+    const lead = leadOf(packed)
+    let value = (lead - previous) * 16 + (packed % 16)
+    previous = lead
+    while (value >= 0x80) {
+      bytes.push((value % 0x80) | 0x80)
+      value = Math.floor(value / 0x80)
+    }
+    bytes.push(value)
+  }
+  return Buffer.from(bytes)
+}
+
+export function decodeBlock(data: Uint8Array, firstLead: number, into: Packed[] = []): Packed[] {
+  into.length = 0
+  let lead = firstLead
+  let value = 0
+  let scale = 1
+  for (let i = 0; i < data.length; i += 1) {
+    const byte = data[i]
+    value += (byte & 0x7f) * scale
+    if (byte & 0x80) {
+      scale *= 0x80
+      continue
+    }
+    lead += Math.floor(value / 16)
+    into.push(lead * 16 + (value % 16))
+    value = 0
+    scale = 1
+  }
+  return into
+}
+
+export interface BlockRow {
+  gram_id: number
+  source: number
+  first_lead: number
+  last_lead: number
+  n: number
+  data: Uint8Array
+}
+
+function blockOf(gramId: number, source: number, postings: readonly Packed[]): BlockRow {
+  return {
+    gram_id: gramId, source, first_lead: leadOf(postings[0]), last_lead: leadOf(postings[postings.length - 1]),
+    n: postings.length, data: encodeBlock(postings),
+  }
+}
+
+/** Writes blocks, each replacing the block of the same gram, source and first lead. */
+export async function putBlocks(db: Kysely<Database>, blocks: readonly BlockRow[]): Promise<void> {
+  // in key order, so each statement writes its rows along the table rather than all over it
+  const sorted = [...blocks].sort((a, b) => a.gram_id - b.gram_id || a.source - b.source || a.first_lead - b.first_lead)
+  for await (const part of chunksOf(sorted, 20_000)) {
+    if (isSqlite(db)) {
+      const rows = part.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, Buffer.from(b.data).toString('hex')])
+      await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)
+        select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, unhex(value ->> 5) from json_each(${JSON.stringify(rows)}) where true
+        on conflict (gram_id, source, first_lead) do update set last_lead = excluded.last_lead, n = excluded.n, data = excluded.data`.execute(db)
+    } else {
+      await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)
+        select g, s, f, l, n, decode(h, 'hex') from unnest(${part.map((b) => b.gram_id)}::int4[], ${part.map((b) => b.source)}::int4[],
+          ${part.map((b) => b.first_lead)}::int4[], ${part.map((b) => b.last_lead)}::int4[], ${part.map((b) => b.n)}::int4[],
+          ${part.map((b) => Buffer.from(b.data).toString('hex'))}::text[]) as t(g, s, f, l, n, h)
+        on conflict (gram_id, source, first_lead) do update set last_lead = excluded.last_lead, n = excluded.n, data = excluded.data`.execute(db)
+    }
+  }
+}
+
+/**
+ * Writes the postings of one run of additions (a seeding, an import): the last, unfilled block
+ * of each gram and source is kept here and filled by the next call, so a run of many batches
+ * leaves full blocks. New postings must come after every posting already written.
+ */
+export class PostingWriter {
+  private readonly tails = new Map<number, Packed[]>()
+
+  /** Writes lists keyed by gram_id * 8 + source, each ascending by lead. */
+  async write(db: Kysely<Database>, lists: ReadonlyMap<number, readonly Packed[]>): Promise<void> {
+    const blocks: BlockRow[] = []
+    for (const [key, list] of lists) {
+      const gramId = Math.floor(key / 8)
+      const source = key % 8
+      const tail = this.tails.get(key)
+      const all = tail ? tail.concat(list) : list
+      let start = 0
+      for (; start + BLOCK <= all.length; start += BLOCK) blocks.push(blockOf(gramId, source, all.slice(start, start + BLOCK)))
+      if (start < all.length) {
+        const rest = all.slice(start)
+        blocks.push(blockOf(gramId, source, rest))
+        this.tails.set(key, rest)
+      } else this.tails.delete(key)
+    }
+    await putBlocks(db, blocks)
+  }
+}
+
+export interface ScanOptions {
+  sources?: readonly number[]
+  /** Start at this posting: the blocks before the one that holds it are not read. */
+  from?: { source: number; lead: number }
+}
+
+/**
+ * Reads the blocks of a gram in (source, lead) order and hands each to `onBlock` until it
+ * answers false; a few blocks are read at a time, more as the walk goes on.
+ */
+export async function scanBlocks(
+  db: Kysely<Database>, gramId: number, options: ScanOptions,
+  onBlock: (block: BlockRow) => boolean | Promise<boolean>,
+): Promise<void> {
+  let after: [number, number] | undefined
+  let atLeast: [number, number] | undefined
+  if (options.from) {
+    const { source, lead } = options.from
+    const holder = await db.selectFrom('lead_postings').select('first_lead')
+      .where('gram_id', '=', gramId).where('source', '=', source).where('first_lead', '<=', lead)
+      .orderBy('first_lead', 'desc').limit(1).executeTakeFirst()
+    atLeast = [source, holder?.first_lead ?? lead]
+  }
+  let size = 4
+  for (;;) {
+    let query = db.selectFrom('lead_postings').select(['gram_id', 'source', 'first_lead', 'last_lead', 'n', 'data']).where('gram_id', '=', gramId)
+    if (options.sources) query = query.where('source', 'in', options.sources)
+    if (after) query = query.where(sql<boolean>`(source, first_lead) > (${after[0]}, ${after[1]})`)
+    else if (atLeast) query = query.where(sql<boolean>`(source, first_lead) >= (${atLeast[0]}, ${atLeast[1]})`)
+    const rows = await query.orderBy('source').orderBy('first_lead').limit(size).execute()
+    for (const row of rows) {
+      if (!(await onBlock(row))) return
+    }
+    if (rows.length < size) return
+    const last = rows[rows.length - 1]
+    after = [last.source, last.first_lead]
+    size = Math.min(size * 4, 256)
+  }
+}
+
+/**
+ * Removes postings of the given leads: lists keyed by gram_id * 8 + source name the leads each
+ * gram held. The blocks that hold them are rewritten without them, or dropped when emptied.
+ */
+export async function removePostings(db: Kysely<Database>, lists: ReadonlyMap<number, readonly Packed[]>, removed: ReadonlySet<number>): Promise<void> {
+  const ranges = [...lists].map(([key, list]) => [Math.floor(key / 8), key % 8, leadOf(list[0]), leadOf(list[list.length - 1])])
+  const found: BlockRow[] = []
+  for await (const part of chunksOf(ranges, 5000)) {
+    const given = isSqlite(db)
+      ? sql`select value ->> 0 as g, value ->> 1 as s, value ->> 2 as lo, value ->> 3 as hi from json_each(${JSON.stringify(part)})`
+      : sql`select * from unnest(${part.map((r) => r[0])}::int4[], ${part.map((r) => r[1])}::int4[], ${part.map((r) => r[2])}::int4[], ${part.map((r) => r[3])}::int4[]) as t(g, s, lo, hi)`
+    const rows = await sql<BlockRow>`select p.gram_id, p.source, p.first_lead, p.last_lead, p.n, p.data from (${given}) as r
+      join lead_postings p on p.gram_id = r.g and p.source = r.s and p.first_lead <= r.hi and p.first_lead >= coalesce((
+        select q.first_lead from lead_postings q where q.gram_id = r.g and q.source = r.s and q.first_lead <= r.lo
+        order by q.first_lead desc limit 1), r.lo)`.execute(db)
+    found.push(...rows.rows)
+  }
+  const rewritten: BlockRow[] = []
+  const gone: number[][] = []
+  const postings: Packed[] = []
+  for (const block of found) {
+    decodeBlock(block.data, block.first_lead, postings)
+    const kept = postings.filter((packed) => !removed.has(leadOf(packed)))
+    if (kept.length === postings.length) continue
+    gone.push([block.gram_id, block.source, block.first_lead])
+    if (kept.length > 0) rewritten.push(blockOf(block.gram_id, block.source, kept))
+  }
+  for await (const part of chunksOf(gone, 20_000)) {
+    if (isSqlite(db)) {
+      await sql`delete from lead_postings where (gram_id, source, first_lead) in
+        (select value ->> 0, value ->> 1, value ->> 2 from json_each(${JSON.stringify(part)}))`.execute(db)
+    } else {
+      await sql`delete from lead_postings where (gram_id, source, first_lead) in
+        (select * from unnest(${part.map((r) => r[0])}::int4[], ${part.map((r) => r[1])}::int4[], ${part.map((r) => r[2])}::int4[]))`.execute(db)
+    }
+  }
+  await putBlocks(db, rewritten)
+}

@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+/*
+ * The one row of lead_index: a version that every change of the index raises, so that a process
+ * which keeps search pages and gram counts (the service) drops them once another process (the
+ * operator's import or removal) changed the index; and whether the generated leads were ever seeded.
+ */
+
+/** How long a process trusts what it kept before it looks at the version again. */
+export const VERSION_CHECK_MS = 1000
+
+/** Raises the version; called inside each batch that changes the index. */
+export async function indexChanged(db: Kysely<Database>): Promise<void> {
+  await db.updateTable('lead_index').set((eb) => ({ version: eb(eb.ref('version'), '+', 1) })).where('id', '=', 1).execute()
+}
+
+export async function indexVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('lead_index').select('version').where('id', '=', 1).executeTakeFirst()
+  return Number(row?.version ?? 0)
+}
+
+export async function wasSeeded(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('lead_index').select('seeded').where('id', '=', 1).executeTakeFirst()
+  return Number(row?.seeded ?? 0) === 1
+}
+
+export async function markSeeded(db: Kysely<Database>): Promise<void> {
+  await db.updateTable('lead_index').set({ seeded: 1 }).where('id', '=', 1).execute()
+}
+
+interface Seen {
+  version: number
+  checkedAt: number
+}
+
+const seen = new WeakMap<Kysely<Database>, Seen>()
+
+/**
+ * Whether the index changed since this process last looked (at most once a VERSION_CHECK_MS);
+ * the first look only takes note of the version.
+ */
+export async function changedElsewhere(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
+  const last = seen.get(db)
+  if (last && now - last.checkedAt < VERSION_CHECK_MS) return false
+  const version = await indexVersion(db)
+  seen.set(db, { version, checkedAt: now })
+  return last !== undefined && last.version !== version
+}

@@ -1,0 +1,287 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { migrate } from '../src/db/connect.ts'
+import { migrationProvider } from '../src/db/migrations/index.ts'
+import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/grams.ts'
+import type { Database } from '../src/db/schema.ts'
+import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
+import { parseCommand } from '../src/leads/cli.ts'
+import { importFile, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
+import { poisInDistricts, poisNear } from '../src/maps/search.ts'
+import { wgsToGcj } from '../src/maps/coords.ts'
+import { searchLeads } from '../src/leads/search.ts'
+import { insertLeads, seedAll } from '../src/leads/seed.ts'
+import { leadStats } from '../src/leads/stats.ts'
+import { FAULTS, writeCsv, writeJsonl, writeXlsx } from './lead-files.ts'
+import { build, testDialects } from './testing.ts'
+import { leadAt } from '../src/leads/generate.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'xlh-import-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+function file(name: string, content?: string | Buffer): string {
+  const path = join(dir, name)
+  if (content !== undefined) writeFileSync(path, content)
+  return path
+}
+
+function options(extra: Partial<ImportOptions> = {}): ImportOptions & { refused: RefusedRow[] } {
+  const refused: RefusedRow[] = []
+  return { coords: 'wgs84', map: new Map(), batch: 40, onRefused: (row) => refused.push(row), refused, ...extra }
+}
+
+describe('row checks', () => {
+  it.each([
+    ['13812345678', '13812345678', 1],
+    ['+86 138 1234 5678', '13812345678', 1],
+    ['0571-88886666', '0571-88886666', 0],
+    ['057188886666', '0571-88886666', 0],
+    ['(010) 12345678', '010-12345678', 0],
+    ['12345', undefined, undefined],
+    ['1381234567', undefined, undefined],
+    ['400-800-8888', undefined, undefined],
+  ])('reads %s as %s', (text, phone, mobile) => {
+    const found = normalizePhone(text)
+    expect(found && [found.phone, found.mobile]).toEqual(phone === undefined ? undefined : [phone, mobile])
+  })
+
+  const base = { name: '星河商行', phone: '13812345678', province: '浙江省', city: '杭州市', district: '西湖区' }
+  it.each([
+    ['an empty name', { ...base, name: '' }, 'no name'],
+    ['the first good number of several', { ...base, phone: '电话：13812345678；0571-88886666' }, undefined],
+    ['a district in several cities', { ...base, district: '朝阳区', city: '', province: '' }, 'district 朝阳区 is in several cities; give its city'],
+    ['a district told by its city', { ...base, district: '朝阳区', city: '长春', province: '' }, undefined],
+    ['a district from the address', { ...base, district: '', city: '', province: '', address: '杭州市上城区解放路1号' }, undefined],
+    ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, 'no known district at the start of the address'],
+    ['an unknown district code', { ...base, district_code: '999999' }, 'unknown district code 999999'],
+    ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, 'name longer than 200 characters'],
+    ['markup', { ...base, name: '星河&amp;商行' }, 'name holds markup'],
+    ['a control character', { ...base, name: '星河\u0007商行' }, 'name holds control characters'],
+    ['swapped coordinates', { ...base, lng: '30.2', lat: '120.1' }, 'position outside China (are longitude and latitude swapped?)'],
+    ['a lone longitude', { ...base, lng: '120.1' }, 'longitude and latitude must both be numbers'],
+    ['an unknown source', { ...base, source: '淘宝' }, 'unknown source 淘宝'],
+  ])('checks %s', (_label, fields, reason) => {
+    const checked = checkRow(fields, { source: 4, coords: 'wgs84' })
+    expect('reason' in checked ? checked.reason : undefined).toBe(reason)
+  })
+
+  it('keeps a line break of a cell as a space and converts a position to WGS-84', () => {
+    const checked = checkRow({ ...base, name: '星河\n商行', lng: '120.13', lat: '30.27' }, { source: 4, coords: 'gcj02' })
+    if (!('lead' in checked)) throw new Error(checked.reason)
+    expect(checked.lead.name).toBe('星河 商行')
+    expect(checked.lead.district_code).toBe('330106')
+    const back = wgsToGcj(checked.lead)
+    expect([checked.lead.lnt, checked.lead.lat]).not.toEqual([120.13, 30.27])
+    expect([back.lnt, back.lat].map((value) => value.toFixed(4))).toEqual(['120.1300', '30.2700'])
+  })
+})
+
+describe('the command line', () => {
+  it.each([
+    [['import'], 'import needs at least one file'],
+    [['import', 'a.txt'], 'only .csv, .xlsx and .jsonl'],
+    [['import', 'a.csv', '--source', '12'], '--source takes a source number'],
+    [['import', 'a.csv', '--coords', 'mercator'], '--coords takes'],
+    [['import', 'a.csv', '--map', '电话'], '--map takes COLUMN=FIELD'],
+    [['remove'], 'remove takes one of'],
+    [['remove', '--source', '4', '--before', '2025-01-01'], 'remove takes one of'],
+    [['remove', '--before', '2025-02-30'], '--before takes a day'],
+    [['stats', 'x'], 'stats takes no arguments'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCommand(argv)).toThrow(message)
+  })
+
+  it('reads an import and a removal', () => {
+    const command = parseCommand(['import', 'a.csv', 'b.xlsx', '--source', '5', '--map', '商家电话=phone', '--coords', 'bd09', '--report', 'r.csv'])
+    expect(command).toMatchObject({ name: 'import', files: ['a.csv', 'b.xlsx'], report: 'r.csv', options: { source: 5, coords: 'bd09' } })
+    if (command.name === 'import') expect([...command.options.map]).toEqual([['商家电话', 'phone']])
+    expect(parseCommand(['remove', '--before', '2025-01-01'])).toEqual({ name: 'remove', which: { before: Date.UTC(2024, 11, 31, 16) } })
+    expect(parseCommand(['remove', '--file', 'a.csv', '--source', '4'])).toMatchObject({ name: 'remove', which: { file: 'a.csv', options: { source: 4 } } })
+  })
+})
+
+/** Leads beyond those a default seed makes, so files of them never meet the seeded ones. */
+const FIRST = 5_000_001
+
+describe.each(testDialects)('importing on %s', (dialect) => {
+  it.each([
+    ['csv in UTF-8', 'a.csv', (path: string) => writeCsv(path, 300, { first: FIRST })],
+    ['csv in GB18030', 'g.csv', (path: string) => writeCsv(path, 300, { first: FIRST, encoding: 'gb18030' })],
+    ['xlsx with a title line', 'x.xlsx', (path: string) => writeXlsx(path, 300, FIRST)],
+    ['jsonl', 'j.jsonl', (path: string) => writeJsonl(path, 300, FIRST)],
+  ])('imports %s in batches, refuses the bad rows by line and adds nothing the second time', async (_label, name, write) => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-${name}`)
+    const bad = await write(path)
+    expect(bad).toBe(3)
+    const first = options()
+    expect(await importFile(service.db, path, first)).toEqual({ rows: 300, imported: 297, known: 0, refused: 3 })
+    // data rows 50, 150 and 250 go wrong in the first three ways; a title line and the header stand above them in the workbook
+    const above = name.endsWith('.xlsx') ? 3 : name.endsWith('.jsonl') ? 1 : 2
+    expect(first.refused.map((row) => [row.line, row.reason])).toEqual(
+      [50, 150, 250].map((i, n) => [i + above, FAULTS[n].reason]))
+    const again = options()
+    expect(await importFile(service.db, path, again)).toEqual({ rows: 300, imported: 0, known: 297, refused: 3 })
+    expect((await leadStats(service.db)).total).toBe(297)
+  })
+
+  it('reads a workbook of many chunks without cutting a character that straddles two', async () => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-large.xlsx`)
+    const bad = await writeXlsx(path, 6000, FIRST)
+    expect(await importFile(service.db, path, options({ batch: 2000 }))).toEqual({ rows: 6000, imported: 6000 - bad, known: 0, refused: bad })
+    const cut = await service.db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('name', 'like', '%\ufffd%'), eb('address', 'like', '%\ufffd%'), eb('scope', 'like', '%\ufffd%')]))
+      .executeTakeFirstOrThrow()
+    expect(Number(cut.n)).toBe(0)
+  })
+
+  it('makes an imported lead answer the industry search, the map keyword search and the nearby search', async () => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-one.csv`, [
+      '名称,电话,地址,经度,纬度,关键词,来源',
+      '西湖琉璃瓦坊,13900001111,浙江省杭州市西湖区文三路9号,120.1301,30.2801,琉璃瓦;古建材料,1',
+    ].join('\n'))
+    expect(await importFile(service.db, path, options())).toMatchObject({ imported: 1 })
+    const found = await searchLeads(service.db, { keyword: '琉璃瓦', page: 1 })
+    expect(found.info.map((lead) => lead.name)).toEqual(['西湖琉璃瓦坊'])
+    const inDistrict = await poisInDistricts(service.db, ['330106'], '琉璃瓦', 1)
+    expect(inDistrict.info.map((lead) => lead.phone)).toEqual(['13900001111'])
+    const near = await poisNear(service.db, dialect, { keyword: '琉璃', centre: wgsToGcj({ lat: 30.28, lnt: 120.13 }), radius: 1000, page: 1 })
+    expect(near.info.map((lead) => lead.name)).toEqual(['西湖琉璃瓦坊'])
+  })
+
+  it.each([
+    ['a csv that is a workbook', 'z.csv', Buffer.from('PK\u0003\u0004rest', 'latin1'), 'not a .csv text file'],
+    ['a workbook that is text', 'w.xlsx', '名称,电话\n', 'not an .xlsx workbook'],
+    ['a broken workbook', 'b.xlsx', Buffer.from('PK\u0003\u0004broken', 'latin1'), 'not a readable .xlsx workbook'],
+    ['a binary file', 'n.csv', Buffer.from([0x41, 0, 0x42, 0]), 'binary data'],
+    ['a header with no phone', 'p.csv', '名称,地址\n星河商行,杭州市西湖区\n', 'the header has no phone column'],
+    ['objects with no phone', 'p.jsonl', '{"name":"星河商行"}\n', 'the first object has no phone field'],
+  ])('stops at %s with a clear message and writes nothing', async (_label, name, content, message) => {
+    const service = await build({ dialect })
+    await expect(importFile(service.db, file(`${dialect}-${name}`, content), options({ source: 4 }))).rejects.toThrow(message)
+    expect((await leadStats(service.db)).total).toBe(0)
+  })
+
+  it('keeps the whole batches of a file that breaks off, and a second run adds only the rest', async () => {
+    const service = await build({ dialect })
+    // long rows, so that the fault lies past the part of the file its encoding is told by
+    const rows = Array.from({ length: 100 }, (_, i) => `星河${i}号商行,138${String(i).padStart(8, '0')},浙江省,杭州市,西湖区,${'a'.repeat(990)}`)
+    const header = '名称,电话,省,市,区,经营范围\n'
+    const whole = Buffer.from(header + rows.join('\n'), 'utf8')
+    // the text after the first 70 rows is not UTF-8: the file is refused there
+    const broken = Buffer.concat([Buffer.from(header + rows.slice(0, 70).join('\n') + '\n', 'utf8'), Buffer.from([0xff, 0xfe, 0x0a])])
+    await expect(importFile(service.db, file(`${dialect}-broken.csv`, broken), options({ source: 4, batch: 40 }))).rejects.toThrow('not valid UTF-8')
+    const kept = (await leadStats(service.db)).total
+    expect(kept % 40).toBe(0)
+    expect(kept).toBeGreaterThan(0)
+    expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  it('removes by file, by source and by day, with the postings and counts of the removed leads', async () => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-remove.csv`)
+    await writeCsv(path, 120, { first: FIRST })
+    await importFile(service.db, path, options({ now: () => Date.UTC(2026, 0, 2) }))
+    const before = (await leadStats(service.db)).total
+    const sample = leadAt(FIRST)
+    const keyword = [...sample.name].slice(-2).join('')
+    expect((await searchLeads(service.db, { keyword, page: 1 })).total).toBeGreaterThan(0)
+
+    expect(await removeFile(service.db, path, options())).toBe(before)
+    expect((await leadStats(service.db)).total).toBe(0)
+    const after = await searchLeads(service.db, { keyword, page: 1 })
+    expect(after).toEqual({ info: [], total: 0 })
+
+    await importFile(service.db, path, options({ now: () => Date.UTC(2026, 0, 2) }))
+    const bySource = (await leadStats(service.db)).bySource
+    expect(await removeWhere(service.db, { source: bySource[0].source })).toBe(bySource[0].n)
+    expect(await removeWhere(service.db, { before: Date.UTC(2026, 0, 1) })).toBe(0)
+    expect(await removeWhere(service.db, { before: Date.UTC(2026, 0, 3) })).toBe(before - bySource[0].n)
+    expect((await searchLeads(service.db, { keyword: '', page: 1 })).total).toBe(0)
+  })
+})
+
+describe('the index shared by processes', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a service sees leads another process imported once it looks again, and an emptied index is not seeded again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const path = join(dir, 'shared.sqlite')
+    const open = () => new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path) }) })
+    const service = open()
+    const operator = open()
+    try {
+      await migrate(service)
+      await seedAll(service, { seedLeads: 30 })
+      const seeded = await searchLeads(service, { keyword: '', page: 1 })
+      expect(seeded.total).toBe(30)
+      await insertLeads(operator, [{ ...leadAt(31), id: 31 }])
+      vi.setSystemTime(Date.now() + 1001)
+      expect((await searchLeads(service, { keyword: '', page: 1 })).total).toBe(31)
+
+      await removeWhere(operator, { source: 0 })
+      for (const source of [1, 2, 3, 4, 5, 6, 7]) await removeWhere(operator, { source })
+      await seedAll(service, { seedLeads: 30 })
+      vi.setSystemTime(Date.now() + 1001)
+      expect((await searchLeads(service, { keyword: '', page: 1 })).total).toBe(0)
+    } finally {
+      await service.destroy()
+      await operator.destroy()
+    }
+  })
+})
+
+
+describe('an index written a posting a row', () => {
+  it('is carried over into blocks by the migration and answers as before', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider })
+      const { error } = await migrator.migrateTo('2026-12-24T1000_lead_import')
+      if (error) throw error
+      // 300 leads, so the postings of 琉璃 fill more than two blocks
+      const leads = Array.from({ length: 300 }, (_, i) => ({ ...leadAt(i + 1), id: i + 1, name: `琉璃瓦${i}号商行`, mobile: i % 2 }))
+      const ids = new Map<string, number>()
+      const postings: Record<string, number>[] = []
+      const counts = new Map<string, number>()
+      for (const lead of leads) {
+        const grams = new Map<string, number>()
+        addGrams(grams, lead.name, FIELD_NAME)
+        addGrams(grams, lead.scope, FIELD_SCOPE)
+        addGrams(grams, lead.address, FIELD_ADDRESS)
+        for (const [gram, fields] of grams) {
+          if (!ids.has(gram)) ids.set(gram, ids.size + 1)
+          postings.push({ gram_id: ids.get(gram)!, source: lead.source, lead_id: lead.id, fields, mobile: lead.mobile })
+          const key = `${ids.get(gram)}|${lead.source}|${fields}|${lead.mobile}`
+          counts.set(key, (counts.get(key) ?? 0) + 1)
+        }
+      }
+      const old = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+      for (const lead of leads) await old.insertInto('leads').values({ ...lead, contact: null }).execute()
+      for (const [gram, id] of ids) await old.insertInto('grams').values({ id, gram }).execute()
+      for (const posting of postings) await old.insertInto('lead_grams').values(posting).execute()
+      for (const [key, n] of counts) {
+        const [gram_id, source, fields, mobile] = key.split('|').map(Number)
+        await old.insertInto('gram_counts').values({ gram_id, source, fields, mobile, n }).execute()
+      }
+
+      await migrate(db)
+      const found = await searchLeads(db, { keyword: '琉璃', fields: FIELD_NAME, mobileOnly: true, page: 2 })
+      const expected = leads.filter((lead) => lead.mobile === 1).sort((a, b) => a.source - b.source || a.id - b.id)
+      expect(found.total).toBe(150)
+      expect(found.info.map((lead) => lead.id)).toEqual(expected.slice(20, 40).map((lead) => lead.id))
+      const blocks = await db.selectFrom('lead_postings').select((eb) => eb.fn.sum<number>('n').as('n')).executeTakeFirstOrThrow()
+      expect(Number(blocks.n)).toBe(postings.length)
+    } finally {
+      await db.destroy()
+    }
+  })
+})
