@@ -6,6 +6,11 @@
 # Stop it with: bash .ci/postgres.sh stop <data dir printed on stderr>
 # Or run one command against a cluster that is stopped afterwards:
 #   bash .ci/postgres.sh run npm test -w service
+# Or, as `npm test` does, run one command against PostgreSQL when that is possible without
+# installing anything: with TEST_DATABASE_URL already set (`.ci/run`'s cluster) the command runs
+# against it, with PostgreSQL installed against a throwaway cluster, and otherwise without one,
+# saying so loudly:
+#   bash .ci/postgres.sh auto vitest run
 set -euo pipefail
 
 as_owner() {
@@ -29,6 +34,20 @@ fi
 
 MODE=start
 if [ "${1:-}" = run ]; then MODE=run; shift; fi
+if [ "${1:-}" = auto ]; then
+  shift
+  if [ -n "${TEST_DATABASE_URL:-}" ]; then exec "$@"; fi
+  if ! pg_bin >/dev/null; then
+    {
+      echo
+      echo "*** PostgreSQL is not installed: the service tests run against SQLite only, the PostgreSQL tests are SKIPPED."
+      echo "*** Install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL to run them too."
+      echo
+    } >&2
+    exec "$@"
+  fi
+  MODE=run
+fi
 
 if ! BIN=$(pg_bin); then
   echo "postgres.sh: installing PostgreSQL from Debian's packages" >&2
@@ -52,11 +71,13 @@ as_owner "$BIN/initdb" -D "$DIR/data" -U postgres -A trust -E UTF8 --no-locale -
 as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
   -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
   start >&2 || { cat "$DIR/server.log" >&2; exit 1; }
-"$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres xlh_test >&2
+stop_cluster() { as_owner "$BIN/pg_ctl" -D "$DIR/data" -m fast stop >&2; rm -rf "$DIR"; }
+# a cluster that cannot be made ready is never left running
+"$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres xlh_test >&2 || { stop_cluster; exit 1; }
 
 URL="postgres://postgres@127.0.0.1:$PORT/xlh_test"
 if [ "$MODE" = run ]; then
-  trap 'as_owner "$BIN/pg_ctl" -D "$DIR/data" -m fast stop >&2; rm -rf "$DIR"' EXIT
+  trap stop_cluster EXIT
   TEST_DATABASE_URL="$URL" "$@"
   exit $?
 fi

@@ -2,10 +2,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
 // The root package.json holds the one version of the app: the web build, the Android project and the service's default.
 import pkg from '../package.json' with { type: 'json' }
+import { webApp } from './pwa.config.ts'
 
 /** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
 function offlineIconFont(): Plugin {
@@ -26,7 +28,7 @@ export function isDebugLine(log: string): boolean {
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })],
+  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

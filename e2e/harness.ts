@@ -121,6 +121,16 @@ export async function signUp(service: Service, phone: string, password = 'secret
   return token
 }
 
+/** A new user with one saved collection record (the first page of 装修 from the lead index). */
+export async function userWithRecord(service: Service, phone: string): Promise<{ token: string; recordId: number }> {
+  const token = await signUp(service, phone)
+  const found = await callService(service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)
+  const ids = (found.data as { info: { id: number }[] }).info.map((lead) => lead.id).join(',')
+  await callService(service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, token)
+  const records = await callService(service, '/v1/collect/guest_manage', { cid: 0, page: 1 }, token)
+  return { token, recordId: (records.data as { id: number }[])[0].id }
+}
+
 /** A phone-sized page that starts signed in with `token`. */
 export async function signedInPage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser)

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { signUp, signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -14,16 +14,6 @@ const LOGIN = 'pages/login/login'
 const hashRoute = (page: Page) => page.evaluate(() => decodeURI(location.hash).replace(/^#\//, '').split('?')[0])
 const topRoute = (page: Page) => topPage(page).getAttribute('data-route')
 const pagesOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
-
-/** A user with one saved record of 装修 leads; answers the token and the record's id. */
-async function userWithRecord(phone: string): Promise<{ token: string; recordId: number }> {
-  const token = await signUp(ctx.service, phone)
-  const found = await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)
-  const ids = (found.data as { info: { id: number }[] }).info.map((lead) => lead.id).join(',')
-  await callService(ctx.service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, token)
-  const records = await callService(ctx.service, '/v1/collect/guest_manage', { cid: 0, page: 1 }, token)
-  return { token, recordId: (records.data as { id: number }[])[0].id }
-}
 
 describe('the browser\'s address and back button', () => {
   it('a back press cancelled during a run leaves the address on the run', async () => {
@@ -54,7 +44,7 @@ describe('the browser\'s address and back button', () => {
   })
 
   it('a reload of 采集详情 restores the whole stack, so "‹" goes to 客源管理', async () => {
-    const { token } = await userWithRecord('13900000302')
+    const { token } = await userWithRecord(ctx.service, '13900000302')
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(ctx.service.url)
     await page.getByText('客源管理').first().click()
@@ -108,7 +98,7 @@ describe('a token the service no longer accepts', () => {
 
 describe('an export', () => {
   it('downloads under the name of what it holds and the day', async () => {
-    const { token, recordId } = await userWithRecord('13900000304')
+    const { token, recordId } = await userWithRecord(ctx.service, '13900000304')
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(`${ctx.service.url}/#/${DETAIL}?id=${recordId}`)
     await expect.poll(() => topRoute(page)).toBe(DETAIL)

@@ -1,5 +1,6 @@
-// npm start: build the client when it is missing or older than its sources, then run the service,
-// which serves the client and prints the address to open.
+// npm start: build the client when it is missing or older than its sources (quietly: only warnings
+// and errors show), then run the service, which serves the client and prints the address to open
+// as its last line. Relative paths in the settings (DATA_DIR) are taken from where npm start ran.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,12 +23,13 @@ const sources = [join(root, 'app/src'), join(root, 'app/public')]
 const stale = !existsSync(built) || Math.max(...sources.map(newest), statSync(join(root, 'app/index.html')).mtimeMs) > statSync(built).mtimeMs
 if (stale) {
   console.log('Building the client…')
-  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
 // on a demo machine nobody reviews new promotion posts, so they are approved at once
-const env = { SPREAD_AUTO_APPROVE: 'on', ...process.env }
+// npm sets INIT_CWD to the folder it was started in; run as `node scripts/start.mjs`, that folder is the current one
+const env = { SPREAD_AUTO_APPROVE: 'on', ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() }
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => service.kill(sig))
 service.on('exit', (code) => process.exit(code ?? 0))

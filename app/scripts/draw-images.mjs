@@ -2,7 +2,8 @@
 // (<name>.jpg for a source named <name>.jpg.svg), plus the copies ALIASES names.
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
-// Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures)
+// It also renders the installed web app's icons into app/public/icons/ (ICONS below).
+// Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures and the icons; "icons": the icons)
 import { copyFile, readdir, readFile, mkdir, stat } from 'node:fs/promises'
 import { dirname, join, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +21,33 @@ const alsoTo = {
   suibie: [join(here, '..', '..', 'service', 'static', 'admin', 'images', 'suibie.png')],
 }
 
+/** The web app's icons: the logo (drawn inside rounded corners) and the full-bleed form a launcher masks. */
+const ICONS = [
+  { source: join(srcDir, 'logo.svg'), size: 192, out: 'icon-192.png' },
+  { source: join(srcDir, 'logo.svg'), size: 512, out: 'icon-512.png' },
+  { source: join(here, 'icons', 'maskable.svg'), size: 512, out: 'maskable-512.png' },
+  { source: join(here, 'icons', 'maskable.svg'), size: 180, out: 'apple-touch-icon.png' },
+]
+const iconDir = join(here, '..', 'public', 'icons')
+
+/** Shows `svg` alone at width × height and saves it as a PNG (transparent around it) or a JPEG. */
+async function shoot(page, svg, { width, height }, out, jpeg = false) {
+  await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) })
+  await page.setContent(
+    '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
+      'svg{display:block}</style></head><body>' + svg + '</body></html>',
+  )
+  const shot = jpeg ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
+  await page.locator('svg').first().screenshot({ path: out, ...shot })
+  const { size } = await stat(out)
+  console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+}
+
+/** The same drawing at another output size: its root's width and height say the size. */
+function resized(svg, size) {
+  return svg.replace(/<svg\b[^>]*>/, (root) => root.replace(/\swidth="\d+"/, ` width="${size}"`).replace(/\sheight="\d+"/, ` height="${size}"`))
+}
+
 function sizeOf(svg, file) {
   const root = svg.match(/<svg\b[^>]*>/)
   const w = root && root[0].match(/\swidth="(\d+)"/)
@@ -34,7 +62,8 @@ async function main() {
     .filter((f) => f.endsWith('.svg'))
     .filter((f) => wanted.size === 0 || wanted.has(basename(f, '.svg')))
     .sort()
-  if (files.length === 0) throw new Error('no SVG sources matched')
+  const icons = wanted.size === 0 || wanted.has('icons')
+  if (files.length === 0 && !icons) throw new Error('no SVG sources matched')
   await mkdir(outDir, { recursive: true })
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
@@ -42,24 +71,21 @@ async function main() {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const file of files) {
       const svg = await readFile(join(srcDir, file), 'utf8')
-      const { width, height } = sizeOf(svg, file)
-      await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) })
-      await page.setContent(
-        '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
-          'svg{display:block}</style></head><body>' + svg + '</body></html>',
-      )
+      const size = sizeOf(svg, file)
       const name = basename(file, '.svg')
       const jpeg = name.endsWith('.jpg')
       for (const outName of [name, ...(ALIASES[name] ?? [])]) {
-        const out = join(outDir, jpeg ? outName : outName + '.png')
-        const shot = jpeg ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
-        await page.locator('svg').first().screenshot({ path: out, ...shot })
-        const { size } = await stat(out)
-        console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
+        await shoot(page, svg, size, join(outDir, jpeg ? outName : outName + '.png'), jpeg)
       }
       for (const copy of alsoTo[name] ?? []) {
         await mkdir(dirname(copy), { recursive: true })
         await copyFile(join(outDir, name + '.png'), copy)
+      }
+    }
+    if (icons) {
+      await mkdir(iconDir, { recursive: true })
+      for (const icon of ICONS) {
+        await shoot(page, resized(await readFile(icon.source, 'utf8'), icon.size), { width: icon.size, height: icon.size }, join(iconDir, icon.out))
       }
     }
   } finally {

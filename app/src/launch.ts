@@ -26,6 +26,16 @@ export async function launch(platform: Platform, nav: Navigator, store: SessionS
   if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
 }
 
+/**
+ * A token another tab of the browser stores is this tab's session from then on (every call reads
+ * the stored token when it goes); removing it ends nothing here until a call answers -2.
+ */
+export function followOtherTabs(platform: Platform, store: SessionStore): () => void {
+  return platform.storage.onChange('token', (token) => {
+    if (typeof token === 'string' && token !== '') store.signedInElsewhere(token)
+  })
+}
+
 async function closeSplashOver(platform: Platform, nav: Navigator): Promise<void> {
   const first = nav.top()
   if (first) await nav.drawn(first)

@@ -2,13 +2,14 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { launch, openTyped } from './launch'
+import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
 import { setPlatform } from './platform'
 import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
+import { offerUpdate } from './shell/update'
 import { loadDialog, shellUi } from './shell/ui'
 import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
@@ -69,8 +70,11 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   app.use(pinia)
   app.mount('#app')
-  await launch(platform, nav, useSessionStore(pinia), platform.addressBar.read())
+  const store = useSessionStore(pinia)
+  followOtherTabs(platform, store)
+  await launch(platform, nav, store, platform.addressBar.read())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
+  platform.webApp.keepOffline(offerUpdate)
 }
 
 void start()

@@ -85,11 +85,11 @@ export const pages: PageDef[] = [
     load: () => import('./pages/user/advantage/advantage.vue'),
   },
   {
-    route: routes.invite, title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: '#1B4074',
+    route: routes.invite, title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: 'var(--accent)',
     load: () => import('./pages/user/sendVip/sendVip.vue'),
   },
   {
-    route: routes.inviteRules, title: '规则', bar: 'standard', background: '#1B4074',
+    route: routes.inviteRules, title: '规则', bar: 'standard', background: 'var(--accent)',
     load: () => import('./pages/user/rule/rule.vue'),
   },
   // map gathering

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { launch } from '../src/launch'
+import { followOtherTabs, launch } from '../src/launch'
 import { flush, type FakePlatform } from '../src/platform/fake'
 import type { Navigator } from '../src/shell/stack'
 import { useSessionStore } from '../src/store/session'
@@ -119,5 +119,22 @@ describe('session store', () => {
     platform.onRequest('/v1/spreadinfo/isuse_category', () => ({ code: -2 }))
     await store.getCate('t')
     expect(nav.alive().map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+})
+
+describe('another tab of the browser', () => {
+  it('signing in makes this tab work on as that user; signing out there ends nothing here', async () => {
+    ({ platform, nav } = installFakes({ storage: { token: 'A' } }))
+    platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: { nickName: req.headers?.token === 'B' ? '乙' : '甲' } }))
+    const store = useSessionStore()
+    followOtherTabs(platform, store)
+    platform.storeInOtherTab('token', undefined)
+    await flush()
+    expect(platform.requests('/v1/user/get_user_info')).toEqual([])
+    platform.storeInOtherTab('token', 'B')
+    await flush()
+    expect(store.hasLogin).toBe(true)
+    expect(store.userInfo.nickName).toBe('乙')
+    expect(platform.requests('/v1/user/get_user_info').map((r) => r.headers)).toEqual([{ token: 'B' }])
   })
 })

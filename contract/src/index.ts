@@ -198,7 +198,18 @@ export interface NearbyLeadsFields {
 
 // ---- answers ---------------------------------------------------------------------------------
 
-/** A lead as the service lists it; the screens read `id`, `name` and `phone`. */
+/** A lead as the service lists it: `type` is its source as text ("1" to "7"). */
+export interface LeadAnswer {
+  id: number
+  name: string
+  phone: string
+  address: string
+  lat: number
+  lnt: number
+  type: string
+}
+
+/** A lead as the screens keep it: they read `id`, `name` and `phone`. */
 export interface LeadItem {
   id: string | number
   name: string
@@ -208,24 +219,15 @@ export interface LeadItem {
 
 /** The `data` of the lead pages (collection, industry search, record detail). */
 export interface LeadPage {
-  info: LeadItem[]
-  total: number | string
+  info: LeadAnswer[]
+  total: number
 }
 
 /**
- * A lead of the map screens: `type` the provider ("1" AMap, "2" Baidu Maps, "3" Tencent Maps),
- * `lat`/`lnt` in that provider's system (GCJ-02, BD-09 for Baidu); GCJ-02 on the nearby screen.
+ * A page of the map screens' leads: `type` the provider ("1" AMap, "2" Baidu Maps, "3" Tencent
+ * Maps), `lat`/`lnt` in that provider's system (GCJ-02, BD-09 for Baidu); GCJ-02 on the nearby screen.
  */
-export interface MapLeadItem extends LeadItem {
-  type: string
-  lat: number
-  lnt: number
-}
-
-export interface MapLeadPage {
-  info: MapLeadItem[]
-  total: number
-}
+export type MapLeadPage = LeadPage
 
 /** One saved run as the records list shows it. */
 export interface CollectionRecord {
@@ -239,6 +241,25 @@ export interface CollectionRecord {
 
 export interface SessionAnswer {
   token: string
+}
+
+/** The signed-in user's record. */
+export interface UserRecord {
+  id: number
+  nickName: string
+  phone: string
+  /** The full address of the avatar; null while the user has none. */
+  avatarUrl: string | null
+}
+
+/** A collection record just saved. */
+export interface SavedRecord {
+  id: number
+}
+
+/** How many collection records a deletion removed. */
+export interface DeletedRecords {
+  deleted: number
 }
 
 export interface ExportAnswer {
@@ -427,9 +448,9 @@ export interface ArticleAnswer {
 export interface ServiceCalls {
   login: { fields: LoginFields; answer: SessionAnswer }
   register: { fields: RegisterFields; answer: SessionAnswer }
-  resetPassword: { fields: ResetPasswordFields; answer: unknown }
-  sendCode: { fields: SendCodeFields; answer: unknown }
-  userInfo: { fields: Record<string, never>; answer: Record<string, unknown> }
+  resetPassword: { fields: ResetPasswordFields; answer: null }
+  sendCode: { fields: SendCodeFields; answer: null }
+  userInfo: { fields: Record<string, never>; answer: UserRecord }
   invitations: { fields: Record<string, string | number>; answer: InvitationsAnswer }
   promotionCategories: { fields: Record<string, never>; answer: PromotionCategory[] }
   version: { fields: Record<string, never>; answer: VersionAnswer }
@@ -437,26 +458,26 @@ export interface ServiceCalls {
   agreementArticle: { fields: Record<string, string | number>; answer: ArticleAnswer }
   collectSite: { fields: CollectSiteFields; answer: LeadPage }
   industrySearch: { fields: IndustrySearchFields; answer: LeadPage }
-  saveRecord: { fields: SaveRecordFields; answer: unknown }
+  saveRecord: { fields: SaveRecordFields; answer: SavedRecord }
   records: { fields: RecordsFields; answer: CollectionRecord[] }
   recordDetail: { fields: RecordDetailFields; answer: LeadPage }
   recordsHint: { fields: Record<string, never>; answer: string }
-  deleteRecordDay: { fields: DeleteRecordDayFields; answer: unknown }
-  emptyRecords: { fields: Record<string, never>; answer: unknown }
+  deleteRecordDay: { fields: DeleteRecordDayFields; answer: DeletedRecords }
+  emptyRecords: { fields: Record<string, never>; answer: DeletedRecords }
   exportLeads: { fields: ExportFields; answer: ExportAnswer }
   places: { fields: PlaceSearchFields; answer: PlaceAnswer[] }
   reverseGeocode: { fields: ReverseGeocodeFields; answer: PlaceName }
   // the promotion board
   promotionTabs: { fields: Record<string, never>; answer: PromotionCategory[] }
   promotionList: { fields: PromotionListFields; answer: PromotionPostAnswer[] }
-  publishPromotion: { fields: PublishPromotionFields; answer: unknown }
+  publishPromotion: { fields: PublishPromotionFields; answer: null }
   myPromotions: { fields: PageFields; answer: PromotionPostAnswer[] }
   searchPromotions: { fields: SearchPromotionsFields; answer: PromotionPostAnswer[] }
   promotionDetail: { fields: PromotionDetailFields; answer: PromotionPostAnswer }
   uploadImage: { fields: Record<string, never>; answer: UploadAnswer }
-  uploadAvatar: { fields: Record<string, never>; answer: unknown }
-  agentApplication: { fields: AgentApplicationFields; answer: unknown }
-  signOut: { fields: Record<string, never>; answer: unknown }
+  uploadAvatar: { fields: Record<string, never>; answer: UploadAnswer }
+  agentApplication: { fields: AgentApplicationFields; answer: null }
+  signOut: { fields: Record<string, never>; answer: null }
   articles: { fields: Record<string, never>; answer: ArticleAnswer }
   // map gathering
   mapLeads: { fields: MapLeadsFields; answer: MapLeadPage }

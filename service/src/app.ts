@@ -56,7 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.requestTimeoutMs + 5000,
     http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: 1000 },
-    trustProxy: config.trustProxy,
+    // TRUST_PROXY hops: the address the nearest trusted proxy saw, never what a client wrote further left
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     frameworkErrors,
     clientErrorHandler,
     // refusals are logged by the error handler, one line each; requests themselves are not

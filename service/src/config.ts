@@ -33,8 +33,8 @@ export interface ServiceConfig {
   /** Live sessions an account keeps; the oldest ends when a newer one would exceed it. */
   sessionsPerAccount: number
   limits: ServiceLimits
-  /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean
+  /** Reverse proxies in front of the service: the client address is the one the nearest trusted proxy saw (0: none). */
+  trustProxy: number
   /** Host names (with port, when not the default) the service may be reached at besides its own listen address. */
   allowedHosts: string[]
   /** pino level for the service log (LOG_LEVEL). */
@@ -51,8 +51,9 @@ export interface ServiceLimits {
   /** Lead rows over all the records of an account. */
   leadsPerAccount: number
   exportsPerMinute: number
-  /** Failed sign-ins of a number, then of a client address, before each further failure waits. */
+  /** Failed sign-ins of a number from one address, of a number from anywhere, of a client address, before each further failure waits. */
   loginFailuresPerNumber: number
+  loginFailuresPerNumberAnywhere: number
   loginFailuresPerAddress: number
   /** The first wait after the free failures, doubled by every further failure up to the longest. */
   loginBackoffMs: number
@@ -66,6 +67,16 @@ export interface ServiceLimits {
   bodyLimit: number
   listBodyLimit: number
   uploadLimit: number
+  /** Per account and Asia/Shanghai day: pictures (uploads and avatars) and their bytes, promotion posts and pinned ones, agent applications. */
+  picturesPerDay: number
+  pictureBytesPerDay: number
+  postsPerDay: number
+  pinnedPostsPerDay: number
+  agentApplicationsPerDay: number
+  /** Map and nearby searches an account may run in a minute. */
+  mapSearchesPerMinute: number
+  /** Below this much free space on the data folder's disk, uploads are refused. */
+  uploadFreeSpaceFloor: number
 }
 
 type Env = Record<string, string | undefined>
@@ -110,6 +121,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be "on" or "off", got "${env[name]}"`)
 }
 
+/** TRUST_PROXY: the number of reverse proxies in front of the service ("on" counts as one). */
+function hops(env: Env): number {
+  const raw = text(env, 'TRUST_PROXY').toLowerCase()
+  if (['true', 'on', 'yes'].includes(raw)) return 1
+  if (['false', 'off', 'no'].includes(raw)) return 0
+  return whole(env, 'TRUST_PROXY', 0)
+}
+
 function smsKind(env: Env): SmsSenderKind {
   const raw = text(env, 'SMS_SENDER', 'console')
   if (raw !== 'console' && raw !== 'outbox') throw new Error(`SMS_SENDER must be "console" or "outbox", got "${raw}"`)
@@ -147,17 +166,39 @@ export function loadClientSettings(env: Env = process.env): ClientSettings {
   return settings
 }
 
+/**
+ * A path setting: a relative one is taken from the folder the command was started in (npm keeps
+ * it as INIT_CWD: `DATA_DIR=./mine npm start` at the root means ./mine there, not under service/).
+ */
+function place(env: Env, name: string, fallback: string): string {
+  return resolve(env.INIT_CWD || process.cwd(), text(env, name, fallback))
+}
+
+/** The settings that replace the sample operator texts: the privacy agreement's company details, the customer-service contacts and footer. */
+export const OPERATOR_SETTINGS = [
+  'OPERATOR_COMPANY', 'OPERATOR_REG_ADDRESS', 'OPERATOR_OFFICE_ADDRESS', 'OPERATOR_PRIVACY_OFFICER', 'OPERATOR_PRIVACY_PHONE',
+  'SERVICER', 'SERVICE_FOOTER_1', 'SERVICE_FOOTER_2',
+] as const
+
+/** The start-up line saying that sample operator texts are shown and which unset settings replace them; null when all are set. */
+export function sampleTextsNotice(env: Env = process.env): string | null {
+  const unset = OPERATOR_SETTINGS.filter((name) => (env[name] ?? '').trim() === '')
+  if (unset.length === 0) return null
+  const samples = [defaultTexts.companyName, defaultTexts.privacyPhone].map((t) => `"${t}"`).join(', ')
+  return `The client shows sample operator texts (${samples}); set ${unset.join(', ')} to show your own (README, Settings).`
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
-  const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'data')))
+  const dataDir = place(env, 'DATA_DIR', resolve(repoRoot, 'data'))
   return {
     port: whole(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL') || undefined,
-    clientDist: resolve(text(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist'))),
+    clientDist: place(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist')),
     seedLeads: whole(env, 'SEED_LEADS', 20000),
     sms: smsKind(env),
-    smsOutbox: resolve(text(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl'))),
+    smsOutbox: place(env, 'SMS_OUTBOX', resolve(dataDir, 'sms-outbox.jsonl')),
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 720, 1),
     version: releaseAnswer({
       version: text(env, 'APP_VERSION', appVersion()),
@@ -174,6 +215,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       leadsPerAccount: whole(env, 'LEADS_PER_ACCOUNT', 1_000_000, 1),
       exportsPerMinute: whole(env, 'EXPORTS_PER_MINUTE', 5, 1),
       loginFailuresPerNumber: whole(env, 'LOGIN_FAILURES_PER_NUMBER', 5, 1),
+      loginFailuresPerNumberAnywhere: whole(env, 'LOGIN_FAILURES_PER_NUMBER_ANYWHERE', 50, 1),
       loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
       loginBackoffMs: whole(env, 'LOGIN_BACKOFF_SECONDS', 30, 1) * 1000,
       loginBackoffMaxMs: whole(env, 'LOGIN_BACKOFF_MAX_SECONDS', 3600, 1) * 1000,
@@ -184,8 +226,15 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       bodyLimit: whole(env, 'BODY_LIMIT_KB', 64, 1) * 1024,
       listBodyLimit: whole(env, 'LIST_BODY_LIMIT_KB', 512, 1) * 1024,
       uploadLimit: whole(env, 'UPLOAD_LIMIT_MB', 10, 1) * 1024 * 1024,
+      picturesPerDay: whole(env, 'PICTURES_PER_DAY', 50, 1),
+      pictureBytesPerDay: whole(env, 'PICTURE_MB_PER_DAY', 100, 1) * 1024 * 1024,
+      postsPerDay: whole(env, 'POSTS_PER_DAY', 20, 1),
+      pinnedPostsPerDay: whole(env, 'PINNED_POSTS_PER_DAY', 5, 0),
+      agentApplicationsPerDay: whole(env, 'AGENT_APPLICATIONS_PER_DAY', 5, 1),
+      mapSearchesPerMinute: whole(env, 'MAP_SEARCHES_PER_MINUTE', 120, 1),
+      uploadFreeSpaceFloor: whole(env, 'UPLOAD_FREE_SPACE_MB', 512, 0) * 1024 * 1024,
     },
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: hops(env),
     allowedHosts: text(env, 'ALLOWED_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, sampleTextsNotice } from './config.ts'
 import { migrate, openDatabase } from './db/connect.ts'
 import { seedAll } from './leads/seed.ts'
 import { createSmsSender } from './sms/index.ts'
@@ -14,6 +14,8 @@ await seedSpread(database.db)
 const app = await buildApp({ config, db: database.db, dialect: database.dialect, sms: createSmsSender(config), logger: true })
 await app.listen({ port: config.port, host: config.host })
 
+const samples = sampleTextsNotice()
+if (samples) console.log(samples)
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 const port = (app.server.address() as { port: number } | null)?.port ?? config.port
 console.log(`星澜汇 is running: open http://${shownHost}:${port} in a phone-sized browser window`)
@@ -23,6 +25,10 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   console.log(`${signal}: closing`)
+  // running requests finish (Fastify's close waits for them); a connection kept alive after its
+  // answer is closed at once instead of when it would time out
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+  idle.unref()
   try {
     await app.close()
     await database.close()

@@ -119,6 +119,21 @@ describe.each(testDialects)('refusals on %s', (dialect) => {
     later(60 * SECOND)
     expect((await exportNumbers()).code).toBe(200)
   })
+
+  it('counts the total of records over every day, not the day\'s alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'))
+    const t = await build({ dialect, env: { RECORDS_PER_DAY: '2', RECORDS_TOTAL: '3' } })
+    const token = await t.signUp()
+    const save = async () => (await t.post('/v1/collect/collectLog', { collect_id: '', type: '2', search_condition: '' }, { token })).msg
+    const saved: string[] = []
+    for (const ms of [0, 0, 24 * 3600 * SECOND, 0, 24 * 3600 * SECOND]) {
+      later(ms)
+      saved.push(await save())
+    }
+    const full = '采集记录已达上限（3条），请先删除不需要的记录'
+    expect(saved).toEqual(['ok', 'ok', 'ok', full, full])
+  })
 })
 
 describe('refusals of the wire', () => {
@@ -249,5 +264,50 @@ describe.each(testDialects)('a long deletion on %s', (dialect) => {
     expect(await deletion).toMatchObject({ code: 200, data: { deleted: 4 } })
     expect(order).toEqual(['version', 'deleted'])
     expect(await leadRows()).toBe(0)
+  })
+})
+
+describe.each(testDialects)('guessing on %s', (dialect) => {
+  it('counts every answer of the code path against the address, registered or not', async () => {
+    const t = await build({ dialect, env: { SMS_DAILY_CAP: '3' } })
+    const registered = freshPhone()
+    await t.signUp(registered)
+    const ask = async (phone: string, type: string) => (await t.post('/v1/user/sendsms', { phone, type })).msg
+    const answers = [await ask(registered, 'regist'), await ask(freshPhone(), 'forget'), await ask(registered, 'regist')]
+    expect(answers).toEqual(['该手机号已注册', '该手机号未注册', '今日发送次数已达上限，请明天再试'])
+    expect(await ask(freshPhone(), 'forget')).toBe('今日发送次数已达上限，请明天再试')
+  })
+
+  it('behind one proxy, takes the address the proxy saw and not what the client wrote', async () => {
+    const t = await build({ dialect, env: { TRUST_PROXY: '1', SMS_DAILY_CAP: '2' } })
+    const ask = (n: number) => t.post('/v1/user/sendsms', { phone: freshPhone(), type: 'regist' }, { 'x-forwarded-for': `10.9.0.${n}, 203.0.113.7` })
+    const answers = [await ask(1), await ask(2), await ask(3)]
+    expect(answers.map((a) => a.msg)).toEqual(['ok', 'ok', '今日发送次数已达上限，请明天再试'])
+    expect((await t.sms.entries()).length).toBe(2)
+  })
+
+  it('slows a guesser without keeping the owner out from another address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t = await build({ dialect, env: { LOGIN_FAILURES_PER_NUMBER: '2', LOGIN_FAILURES_PER_NUMBER_ANYWHERE: '4' } })
+    const phone = freshPhone()
+    await t.signUp(phone, 'right-pass')
+    const from = async (address: string, password: string) =>
+      (await t.inject({ method: 'POST', url: '/v1/user/login', remoteAddress: address, payload: { phone, password } })).json().msg
+    for (let i = 0; i < 3; i += 1) await from('198.51.100.1', 'guess')
+    expect(await from('198.51.100.1', 'right-pass')).toBe('登录失败次数过多，请30秒后再试')
+    expect(await from('192.0.2.8', 'right-pass')).toBe('ok')
+    // guesses from many addresses meet the number's higher ceiling
+    for (let i = 2; i < 7; i += 1) await from(`198.51.100.${i}`, 'guess')
+    expect(await from('192.0.2.8', 'right-pass')).toBe('登录失败次数过多，请30秒后再试')
+  })
+
+  it('checks no more passwords than allowed under 40 parallel guesses', async () => {
+    const t = await build({ dialect, env: { LOGIN_FAILURES_PER_NUMBER: '5', HASHES_AT_ONCE: '4' } })
+    const phone = freshPhone()
+    await t.signUp(phone, 'right-pass')
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login(t, phone, 'guess')))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((msg) => msg === '账号或密码错误')).toHaveLength(6)
+    expect(msgs.filter((msg) => msg.startsWith('登录失败次数过多'))).toHaveLength(34)
   })
 })

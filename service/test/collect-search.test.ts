@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { districtCodesByName } from '../src/leads/area.ts'
 import { nearestPlace } from '../src/leads/places.ts'
-import type { LeadItem } from '../src/leads/search.ts'
+import type { LeadPage } from '@xlh/contract'
 import { testDialects } from './testing.ts'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
 
-interface Page {
-  info: LeadItem[]
-  total: number
-}
+type Page = LeadPage
 
 // five leads of 青花瓷, each differing in one thing the filters look at
 const porcelain = [

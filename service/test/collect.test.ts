@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { LeadItem } from '../src/leads/search.ts'
+import type { LeadPage } from '@xlh/contract'
 import { testDialects } from './testing.ts'
 import { glazedTiles, useLeadService } from './leads-fixture.ts'
 
-interface Page {
-  info: LeadItem[]
-  total: number
-}
+type Page = LeadPage
 
 interface RecordItem {
   id: number

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig, repoRoot } from '../src/config.ts'
+import { loadConfig, OPERATOR_SETTINGS, repoRoot, sampleTextsNotice } from '../src/config.ts'
 
 describe('loadConfig', () => {
   it('has working defaults for a fresh clone', () => {
@@ -26,6 +26,14 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    ['relative, from where npm ran', { DATA_DIR: './reldata', INIT_CWD: '/srv/clone' }, '/srv/clone/reldata'],
+    ['relative, without npm', { DATA_DIR: 'reldata' }, join(process.cwd(), 'reldata')],
+    ['absolute', { DATA_DIR: '/var/xlh', INIT_CWD: '/srv/clone' }, '/var/xlh'],
+  ])('takes a %s DATA_DIR', (_, env, dataDir) => {
+    expect(loadConfig(env)).toMatchObject({ dataDir, smsOutbox: join(dataDir, 'sms-outbox.jsonl') })
+  })
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
     [{ SMS_SENDER: 'gateway' }, /SMS_SENDER/],
@@ -33,5 +41,18 @@ describe('loadConfig', () => {
     [{ SERVICER: '[{"name": 1}]' }, /SERVICER/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('the sample operator texts', () => {
+  const every = Object.fromEntries(OPERATOR_SETTINGS.map((name) => [name, name === 'SERVICER' ? '[{"name":"王","phone":"1"}]' : '某']))
+
+  it('are announced with the settings still unset that replace them, and not once all are set', () => {
+    const none = sampleTextsNotice({})
+    expect(none).toContain('"星澜汇（示例）科技有限公司", "010-00000000"')
+    for (const name of OPERATOR_SETTINGS) expect(none).toContain(name)
+    const some = sampleTextsNotice({ ...every, OPERATOR_COMPANY: ' ', SERVICER: '' })
+    expect(some).toMatch(/set OPERATOR_COMPANY, SERVICER to show/)
+    expect(sampleTextsNotice(every)).toBeNull()
   })
 })

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { districtCodesByName } from '../src/leads/area.ts'
 import type { LeadSeed } from '../src/leads/generate.ts'
 import { forProvider, gcjToWgs, wgsToGcj } from '../src/maps/coords.ts'
-import { poisInDistricts, poisNear } from '../src/maps/search.ts'
-import { testDialects } from './testing.ts'
+import { nearMatching, poisInDistricts, poisNear } from '../src/maps/search.ts'
+import { explain, testDialects } from './testing.ts'
 import { extraLead, useLeadService } from './leads-fixture.ts'
 
 const KEYWORD = '星澜测绘'
@@ -75,6 +75,19 @@ describe.each(testDialects)('map searches on %s', (dialect) => {
         expect(plan.rows.map((r) => r['QUERY PLAN']).join(' ')).toMatch(/leads_point/)
       })
     }
+  })
+
+  it('lets the spatial index choose the leads of a nearby search, whatever the source index offers', async () => {
+    const box = { minLat: 30.2, maxLat: 30.3, minLnt: 120.1, maxLnt: 120.2 }
+    const compiled = nearMatching(db(), dialect, KEYWORD, box).select('l.id').compile()
+    const steps = await explain(db(), dialect, compiled)
+    if (dialect === 'sqlite') {
+      expect(steps[0]).toMatch(/SCAN p VIRTUAL TABLE INDEX/)
+      expect(steps.join(' | ')).toMatch(/SEARCH l USING INTEGER PRIMARY KEY/)
+    } else {
+      expect(steps.join(' ')).toMatch(/leads_point/)
+    }
+    expect(steps.join(' ')).not.toMatch(/leads_source/)
   })
 
   it('keeps the spatial index in step with added leads', async () => {

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { forProvider, wgsToGcj } from '../src/maps/coords.ts'
+import { distance } from '../src/leads/places.ts'
+import { forProvider, gcjToWgs, wgsToGcj } from '../src/maps/coords.ts'
 import { TENCENT_PAGE } from '../src/routes/maps.ts'
 import { extraLead, useLeadService } from './leads-fixture.ts'
 import { build, testDialects } from './testing.ts'
@@ -24,9 +25,11 @@ const around = Array.from({ length: 25 }, (_, i) => extraLead(100 + i, {
   name: `苏州${KEYWORD}${i + 1}号`, source: (1 + (i % 3)) as 1 | 2 | 3, district_code: '320508',
   lat: centre.lat + (i * 100 + 50) / 111_320, lnt: centre.lnt,
 }))
+// a map lead of 西湖区 that the place search finds by name
+const surveyPost = extraLead(130, { name: '星澜汇西溪测绘站', source: 1, district_code: '330106', lat: 30.26, lnt: 120.13 })
 
 describe.each(testDialects)('map paths on %s', (dialect) => {
-  const service = useLeadService(dialect, [...gulou, ...around])
+  const service = useLeadService(dialect, [...gulou, ...around, surveyPost])
   const post = async (path: string, body: unknown, token?: string) =>
     service().post<Page | null>(path, body, token === undefined ? {} : { token })
 
@@ -81,6 +84,17 @@ describe.each(testDialects)('map paths on %s', (dialect) => {
       expect(narrow.total).toBe(10)
     })
 
+    it('searches around a found place within a metre of where it stands', async () => {
+      const { token } = await service().user()
+      const places = await service().post<{ name: string; lat: number; lnt: number }[]>(
+        '/v1/collect/getaddress', { keyword: surveyPost.name, city: '330106' }, { token })
+      const place = places.data.find((p) => p.name === surveyPost.name)!
+      // the centre the nearby search reads from the place is the place itself
+      expect(distance(surveyPost.lat, surveyPost.lnt, gcjToWgs(place).lat, gcjToWgs(place).lnt)).toBeLessThan(1)
+      const body = { keywords: surveyPost.name, ulat: place.lat, ulnt: place.lnt, scope: '10', page: 1 }
+      expect((await post('/v1/collect/accurate_collect', body, token)).data!.info.map((l) => l.name)).toEqual([surveyPost.name])
+    })
+
     it.each<[string, Record<string, unknown>, string]>([
       ['a range that is not metres', { scope: '5km' }, '范围不正确'],
       ['a range over 10 km', { scope: '20000' }, '范围不正确'],
@@ -107,6 +121,31 @@ describe('map pages served by the service', () => {
       expect(res.body).toContain('id="container"')
       const without = await build()
       expect((await without.inject({ method: 'GET', url: '/ternet.html' })).statusCode).toBe(404)
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('lets the client\'s own origins frame the map pages, the phone package among them, and no one else', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'xlh-dist-'))
+    try {
+      mkdirSync(join(dist, 'src', 'hybrid', 'html'), { recursive: true })
+      for (const name of ['gdmap', 'baidumap', 'ternet']) writeFileSync(join(dist, 'src', 'hybrid', 'html', `${name}.html`), '<!doctype html>')
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+      const t = await build({ env: { CLIENT_DIST: dist, ALLOWED_HOSTS: 'leads.example:8443', SERVICE_ENDPOINT: 'https://api.leads.example' } })
+      const ancestors = async (url: string) => {
+        const res = await t.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(200)
+        return { framing: res.headers['x-frame-options'], ancestors: /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1] }
+      }
+      const mapPage = {
+        framing: undefined,
+        ancestors: "'self' leads.example:8443 https://api.leads.example https://localhost capacitor://localhost http://localhost",
+      }
+      for (const url of ['/ternet.html?v=3', '/src/hybrid/html/gdmap.html?v=1', '/src/hybrid/html/baidumap.html', '/src/hybrid/html/ternet.html']) {
+        expect(await ancestors(url)).toEqual(mapPage)
+      }
+      expect(await ancestors('/')).toEqual({ framing: 'SAMEORIGIN', ancestors: "'self'" })
     } finally {
       rmSync(dist, { recursive: true, force: true })
     }

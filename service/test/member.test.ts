@@ -69,6 +69,8 @@ describe.each(testDialects)('member area on %s', (dialect) => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     expect(page.body).toContain(`data-inviter="${inviter}"`)
     expect(page.body).toContain('/invitation/invite.js')
+    // its icon is inline (the policy allows data: pictures), so the browser asks for no /favicon.ico
+    expect(page.body).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/)
     for (const bad of ['999999', '"><script>alert(1)</script>', '12&x=1#y']) {
       const other = await t.inject({ method: 'GET', url: `/invitation/?user_id=${encodeURIComponent(bad)}` })
       expect(other.statusCode).toBe(200)

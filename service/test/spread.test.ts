@@ -1,7 +1,8 @@
 import type { PromotionPostAnswer as Post } from '@xlh/contract'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { reviewPost, seedSpread } from '../src/spread/posts.ts'
-import { build, testDialects } from './testing.ts'
+import { reviewPost, searchQuery, seedSpread } from '../src/spread/posts.ts'
+import { build, explain, testDialects } from './testing.ts'
 import { multipart, pngBytes } from './images-fixture.ts'
 
 const ORIGIN = 'http://localhost:80'
@@ -120,12 +121,41 @@ describe.each(testDialects)('the promotion board on %s', (dialect) => {
     expect(await service.db.selectFrom('spread_posts').select('id').where('user_id', 'is not', null).execute()).toEqual([])
   })
 
-  it('stores the description as it came and answers it unchanged', async () => {
-    const { post, publish } = await board({ SPREAD_AUTO_APPROVE: 'on' })
-    const content = '<p>欢迎</p><img src=x onerror="alert(1)">'
-    await publish({ content, name: '原样保存' })
-    const [found] = (await post<Post[]>('/v1/spreadinfo/search_spread', { name: '原样', page: 1, pagesize: 5 })).data
-    expect((await post<Post>('/v1/spreadinfo/get_one_info', { id: found.id })).data.content).toBe(content)
+  it('stores a description with its text and only the pictures this service issued', async () => {
+    const { post, publish, upload } = await board({ SPREAD_AUTO_APPROVE: 'on' })
+    const own = await upload()
+    const cases: [string, string][] = [
+      ['<p>欢迎</p>', '<p>欢迎</p>'],
+      [`<p>店面</p><img src="${own}" onerror="alert(1)" srcset="http://other.host/a.png 2x">`, `<p>店面</p><img src="${own}">`],
+      ['<img src="http://other.host/track.png">看这里', '看这里'],
+      [`<img src=${ORIGIN}/static/spread/post-01-1.svg>`, ''],
+      ['<p style="background:url(http://other.host/t.png)">字</p><svg><image href="http://other.host/t.png"/></svg>', '<p>字</p>'],
+      ['<video poster="http://other.host/p.png" src="http://other.host/v.mp4"></video>五个字的描述', '五个字的描述'],
+    ]
+    for (const [index, [content, stored]] of cases.entries()) {
+      expect(await publish({ content: `${content}描述文字`, name: `图片${index}号` })).toMatchObject({ code: 200 })
+      const [found] = (await post<Post[]>('/v1/spreadinfo/search_spread', { name: `图片${index}号`, page: 1, pagesize: 5 })).data
+      expect((await post<Post>('/v1/spreadinfo/get_one_info', { id: found.id })).data.content).toBe(`${stored}描述文字`)
+    }
+  })
+
+  it('lets the name grams choose the posts of a search, so a name nobody holds reads no post', async () => {
+    const { service } = await board()
+    if (dialect === 'postgres') {
+      // a board of some size, with its statistics, for the planner to weigh
+      await sql`insert into spread_posts (user_id, category_id, name, phone, img, content, is_top, status, created_at)
+        select null, (select min(id) from spread_categories), '店铺' || g || '号', '1', '/x', '描述', 1, 1, g from generate_series(1, 20000) g`.execute(service.db)
+      await sql`insert into spread_grams (gram, post_id) select '店', id from spread_posts where name like '店铺%'`.execute(service.db)
+      await sql`analyze spread_posts`.execute(service.db)
+      await sql`analyze spread_grams`.execute(service.db)
+    }
+    for (const keyword of ['面', '不存在的店', '手工拉面']) {
+      const steps = await explain(service.db, dialect, searchQuery(service.db, keyword, { page: 1, pageSize: 10 }).compile())
+      const plan = steps.join(' | ')
+      expect(plan).toMatch(/spread_grams/)
+      if (dialect === 'sqlite') expect(plan).not.toMatch(/SCAN spread_posts/)
+      else expect(plan).toMatch(/Index Scan using spread_posts_pkey on spread_posts/)
+    }
   })
 
   it('searches approved posts by name, with % and _ taken literally', async () => {

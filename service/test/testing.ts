@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import type { Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -163,4 +163,20 @@ export async function adminQuery(text: string): Promise<void> {
   } finally {
     await client.end()
   }
+}
+
+/**
+ * The plan of a compiled query, one step per line: SQLite's query plan, or PostgreSQL's with
+ * sequential scans priced out, so that a plan names the indexes the query can use.
+ */
+export async function explain(db: Kysely<Database>, dialect: DialectName, query: CompiledQuery): Promise<string[]> {
+  if (dialect === 'sqlite') {
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+    return plan.rows.map((row) => row.detail)
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
+    return plan.rows.map((row) => row['QUERY PLAN'])
+  })
 }

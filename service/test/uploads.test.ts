@@ -1,11 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import multipartPlugin from '@fastify/multipart'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { userIdForToken } from '../src/http/auth.ts'
 import { build, testDialects } from './testing.ts'
 import { issuedImagePath, receiveImage, uploadFiles, uploadsDir } from '../src/uploads/index.ts'
-import { GIF_BYTES, multipart, pngBytes, type FormPart } from './images-fixture.ts'
+import { GIF_BYTES, multipart, PDF_BYTES, pngBytes, SVG_BYTES, zipBytes, type FormPart } from './images-fixture.ts'
 
 const ORIGIN = 'http://localhost:80'
 
@@ -85,10 +86,31 @@ describe.each(testDialects)('picture uploads on %s', (dialect) => {
     for (const [user, address, path] of cases) expect(await issuedImagePath(service.db, user, address, ORIGIN)).toBe(path)
   })
 
-  it('answers 404 for unknown and ill-formed names', async () => {
-    const { app } = await uploader()
-    for (const url of [`/uploads/${'a'.repeat(32)}.png`, '/uploads/..%2Fxlh.sqlite', '/uploads/x.svg']) {
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  it('refuses files of known types that are no picture, whatever they claim to be', async () => {
+    const { service, send } = await uploader()
+    const cases: FormPart[] = [
+      { field: 'file', filename: 'menu.pdf', type: 'application/pdf', content: PDF_BYTES },
+      { field: 'file', filename: 'logo.svg', type: 'image/svg+xml', content: SVG_BYTES },
+      { field: 'file', filename: 'shop.zip', type: 'application/zip', content: zipBytes() },
+      { field: 'file', filename: 'shop.png', type: 'image/png', content: zipBytes() },
+    ]
+    for (const part of cases) expect([part.filename, await send([part])]).toEqual([part.filename, { ok: false, msg: '只能上传JPG、PNG、WebP或GIF格式的图片' }])
+    expect(await service.db.selectFrom('uploads').select('name').execute()).toEqual([])
+  })
+
+  it('answers 404 for unknown and ill-formed names, and never a file beside the pictures', async () => {
+    const { service } = await uploader()
+    const { dataDir } = service.config
+    mkdirSync(uploadsDir(dataDir), { recursive: true })
+    writeFileSync(join(dataDir, 'beside.png'), pngBytes())
+    writeFileSync(join(dataDir, `${'b'.repeat(32)}.png`), pngBytes())
+    const urls = [
+      `/uploads/${'a'.repeat(32)}.png`, '/uploads/..%2Fbeside.png', `/uploads/..%2F${'b'.repeat(32)}.png`,
+      '/uploads/%2E%2E%2Fbeside.png', '/uploads/..%5Cbeside.png', '/uploads/x.svg',
+    ]
+    for (const url of urls) {
+      const got = await service.inject({ method: 'GET', url })
+      expect([url, got.statusCode, got.body]).toEqual([url, 404, 'Not Found'])
     }
   })
 })

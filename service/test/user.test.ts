@@ -166,7 +166,8 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
 
   it.each([
     ['a malformed number', { phone: '1380000' }, '手机号格式不正确'],
-    ['an unknown number', {}, '该手机号未注册'],
+    // the code is judged first: without the number's own code nothing is said of the number
+    ['an unknown number', {}, '请先获取验证码'],
     ['different passwords', { repassword: 'other-pass' }, '两次密码不一致'],
     ['a short password', { password: 'abc', repassword: 'abc' }, '密码长度为6-32位'],
   ])('refuses a reset with %s', async (_case, overrides, msg) => {

@@ -12,9 +12,11 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 
 import { createWebAddressBar } from './address-bar'
+import { browserStorage, parseStored } from './browser-storage'
 import { downloadFileName } from './file-name'
 import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, TempFile, UiPort } from './ports'
+import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
+import { createWebApp } from './web-app'
 import { browserWebView } from './webview'
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -60,26 +62,9 @@ function blobToBase64(blob: Blob): Promise<string> {
   })
 }
 
-/** Preferences keeps its values under this prefix in a browser; reading them directly saves loading its web module at start. */
-const WEB_PREFIX = 'CapacitorStorage.'
-
-function parseStored(value: string): unknown {
-  try {
-    return JSON.parse(value)
-  } catch {
-    return value
-  }
-}
-
-async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
+/** The phone's Preferences, read whole at start into a copy that answers reads at once. */
+async function loadPreferences(): Promise<Map<string, unknown>> {
   const cache = new Map<string, unknown>()
-  if (!native) {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)
-      if (key?.startsWith(WEB_PREFIX)) cache.set(key.slice(WEB_PREFIX.length), parseStored(localStorage.getItem(key) ?? ''))
-    }
-    return cache
-  }
   try {
     const { keys } = await Preferences.keys()
     for (const key of keys) {
@@ -90,6 +75,23 @@ async function loadPreferences(native: boolean): Promise<Map<string, unknown>> {
     console.log('preferences unavailable', e, ' at platform/capacitor.ts')
   }
   return cache
+}
+
+/** The phone's store: a copy in memory over Preferences; one app runs, so nobody else writes. */
+async function phoneStorage(): Promise<StoragePort> {
+  const cache = await loadPreferences()
+  return {
+    get<T>(key: string) { return cache.get(key) as T | undefined },
+    async set(key, value) {
+      cache.set(key, value)
+      await Preferences.set({ key, value: JSON.stringify(value) })
+    },
+    async remove(key) {
+      cache.delete(key)
+      await Preferences.remove({ key })
+    },
+    onChange: () => () => undefined,
+  }
 }
 
 /**
@@ -111,7 +113,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
   /** In a browser a saved file is an object address; its name travels beside it for the download. */
   const savedNames = new Map<string, string>()
-  const cache = await loadPreferences(native)
+  const storage = native ? await phoneStorage() : browserStorage()
 
   return {
     http: {
@@ -144,19 +146,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       },
     },
 
-    storage: {
-      get<T>(key: string) { return cache.get(key) as T | undefined },
-      async set(key, value) {
-        cache.set(key, value)
-        if (native) await Preferences.set({ key, value: JSON.stringify(value) })
-        else localStorage.setItem(WEB_PREFIX + key, JSON.stringify(value))
-      },
-      async remove(key) {
-        cache.delete(key)
-        if (native) await Preferences.remove({ key })
-        else localStorage.removeItem(WEB_PREFIX + key)
-      },
-    },
+    storage,
 
     network: {
       async type() {
@@ -286,6 +276,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     addressBar: createWebAddressBar(),
 
     webView: browserWebView,
+
+    webApp: createWebApp(native),
   }
 }
 

@@ -43,6 +43,8 @@ export interface FakePlatform extends Platform {
   selects: SelectOptions[]
   networkType: NetworkType
   storageData: Map<string, unknown>
+  /** Another tab of the browser stores `value` under `key` (removes it when undefined). */
+  storeInOtherTab(key: string, value: unknown): void
   /** Answers for the next dialogs, in order; a dialog without one waits until `resolveModal`. */
   modalAnswers: boolean[]
   selectAnswers: (number | null)[]
@@ -91,6 +93,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
   const backListeners = new Set<() => void>()
   const browserBackListeners = new Set<() => void>()
   const openListeners = new Set<(address: string) => void>()
+  const storageListeners = new Set<{ key: string; cb: (value: unknown) => void }>()
   const record = (port: keyof Platform, op: string, ...args: unknown[]) => { calls.push({ port, op, args }) }
 
   const fake: FakePlatform = {
@@ -115,6 +118,12 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     window: { width: 375, height: 812 },
     imageChoices: [],
     pendingUploads: [],
+
+    storeInOtherTab(key, value) {
+      if (value === undefined) fake.storageData.delete(key)
+      else fake.storageData.set(key, value)
+      for (const listener of storageListeners) if (listener.key === key) listener.cb(value)
+    },
 
     resolveModal(ok) {
       const next = fake.openModals.shift()
@@ -187,6 +196,11 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       get<T>(key: string) { return fake.storageData.get(key) as T | undefined },
       async set(key, value) { record('storage', 'set', key, value); fake.storageData.set(key, value) },
       async remove(key) { record('storage', 'remove', key); fake.storageData.delete(key) },
+      onChange(key, cb) {
+        const listener = { key, cb }
+        storageListeners.add(listener)
+        return () => storageListeners.delete(listener)
+      },
     },
 
     network: {
@@ -283,6 +297,8 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
         }
       },
     },
+
+    webApp: { keepOffline: () => record('webApp', 'keepOffline') },
   }
   return fake
 }

@@ -66,11 +66,20 @@ export interface HttpPort {
 }
 
 export interface StoragePort {
-  /** Immediate read from the in-memory copy; undefined when the key is absent. */
+  /**
+   * Immediate read of the value stored now; undefined when the key is absent. In a browser that
+   * is what every tab of the app last wrote, so a value another tab stored is read at once.
+   */
   get<T = unknown>(key: string): T | undefined
-  /** Writes go to the copy at once and reach the device store asynchronously. */
+  /** Writes are read back at once and reach the device store asynchronously. */
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
+  /**
+   * Another tab of the browser changed `key` (the browser's `storage` event): `cb` gets the value
+   * stored now, undefined when removed. Returns a function that stops listening. A phone runs one
+   * copy of the app, so there it never fires.
+   */
+  onChange(key: string, cb: (value: unknown) => void): () => void
 }
 
 export interface NetworkPort {
@@ -207,6 +216,15 @@ export interface AddressBarPort {
   writeStack(addresses: string[]): void
 }
 
+/** The browser build's offline copy of the app (a service worker); the phone package keeps none. */
+export interface WebAppPort {
+  /**
+   * Keeps this build for starts without a network. `onUpdate` is called when a newer build has
+   * been fetched and waits; the function it is handed switches to that build (the page reloads).
+   */
+  keepOffline(onUpdate: (apply: () => Promise<void>) => void): void
+}
+
 export interface Platform {
   http: HttpPort
   storage: StoragePort
@@ -218,4 +236,5 @@ export interface Platform {
   media: MediaPort
   addressBar: AddressBarPort
   webView: WebViewPort
+  webApp: WebAppPort
 }

@@ -7,10 +7,11 @@ import { hideLoading, showLoading, showToast } from './notice'
 import { selectRequest } from './overlays'
 
 /**
- * The dialog's own confirm colour, for the dialogs that are not given one: Vant's stock blue,
- * since the app's theme turns Vant's primary colour into the accent.
+ * The dialog's own confirm colour, for the dialogs that are not given one: Vant's stock blue
+ * (since the app's theme turns Vant's primary colour into the accent), deepened to 4.7:1 on white
+ * so that it reads.
  */
-export const DIALOG_CONFIRM_COLOR = '#1989fa'
+export const DIALOG_CONFIRM_COLOR = '#1574d4'
 
 /** The dialog is not needed for the first paint; the app loads it right after that (see main.ts). */
 export const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
@@ -28,8 +29,11 @@ export const shellUi: UiPort = {
   },
   async modal(opts) {
     const [{ showDialog }] = await loadDialog()
+    // The dialog's name for assistive technology: its title, or its text when it has none.
+    const named = { 'aria-label': opts.title || opts.content || undefined }
     try {
       await showDialog({
+        ...named,
         title: opts.title || undefined,
         message: opts.content || undefined,
         confirmButtonText: opts.confirmText ?? '确定',

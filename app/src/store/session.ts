@@ -1,4 +1,4 @@
-import { isRecord } from '@xlh/contract'
+import { isRecord, type PromotionCategory, type UserRecord } from '@xlh/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
@@ -8,27 +8,13 @@ import { call } from '../utils/request'
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
 
-/** The signed-in user's record; the screens read `id`, `nickName`, `phone` and `avatarUrl`. */
-export interface UserInfo {
-  id?: number | string
-  nickName?: string
-  phone?: string
-  avatarUrl?: string | null
-  [key: string]: unknown
-}
-
-export interface PromotionCategory {
-  id: number | string
-  name: string
-}
-
 export const useSessionStore = defineStore('session', () => {
   /** Sign-in is required before use; never changes. */
   const forcedLogin = ref(true)
   /** A user signed in during this run of the app; never set back to false. */
   const hasLogin = ref(false)
-  /** The signed-in user's record as the service returns it. */
-  const userInfo = ref<UserInfo>({})
+  /** The signed-in user's record as the service returns it; empty until it has arrived. */
+  const userInfo = ref<Partial<UserRecord>>({})
   /** The promotion categories. */
   const category = ref<PromotionCategory[]>([])
 
@@ -48,7 +34,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function getuserinfo(res: { data?: unknown }): void {
-    userInfo.value = isRecord(res.data) ? (res.data as UserInfo) : {}
+    userInfo.value = isRecord(res.data) ? (res.data as Partial<UserRecord>) : {}
   }
 
   /** Loads the user record in the background. */
@@ -60,6 +46,12 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
+  /** Another tab of the browser signed in: this one works on as that user, whose record it loads. */
+  function signedInElsewhere(token: string): void {
+    hasLogin.value = true
+    void getuserInfo(token)
+  }
+
   /** Loads the promotion categories. */
   function getCate(token: string): Promise<void> {
     return call('promotionCategories', {}, { token }).then((outcome) => {
@@ -68,7 +60,7 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
-  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate }
+  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate, signedInElsewhere }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>

@@ -140,6 +140,19 @@ export function storedToken(): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** The token the last -2 answer was for, until the login page takes it. */
+let lostToken: string | null = null
+
+/**
+ * The token whose session a -2 answer ended since the login page last asked, or null; asking
+ * forgets it. Another tab may have stored a token of its own since then.
+ */
+export function takeLostToken(): string | null {
+  const token = lostToken
+  lostToken = null
+  return token
+}
+
 /** A refusal's text: its message, or the screen's fallback. */
 export function refusalText(outcome: { msg: string }, fallback = FAILED_TEXT): string {
   return outcome.msg || fallback
@@ -157,12 +170,13 @@ function signedOut(rule: SignedOutRule): void {
   else if (rule === 'toast') void usePlatform().ui.toast(SIGNED_OUT_TEXT)
 }
 
-/** Judges an answer body by its code alone. */
-export function judge(body: unknown, rule: SignedOutRule): Outcome {
+/** Judges an answer body by its code alone; `sent` is the token the call carried. */
+export function judge(body: unknown, rule: SignedOutRule, sent?: string): Outcome {
   const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined
   const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
   if (code === OK_CODE) return { kind: 'ok', data: (body as Record<string, unknown>).data, msg }
   if (code === SIGNED_OUT_CODE && rule !== 'none') {
+    if (sent !== undefined) lostToken = sent
     signedOut(rule)
     return { kind: 'signedOut', msg }
   }
@@ -210,7 +224,7 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
       (res) => {
         if (abandoned || opts.live?.() === false) return dropped()
         opts.onAnswer?.()
-        return judge(res.data, opts.quiet?.() ? 'none' : def.signedOut)
+        return judge(res.data, opts.quiet?.() ? 'none' : def.signedOut, headers.token)
       },
       (error: unknown): Outcome => ({ kind: 'noAnswer', error }),
     )

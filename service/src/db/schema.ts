@@ -246,6 +246,19 @@ export interface RateEventsTable {
   at: number
 }
 
+/** What a key (an account's budget, a client address's) has used until a moment. */
+export interface BudgetCountsTable {
+  key: string
+  used: number
+  until: number
+}
+
+/** A unigram or bigram of a promotion post's name (lower-cased). */
+export interface SpreadGramsTable {
+  gram: string
+  post_id: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -273,4 +286,6 @@ export interface Database {
   // limits
   login_failures: LoginFailuresTable
   rate_events: RateEventsTable
+  budget_counts: BudgetCountsTable
+  spread_grams: SpreadGramsTable
 }

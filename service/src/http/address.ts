@@ -25,3 +25,9 @@ export function originOf(request: FastifyRequest): string {
   if (LOOPBACK.test(host) || config.allowedHosts.includes(host)) return `${request.protocol}://${host}`
   return listenAddress(request.server)
 }
+
+/** The address the client shows for a stored picture: a path of ours becomes a full link; none stays null. */
+export function pictureAddress(request: FastifyRequest, stored: string | null): string | null {
+  if (!stored) return null
+  return stored.startsWith('/') ? originOf(request) + stored : stored
+}

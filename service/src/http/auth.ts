@@ -57,8 +57,9 @@ export function sha256(text: string): string {
 
 /**
  * Sessions this process saw lately, by token (in memory only): a signed-in request within a few seconds of
- * the last one needs no database round trip. Ending sessions here forgets them at once; another
- * process of the service may honour an ended token for at most SESSION_MEMORY_MS.
+ * the last one needs no database round trip. Only a SQLite service, always one process, keeps this
+ * memory; on PostgreSQL, where several processes share the sessions, every request asks the
+ * database, so a session ended in one process is ended in all at once.
  */
 export const SESSION_MEMORY_MS = 10_000
 const SESSION_MEMORY_LIMIT = 50_000
@@ -91,9 +92,9 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlHours:
 }
 
 /** The user of a live session, or undefined for a missing, unknown or expired token. */
-export async function userIdForToken(db: Kysely<Database>, token: unknown, now = Date.now()): Promise<number | undefined> {
+export async function userIdForToken(db: Kysely<Database>, token: unknown, now = Date.now(), remember = true): Promise<number | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
-  const recent = recentSessions.get(token)
+  const recent = remember ? recentSessions.get(token) : undefined
   if (recent && recent.until > now) return recent.userId
   const session = await db.selectFrom('sessions')
     .select(['user_id', 'expires_at'])
@@ -104,6 +105,7 @@ export async function userIdForToken(db: Kysely<Database>, token: unknown, now =
     recentSessions.delete(token)
     return undefined
   }
+  if (!remember) return session.user_id
   if (recentSessions.size >= SESSION_MEMORY_LIMIT) recentSessions.clear()
   recentSessions.set(token, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at) })
   return session.user_id
@@ -120,12 +122,25 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
   forgetSessionsOf(userId)
 }
 
+/**
+ * The signed-in user hook. A route names it as its `preHandler`; it is moved to the route's first
+ * hook, so that the token is judged before the body is read or its fields are: a stranger learns
+ * nothing of a path's fields.
+ */
 export function setupAuth(app: FastifyInstance): void {
   app.decorate('hashing', new TaskGate(app.config.limits.hashesAtOnce))
   app.decorateRequest('userId', 0)
-  app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
-    const userId = await userIdForToken(app.db, request.headers.token)
+  const remember = app.dialect !== 'postgres'
+  const requireUser = async function requireUser(request: FastifyRequest) {
+    const userId = await userIdForToken(app.db, request.headers.token, Date.now(), remember)
     if (userId === undefined) throw new Refusal(MSG_LOST, SIGNED_OUT_CODE)
     request.userId = userId
+  }
+  app.decorate('requireUser', requireUser)
+  app.addHook('onRoute', (route) => {
+    const handlers = [route.preHandler ?? []].flat()
+    if (!handlers.includes(requireUser)) return
+    route.preHandler = handlers.filter((hook) => hook !== requireUser)
+    route.onRequest = [requireUser, ...[route.onRequest ?? []].flat()]
   })
 }

@@ -1,12 +1,17 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail, MSG_BAD_FORMAT, MSG_BUSY, MSG_NO_PATH, MSG_TOO_LARGE, Refusal } from './envelope.ts'
-import { dropBlankFields, validationMessage } from './input.ts'
+import { MSG_BAD_FORMAT, MSG_BUSY, MSG_NO_PATH, MSG_TOO_LARGE, REFUSED_CODE, Refusal, type Envelope } from './envelope.ts'
+import { dropBlankFields, numberFieldProblem, validationMessage } from './input.ts'
 
 export const MSG_TIMEOUT = '请求超时，请重试'
 
 function isV1(url: string): boolean {
   return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')
+}
+
+/** The envelope of a refusal, formed here alone: a route refuses by throwing `Refusal`. */
+function fail(msg: string, code = REFUSED_CODE): Envelope<null> {
+  return { code, msg, data: null }
 }
 
 /** A page or file request (not an interface path): refused with a plain 404 like any missing file. */
@@ -100,6 +105,8 @@ export function setupEnvelope(app: FastifyInstance): void {
       const body = request.body
       if (typeof body === 'object' && !Array.isArray(body)) {
         dropBlankFields(body as Record<string, unknown>, request.routeOptions.schema?.body)
+        const problem = numberFieldProblem(body as Record<string, unknown>, request.routeOptions.schema?.body)
+        if (problem) return done(new Refusal(problem))
       }
     }
     done()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ClientSettings } from '@xlh/contract'
+import type { ServiceConfig } from '../config.ts'
 import { safeOrigin } from './origins.ts'
 
 /**
@@ -18,7 +19,7 @@ const MAP_HOSTS = {
  * framing stay on this origin; the service may live at another origin (`serviceEndpoint`), whose
  * answers, pictures and clips the client loads.
  */
-export function clientPolicy(settings: ClientSettings): string {
+export function clientPolicy(settings: ClientSettings, framedBy = "'self'"): string {
   const keys = settings.mapKeys
   const maps = [
     ...(keys.amap || keys.amapWebService ? MAP_HOSTS.amap : []),
@@ -39,7 +40,7 @@ export function clientPolicy(settings: ClientSettings): string {
     `connect-src ${own}`,
     `font-src 'self' data: ${maps}`.trim(),
     "frame-src 'self'",
-    "frame-ancestors 'self'",
+    `frame-ancestors ${framedBy}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -49,17 +50,42 @@ export function clientPolicy(settings: ClientSettings): string {
 
 const EVERY_ANSWER = {
   'x-content-type-options': 'nosniff',
-  'x-frame-options': 'SAMEORIGIN',
   'referrer-policy': 'same-origin',
 }
+const SAME_ORIGIN_FRAMES = { 'x-frame-options': 'SAMEORIGIN' }
 
-/** Headers on every answer: no type sniffing, framing by this origin only; pages also get the policy. */
+/** The map pages the client shows in frames: the Tencent page the service hosts, and the three of the client build. */
+const MAP_PAGE = /^\/(?:ternet\.html|src\/hybrid\/html\/(?:gdmap|baidumap|ternet)\.html)(?:[?#]|$)/
+
+/** Where the phone package serves the client from (Android, iOS, and Android's plain-http option). */
+export const PACKAGE_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost']
+
+/**
+ * Who may frame the map pages: the service's own origin, the hosts it is reached at, its endpoint
+ * and the phone package, never anyone else.
+ */
+export function mapPageAncestors(config: Pick<ServiceConfig, 'allowedHosts' | 'clientSettings'>): string {
+  const endpoint = config.clientSettings.serviceEndpoint ? safeOrigin(config.clientSettings.serviceEndpoint) : undefined
+  return ["'self'", ...config.allowedHosts, ...(endpoint ? [endpoint] : []), ...PACKAGE_ORIGINS].join(' ')
+}
+
+/**
+ * Headers on every answer: no type sniffing, framing by this origin only (the map pages also by the
+ * client's own origins); pages also get the policy.
+ */
 export function setupSecurityHeaders(app: FastifyInstance): void {
   const policy = clientPolicy(app.config.clientSettings)
+  const mapPolicy = clientPolicy(app.config.clientSettings, mapPageAncestors(app.config))
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(EVERY_ANSWER)
+    const page = request.method === 'GET' || request.method === 'HEAD'
+    if (page && MAP_PAGE.test(request.url)) {
+      // X-Frame-Options cannot name several origins: the policy's frame-ancestors says who may frame
+      reply.headers({ ...EVERY_ANSWER, 'content-security-policy': mapPolicy })
+      return done()
+    }
+    reply.headers({ ...EVERY_ANSWER, ...SAME_ORIGIN_FRAMES })
     // an interface path never answers a page; every other GET may (the client, its map pages)
-    if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/v1/')) reply.header('content-security-policy', policy)
+    if (page && !request.url.startsWith('/v1/')) reply.header('content-security-policy', policy)
     done()
   })
 }

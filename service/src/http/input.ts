@@ -17,6 +17,8 @@ export const REFUSAL_KEYWORD = 'refusal'
 interface FieldOptions<T> {
   /** The value of a field that is not sent; without one such a field is refused. */
   default?: T
+  /** The fewest characters of a text (blanks count). */
+  minLength?: number
   /** The message for any fault of the field; by default one is composed from its name. */
   refusal?: string
 }
@@ -25,18 +27,20 @@ function fieldOptions<T>(label: string, options: FieldOptions<T>) {
   const out: Record<string, unknown> = { title: label }
   if (options.default !== undefined) out.default = options.default
   if (options.refusal !== undefined) out[REFUSAL_KEYWORD] = options.refusal
+  if (options.minLength !== undefined) out.minLength = options.minLength
   return out
 }
 
 /**
- * Texts never hold NUL: PostgreSQL cannot store it and SQLite would keep it, so both databases
- * refuse it alike, here.
+ * The one rule of every text the service keeps: no control character but line breaks and tabs.
+ * PostgreSQL cannot store NUL and SQLite would keep it, so both databases refuse it alike, here;
+ * terminal escapes never reach an operator's listing.
  */
-const NO_NUL = '^[^\\u0000]*$'
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$'
 
-/** A text field of at most `maxLength` characters, without NUL; a number is read as its text. */
+/** A text field of at most `maxLength` characters under the plain-text rule; a number is read as its text. */
 export function text(label: string, maxLength: number, options: FieldOptions<string> = {}) {
-  return Type.String({ maxLength, pattern: NO_NUL, ...fieldOptions(label, options) })
+  return Type.String({ maxLength, pattern: PLAIN_TEXT, ...fieldOptions(label, options) })
 }
 
 /** A whole number within [minimum, maximum]. */
@@ -124,6 +128,25 @@ export function dropBlankFields(body: Record<string, unknown>, bodySchema: unkno
   }
 }
 
+/** A number written as a plain decimal: no exponent, no hex, no "Infinity". */
+const DECIMAL = /^-?(\d+(\.\d+)?|\.\d+)$/
+
+/** Whether a value sent for a number field is a finite decimal (as a number, or as its text). */
+function isDecimal(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value !== 'string' || DECIMAL.test(value.trim())
+}
+
+/** The refusal of the first number field of a body that is not a finite decimal, if any. */
+export function numberFieldProblem(body: Record<string, unknown>, bodySchema: unknown): string | undefined {
+  const properties = propertiesOf(bodySchema)
+  for (const [name, value] of Object.entries(body)) {
+    const field = properties[name]
+    if (isNumberField(field) && !isDecimal(value)) return fieldMessage(field, name, 'type')
+  }
+  return undefined
+}
+
 /**
  * Reads one value against a schema made with the builders above, for a field whose shape depends
  * on another field; coerces it as the validator does and refuses it with the field's message.
@@ -134,6 +157,7 @@ export function readValue<T extends TSchema>(schema: T, value: unknown, name: st
     if (field.default !== undefined) return field.default
     throw new Refusal(fieldMessage(field, name, 'required'))
   }
+  if (isNumberField(field) && !isDecimal(value)) throw new Refusal(fieldMessage(field, name, 'type'))
   const converted = Value.Convert(schema, value)
   if (Value.Check(schema, converted)) return converted as Static<T>
   const [first] = Value.Errors(schema, converted)

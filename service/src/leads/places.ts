@@ -4,11 +4,13 @@ import { districtAddress, districtByCode, districts, round, type District } from
 import { BRANDS, prng, ROAD_KINDS, ROADS } from './generate.ts'
 import { planKeyword } from './grams.ts'
 import { LANDMARKS, type Landmark } from './landmarks.ts'
+import { wgsToGcj } from '../maps/coords.ts'
 import { escapeLike, PAGE_SIZE } from './search.ts'
 
 /**
- * A place of the place search (WGS-84): a named place of the district (text id, such as
- * "110101-m1" for a landmark or "110101-3"), or a business of the index (its lead id).
+ * A place of the place search: a named place of the district (text id, such as "110101-m1" for a
+ * landmark or "110101-3"), or a business of the index (its lead id). Kept in WGS-84, as the index
+ * keeps its positions; the search answers them in GCJ-02 (`findPlaces`).
  */
 export interface Place {
   id: number | string
@@ -76,14 +78,15 @@ const NAMED_UNTYPED = PAGE_SIZE / 2
 
 /**
  * Places of one district whose name or address holds the keyword, the district's named
- * places before its businesses; the first ones for an empty keyword.
+ * places before its businesses; the first ones for an empty keyword. Their positions are in
+ * GCJ-02: the select-area page draws them and the nearby screen searches around them as they are.
  */
 export async function findPlaces(db: Kysely<Database>, districtCode: string, keyword: string): Promise<Place[]> {
   if (keyword !== '' && planKeyword(keyword).grams.length === 0) return []
   const named = placesOf(districtCode)
     .filter((place) => keyword === '' || place.name.includes(keyword) || place.address.includes(keyword))
     .slice(0, keyword === '' ? NAMED_UNTYPED : PAGE_SIZE)
-  if (named.length === PAGE_SIZE) return named
+  if (named.length === PAGE_SIZE) return named.map(onMap)
   let query = db.selectFrom('leads')
     .select(['leads.id', 'leads.name', 'leads.address', 'leads.lat', 'leads.lnt'])
     .where('leads.district_code', '=', districtCode)
@@ -95,7 +98,12 @@ export async function findPlaces(db: Kysely<Database>, districtCode: string, key
     ]))
   }
   const leads = await query.orderBy('leads.source').orderBy('leads.id').limit(PAGE_SIZE - named.length).execute()
-  return [...named, ...leads]
+  return [...named, ...leads].map(onMap)
+}
+
+/** A place at its position in GCJ-02, the system of the maps and of the nearby search's centre. */
+function onMap(place: Place): Place {
+  return { ...place, ...wgsToGcj(place) }
 }
 
 /** The place of `places` closest to the point, or undefined when there is none. */

@@ -1,3 +1,4 @@
+import type { LeadAnswer, LeadPage } from '@xlh/contract'
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database, Lead } from '../db/schema.ts'
 import { isSqlite } from '../db/bulk.ts'
@@ -45,27 +46,11 @@ export interface LeadQuery {
   pageSize?: number
 }
 
-/** A lead as the client reads it: `type` is the source as text ("1" to "7"). */
-export interface LeadItem {
-  id: number
-  name: string
-  phone: string
-  address: string
-  lat: number
-  lnt: number
-  type: string
-}
-
-export interface LeadPage {
-  info: LeadItem[]
-  total: number
-}
-
 export const leadColumns = ['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'leads.lat', 'leads.lnt', 'leads.source'] as const
 
 type LeadRow = Pick<Lead, 'id' | 'name' | 'phone' | 'address' | 'lat' | 'lnt' | 'source'>
 
-export function toItem(row: LeadRow): LeadItem {
+export function toItem(row: LeadRow): LeadAnswer {
   return { id: row.id, name: row.name, phone: row.phone, address: row.address, lat: row.lat, lnt: row.lnt, type: String(row.source) }
 }
 

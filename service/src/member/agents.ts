@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { budgetRefusal, take, type Budget } from '../limits/budget.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
 
 export interface AgentApplication {
@@ -8,10 +9,15 @@ export interface AgentApplication {
   city: string
 }
 
-export async function saveAgentApplication(db: Kysely<Database>, userId: number, form: AgentApplication, now = Date.now()): Promise<void> {
+/** Stores an application within the account's budget of the day; answers the refusal once it is used up. */
+export async function saveAgentApplication(db: Kysely<Database>, userId: number, form: AgentApplication, perDay: number, now = Date.now()): Promise<string | undefined> {
+  const budget: Budget = { key: `agent-applications:${userId}`, limit: perDay, period: 'day' }
+  const taken = await take(db, budget, 1, now)
+  if (!taken.ok) return budgetRefusal('代理申请次数', budget, taken.until, now)
   await db.insertInto('agent_applications')
     .values({ user_id: userId, name: form.name, phone: form.phone, city: form.city, created_at: now })
     .execute()
+  return undefined
 }
 
 export interface ListedApplication extends AgentApplication {

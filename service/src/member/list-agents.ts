@@ -6,6 +6,7 @@
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.ts'
 import { migrate, openDatabase } from '../db/connect.ts'
+import { printable } from '../listing.ts'
 import { listAgentApplications, type ListedApplication } from './agents.ts'
 
 export function parseArgs(argv: string[]): { limit: number; json: boolean } {
@@ -23,12 +24,16 @@ export function parseArgs(argv: string[]): { limit: number; json: boolean } {
   return { limit, json }
 }
 
-/** One line per application: time, account, name, phone, city, tab-separated under a header line. */
+/** One line per application: time, account, name, phone, city, tab-separated under a header line, control characters escaped. */
 export function formatApplications(rows: ListedApplication[]): string {
   if (rows.length === 0) return '（暂无代理申请）'
-  const clean = (text: string) => text.replace(/[\t\r\n]+/g, ' ')
-  const lines = rows.map((r) => [r.time, r.account, r.name, r.phone, r.city].map(clean).join('\t'))
+  const lines = rows.map((r) => [r.time, r.account, r.name, r.phone, r.city].map(printable).join('\t'))
   return ['时间\t账号\t姓名\t手机号\t城市', ...lines].join('\n')
+}
+
+/** The applications as JSON; the control characters JSON leaves as they are (DEL and C1) escaped too. */
+export function applicationsJson(rows: ListedApplication[]): string {
+  return JSON.stringify(rows, null, 2).replace(/[\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
 async function main(): Promise<void> {
@@ -37,7 +42,7 @@ async function main(): Promise<void> {
   try {
     await migrate(database.db)
     const rows = await listAgentApplications(database.db, limit)
-    console.log(json ? JSON.stringify(rows, null, 2) : formatApplications(rows))
+    console.log(json ? applicationsJson(rows) : formatApplications(rows))
   } finally {
     await database.close()
   }

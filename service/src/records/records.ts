@@ -1,7 +1,8 @@
+import type { LeadAnswer, LeadPage } from '@xlh/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { chunksOf, insertRows, nextTurn } from '../db/bulk.ts'
-import { leadColumns, PAGE_SIZE, toItem, type LeadItem } from '../leads/search.ts'
+import { leadColumns, PAGE_SIZE, toItem } from '../leads/search.ts'
 import { dayRange, shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
 
 /** The most lead ids one record (or one export) may hold. */
@@ -94,7 +95,7 @@ async function ownRecord(db: Kysely<Database>, userId: number, recordId: number)
 }
 
 /** One page of a record's leads in the saved order, or undefined when the user has no such record. */
-export async function recordPage(db: Kysely<Database>, userId: number, recordId: number, page: number): Promise<{ info: LeadItem[]; total: number } | undefined> {
+export async function recordPage(db: Kysely<Database>, userId: number, recordId: number, page: number): Promise<LeadPage | undefined> {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
   const rows = await db.selectFrom('collect_record_leads')
@@ -197,8 +198,8 @@ export async function quotaRefusal(db: Kysely<Database>, userId: number, leads: 
 }
 
 /** Lead rows for an export, in the order of the ids (an id may repeat). */
-export async function leadsInOrder(db: Kysely<Database>, ids: number[]): Promise<LeadItem[]> {
-  const byId = new Map<number, LeadItem>()
+export async function leadsInOrder(db: Kysely<Database>, ids: number[]): Promise<LeadAnswer[]> {
+  const byId = new Map<number, LeadAnswer>()
   const distinct = [...new Set(ids)]
   for await (const chunk of chunksOf(distinct, ID_CHUNK)) {
     const rows = await db.selectFrom('leads').select(leadColumns).where('leads.id', 'in', chunk).execute()

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type PlaceAnswer, type PlaceName } from '@xlh/contract'
 import { Type } from 'typebox'
-import { answers, ok, Refusal, wire } from '../http/envelope.ts'
+import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
 import { districtCodesByName } from '../leads/area.ts'
 import { FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from '../leads/grams.ts'
@@ -16,9 +16,9 @@ const SITE_SOURCES = new Set(['4', '5', '6', '7'])
 /** The search range of the industry search: "1" (or empty) everywhere, "2" scope, "3" name, "4" address. */
 const SEARCH_RANGES: Record<string, number> = { '': FIELDS_ALL, '1': FIELDS_ALL, '2': FIELD_SCOPE, '3': FIELD_NAME, '4': FIELD_ADDRESS }
 
-const SiteBody = Type.Object({ type: text('采集来源', 2), keyword: keywordField, page: pageField })
+const SiteBody = wireBody('collectSite')(Type.Object({ type: text('采集来源', 2), keyword: keywordField, page: pageField }))
 
-const SearchBody = Type.Object({
+const SearchBody = wireBody('industrySearch')(Type.Object({
   keyword: keywordField,
   page: pageField,
   region_type: text('地区类型', 2, { default: '1' }),
@@ -26,12 +26,12 @@ const SearchBody = Type.Object({
   search_type: text('搜索范围', 2, { default: '1' }),
   is_phone: text('手机号筛选', 2, { default: '' }),
   is_loaded: text('加载筛选', 2, { default: '' }),
-})
+}))
 
-const PlacesBody = Type.Object({ keyword: keywordField, city: text('地区', 12) })
+const PlacesBody = wireBody('places')(Type.Object({ keyword: keywordField, city: text('地区', 12) }))
 const Place = wire<PlaceAnswer>()(Type.Object({ id: Type.Union([Type.Integer(), Type.String()]), name: Type.String(), address: Type.String(), lat: Type.Number(), lnt: Type.Number() }))
 
-const PositionBody = Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) })
+const PositionBody = wireBody('reverseGeocode')(Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) }))
 const NearestPlace = wire<PlaceName>()(Type.Object({ name: Type.String(), address: Type.String() }))
 
 /** The lead searches of "/v1/collect/…": sources, the industry search, places. */
@@ -40,7 +40,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { preHandler: app.requireUser }
 
   // source collection: one page of a source's leads for a keyword
-  app.post(paths.collectSite, { ...signedIn, schema: { body: SiteBody, response: answers(LeadPageShape) } }, async (request) => {
+  app.post(paths.collectSite, { ...signedIn, schema: { body: SiteBody, response: wireAnswer('collectSite')(LeadPageShape) } }, async (request) => {
     const { type, page } = request.body
     if (!SITE_SOURCES.has(type)) throw new Refusal('采集来源不存在')
     const keyword = request.body.keyword.trim()
@@ -48,7 +48,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // industry search over the whole index, with its filters
-  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: answers(LeadPageShape) } }, async (request) => {
+  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: wireAnswer('industrySearch')(LeadPageShape) } }, async (request) => {
     const body = request.body
     const keyword = body.keyword.trim()
     const region = body.region.trim()
@@ -72,14 +72,14 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // places by name within a district, for the select-area page
-  app.post(paths.places, { ...signedIn, schema: { body: PlacesBody, response: answers(Type.Array(Place)) } }, async (request) => {
+  app.post(paths.places, { ...signedIn, schema: { body: PlacesBody, response: wireAnswer('places')(Type.Array(Place)) } }, async (request) => {
     const keyword = request.body.keyword.trim()
     const code = request.body.city.trim()
     if (!/^\d{6}$/.test(code)) throw new Refusal('地区编码不正确')
     return ok(await findPlaces(db, code, keyword))
   })
 
-  app.post(paths.reverseGeocode, { ...signedIn, schema: { body: PositionBody, response: answers(NearestPlace) } }, async (request) =>
+  app.post(paths.reverseGeocode, { ...signedIn, schema: { body: PositionBody, response: wireAnswer('reverseGeocode')(NearestPlace) } }, async (request) =>
     ok(await nearestPlace(db, request.body.lat, request.body.lnt)))
 }
 export default collectRoutes

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type Course as CourseAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { originOf } from '../http/address.ts'
-import { answers, ok, wire } from '../http/envelope.ts'
+import { ok, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { whole } from '../http/input.ts'
 
 /** Pictures and videos the service serves: the records hint, the tutorial covers and clips. */
@@ -13,10 +13,10 @@ export const staticRoot = fileURLToPath(new URL('../../static/', import.meta.url
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 
-const CourseBody = Type.Object({
+const CourseBody = wireBody('courses')(Type.Object({
   page: whole('页码', 1, 10_000, { default: 1 }),
   pagesize: whole('每页条数', 1, 1_000_000, { default: DEFAULT_PAGE_SIZE }),
-})
+}))
 
 const Course = wire<CourseAnswer>()(Type.Object({
   id: Type.Integer(),
@@ -42,7 +42,7 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.courses, {
     preHandler: app.requireUser,
-    schema: { body: CourseBody, response: answers(Type.Array(Course)) },
+    schema: { body: CourseBody, response: wireAnswer('courses')(Type.Array(Course)) },
   }, async (request) => {
     const { page } = request.body
     const pageSize = Math.min(request.body.pagesize, MAX_PAGE_SIZE)

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, type UploadAnswer } from '@xlh/contract'
-import { Type } from 'typebox'
+import { paths } from '@xlh/contract'
 import { originOf } from '../http/address.ts'
-import { answers, ok, Refusal, wire } from '../http/envelope.ts'
+import { ok, Refusal, wireAnswer } from '../http/envelope.ts'
 import { receiveImage } from '../uploads/index.ts'
+import { UploadShape } from './shapes.ts'
 
 /** Paths every area shares: the picture upload. */
 const generalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.uploadImage, {
     preHandler: app.requireUser,
-    schema: { response: answers(wire<UploadAnswer>()(Type.Object({ src: Type.String() }))) },
+    schema: { response: wireAnswer('uploadImage')(UploadShape) },
   }, async (request) => {
     const upload = await receiveImage(app, request, request.userId)
     if (!upload.ok) throw new Refusal(upload.msg)

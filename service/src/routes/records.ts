@@ -1,12 +1,12 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, type CollectionRecord, type ExportAnswer } from '@xlh/contract'
+import { paths, type CollectionRecord, type DeletedRecords, type ExportAnswer, type SavedRecord } from '@xlh/contract'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDownloadName, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
 import { originOf } from '../http/address.ts'
-import { answers, ok, Refusal, wire } from '../http/envelope.ts'
+import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
 import { countEvent } from '../limits/rate.ts'
 import {
@@ -25,18 +25,22 @@ export const MSG_EXPORTS_TOO_OFTEN = '导出太频繁，请一分钟后再试'
 const leadIdsField = (label: string) => text(label, MAX_IDS_TEXT, { default: '' })
 const recordIdField = whole('记录', 1, MAX_RECORD_ID, { refusal: MSG_NO_RECORD })
 
-const SaveBody = Type.Object({
+const SaveBody = wireBody('saveRecord')(Type.Object({
   collect_id: leadIdsField('采集数据'),
   type: whole('采集类型', 1, 7, { refusal: '采集类型不正确' }),
   search_condition: text('搜索条件', MAX_CONDITION_LENGTH, { default: '' }),
-})
-const ListBody = Type.Object({ cid: whole('类别', 0, 7, { default: 0, refusal: '类别不正确' }), page: pageField })
-const DetailBody = Type.Object({ collect_id: recordIdField, page: pageField })
-const DayBody = Type.Object({ time: text('日期', 10) })
-const ExportBody = Type.Object({ type: whole('导出类型', 1, 3, { refusal: '导出类型不正确' }), data: Type.Optional(Type.Unknown()) })
+}))
+const ListBody = wireBody('records')(Type.Object({ cid: whole('类别', 0, 7, { default: 0, refusal: '类别不正确' }), page: pageField }))
+const DetailBody = wireBody('recordDetail')(Type.Object({ collect_id: recordIdField, page: pageField }))
+const DayBody = wireBody('deleteRecordDay')(Type.Object({ time: text('日期', 10) }))
+const ExportBody = wireBody('exportLeads')(Type.Object({ type: whole('导出类型', 1, 3, { refusal: '导出类型不正确' }), data: Type.Optional(Type.Unknown()) }))
 
 /** The numbers of a generated-numbers export: a list of { phone }, a number read as its text. */
 const PhoneRows = Type.Array(Type.Object({ phone: Type.String({ maxLength: 32 }) }), { title: '导出数据', [REFUSAL_KEYWORD]: MSG_EXPORT_FORMAT })
+
+/** An exported file's unguessable name, and what its download is called. */
+const NamedExport = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{32}$' }), name: Type.String({ maxLength: 200 }) })
+const UnnamedExport = Type.Object({ file: Type.String({ pattern: '^[0-9a-f]{32}\\.xlsx$' }) })
 
 const RecordItem = wire<CollectionRecord>()(Type.Object({
   id: Type.Integer(),
@@ -45,7 +49,8 @@ const RecordItem = wire<CollectionRecord>()(Type.Object({
   collect_num: Type.Integer(),
   create_time: Type.String(),
 }))
-const Deleted = Type.Object({ deleted: Type.Integer() })
+const Saved = wire<SavedRecord>()(Type.Object({ id: Type.Integer() }))
+const Deleted = wire<DeletedRecords>()(Type.Object({ deleted: Type.Integer() }))
 
 /** The collection records of "/v1/collect/…", their export, and the download of exported files. */
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,7 +60,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const carriesList = { ...signedIn, bodyLimit: app.config.limits.listBodyLimit }
 
   // saving a gathering run as a collection record
-  app.post(paths.saveRecord, { ...carriesList, schema: { body: SaveBody, response: answers(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+  app.post(paths.saveRecord, { ...carriesList, schema: { body: SaveBody, response: wireAnswer('saveRecord')(Saved) } }, async (request) => {
     const { collect_id: idsText, type, search_condition: condition } = request.body
     const parsed = await parseLeadIds(db, idsText)
     if ('error' in parsed) throw new Refusal(parsed.error)
@@ -66,28 +71,28 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // the user's records, newest first, 20 a page
-  app.post(paths.records, { ...signedIn, schema: { body: ListBody, response: answers(Type.Array(RecordItem)) } }, async (request) =>
+  app.post(paths.records, { ...signedIn, schema: { body: ListBody, response: wireAnswer('records')(Type.Array(RecordItem)) } }, async (request) =>
     ok(await listRecords(db, request.userId, request.body.cid, request.body.page)))
 
-  app.post(paths.recordDetail, { ...signedIn, schema: { body: DetailBody, response: answers(LeadPageShape) } }, async (request) => {
+  app.post(paths.recordDetail, { ...signedIn, schema: { body: DetailBody, response: wireAnswer('recordDetail')(LeadPageShape) } }, async (request) => {
     const found = await recordPage(db, request.userId, request.body.collect_id, request.body.page)
     if (!found) throw new Refusal(MSG_NO_RECORD)
     return ok(found)
   })
 
-  app.post(paths.recordsHint, { ...signedIn, schema: { response: answers(Type.String()) } }, async (request) =>
+  app.post(paths.recordsHint, { ...signedIn, schema: { response: wireAnswer('recordsHint')(Type.String()) } }, async (request) =>
     ok(`${originOf(request)}/static/hint.png`))
 
-  app.post(paths.deleteRecordDay, { ...signedIn, schema: { body: DayBody, response: answers(Deleted) } }, async (request) => {
+  app.post(paths.deleteRecordDay, { ...signedIn, schema: { body: DayBody, response: wireAnswer('deleteRecordDay')(Deleted) } }, async (request) => {
     const deleted = await deleteRecordsOfDay(db, request.userId, request.body.time.trim())
     if (deleted === undefined) throw new Refusal('日期格式不正确')
     return ok({ deleted })
   })
 
-  app.post(paths.emptyRecords, { ...signedIn, schema: { response: answers(Deleted) } }, async (request) =>
+  app.post(paths.emptyRecords, { ...signedIn, schema: { response: wireAnswer('emptyRecords')(Deleted) } }, async (request) =>
     ok({ deleted: await deleteAllRecords(db, request.userId) }))
 
-  app.post(paths.exportLeads, { ...carriesList, schema: { body: ExportBody, response: answers(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
+  app.post(paths.exportLeads, { ...carriesList, schema: { body: ExportBody, response: wireAnswer('exportLeads')(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
     const { type, data } = request.body
     const dataDir = app.config.dataDir
     // exports are kept a day on disk: their number is what the minute's quota bounds
@@ -132,10 +137,10 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('content-disposition', contentDisposition(name))
       .send(createReadStream(path))
   }
-  app.get<{ Params: { id: string; name: string } }>('/exports/:id/:name', (request, reply) =>
+  app.get('/exports/:id/:name', { schema: { params: NamedExport } }, (request, reply) =>
     sendExport(`${request.params.id}.xlsx`, safeDownloadName(request.params.name), reply))
   // addresses handed out before downloads were named
-  app.get<{ Params: { file: string } }>('/exports/:file', (request, reply) => sendExport(request.params.file, '星澜汇客源.xlsx', reply))
+  app.get('/exports/:file', { schema: { params: UnnamedExport } }, (request, reply) => sendExport(request.params.file, '星澜汇客源.xlsx', reply))
 }
 export default recordRoutes
 

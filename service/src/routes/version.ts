@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type VersionAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
-import { answers, ok, wire } from '../http/envelope.ts'
+import { ok, wire, wireAnswer } from '../http/envelope.ts'
 
 const VersionInfo = wire<VersionAnswer>()(Type.Object({
   verison: Type.String(),
@@ -12,6 +12,6 @@ const VersionInfo = wire<VersionAnswer>()(Type.Object({
 
 /** The version path: the newest version of the phone client; needs no token. */
 const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(paths.version, { schema: { response: answers(VersionInfo) } }, async () => ok(app.config.version))
+  app.post(paths.version, { schema: { response: wireAnswer('version')(VersionInfo) } }, async () => ok(app.config.version))
 }
 export default versionRoutes

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { sha256 } from '../http/auth.ts'
 import type { Database } from '../db/schema.ts'
+import { giveBack, take } from '../limits/budget.ts'
 import type { SmsType } from './index.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -21,80 +22,61 @@ function hashCode(salt: string, phone: string, type: string, code: string): stri
   return sha256(`${salt}:${phone}:${type}:${code}`)
 }
 
-/** Runs one task per key at a time, so two sends for one number cannot both pass the interval check. */
-const running = new Map<string, Promise<unknown>>()
-async function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const before = running.get(key) ?? Promise.resolve()
-  const result = before.catch(() => undefined).then(task)
-  const tail = result.catch(() => undefined)
-  running.set(key, tail)
-  try {
-    return await result
-  } finally {
-    if (running.get(key) === tail) running.delete(key)
-  }
-}
-
 export interface IssueRequest {
   phone: string
   type: SmsType
   clientAddress: string
-  dailyCapPerAddress: number
   dailyCapPerNumber: number
   /** Hands the code to the SMS sender; a throw withdraws the code. */
   deliver(code: string): Promise<void>
 }
 
-/** Creates, stores (hashed) and delivers a new code; answers a refusal text or undefined on success. */
-export function issueCode(db: Kysely<Database>, request: IssueRequest): Promise<string | undefined> {
-  return oneAtATime(`sms:${request.phone}`, async () => {
-    const now = Date.now()
-    const latest = await db.selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', request.phone)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) return MSG_TOO_OFTEN
+/**
+ * Counts one answer of the code path to a client address against its daily cap, whatever the
+ * answer is ("已注册" and "未注册" included); answers the refusal once the cap is used up.
+ */
+export async function countCodeAsk(db: Kysely<Database>, clientAddress: string, dailyCapPerAddress: number): Promise<string | undefined> {
+  const asked = await take(db, { key: `sms-address:${clientAddress}`, limit: dailyCapPerAddress, period: DAY_MS })
+  return asked.ok ? undefined : MSG_DAILY_CAP
+}
 
-    const { sent } = await db.selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('sent'))
-      .where('client_address', '=', request.clientAddress)
-      .where('created_at', '>', now - DAY_MS)
-      .executeTakeFirstOrThrow()
-    if (Number(sent) >= request.dailyCapPerAddress) return MSG_DAILY_CAP
+/**
+ * Creates, stores (hashed) and delivers a new code; answers a refusal text or undefined on success.
+ * The resend interval and the number's daily cap are budgets taken in the database, so two
+ * requests, or two processes, never both pass them.
+ */
+export async function issueCode(db: Kysely<Database>, request: IssueRequest): Promise<string | undefined> {
+  const now = Date.now()
+  const resend = { key: `sms-resend:${request.phone}`, limit: 1, period: RESEND_INTERVAL_MS }
+  if (!(await take(db, resend, 1, now)).ok) return MSG_TOO_OFTEN
+  const toNumber = { key: `sms-number:${request.phone}`, limit: request.dailyCapPerNumber, period: DAY_MS }
+  if (!(await take(db, toNumber, 1, now)).ok) return MSG_NUMBER_DAILY_CAP
 
-    const toNumber = await db.selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('sent'))
-      .where('phone', '=', request.phone)
-      .where('created_at', '>', now - DAY_MS)
-      .executeTakeFirstOrThrow()
-    if (Number(toNumber.sent) >= request.dailyCapPerNumber) return MSG_NUMBER_DAILY_CAP
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('hex')
+  const row = await db.insertInto('sms_codes').values({
+    phone: request.phone,
+    type: request.type,
+    code_salt: salt,
+    code_hash: hashCode(salt, request.phone, request.type, code),
+    client_address: request.clientAddress,
+    wrong_tries: 0,
+    created_at: now,
+    expires_at: now + CODE_TTL_MS,
+    used_at: null,
+  }).returning('id').executeTakeFirstOrThrow()
 
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const salt = randomBytes(16).toString('hex')
-    const row = await db.insertInto('sms_codes').values({
-      phone: request.phone,
-      type: request.type,
-      code_salt: salt,
-      code_hash: hashCode(salt, request.phone, request.type, code),
-      client_address: request.clientAddress,
-      wrong_tries: 0,
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      used_at: null,
-    }).returning('id').executeTakeFirstOrThrow()
-
-    try {
-      await request.deliver(code)
-    } catch (error) {
-      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-      throw error
-    }
-    // codes older than any limit still looks at
-    await db.deleteFrom('sms_codes').where('phone', '=', request.phone).where('created_at', '<', now - 2 * DAY_MS).execute()
-    return undefined
-  })
+  try {
+    await request.deliver(code)
+  } catch (error) {
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    await giveBack(db, resend.key)
+    await giveBack(db, toNumber.key)
+    throw error
+  }
+  // codes older than any limit still looks at
+  await db.deleteFrom('sms_codes').where('phone', '=', request.phone).where('created_at', '<', now - 2 * DAY_MS).execute()
+  return undefined
 }
 
 /**

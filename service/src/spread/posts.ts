@@ -1,7 +1,9 @@
 import type { PromotionCategory, PromotionPostAnswer } from '@xlh/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database, SpreadPost } from '../db/schema.ts'
+import { budgetRefusal, giveBack, take, type Budget } from '../limits/budget.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
+import { indexPostNames, postsHolding } from './grams.ts'
 import { SAMPLE_POSTS, samplePhone, samplePicture } from './samples.ts'
 
 /** The promotion board: categories, posts and their review status. */
@@ -85,11 +87,22 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** One page of the approved posts whose name holds the keyword (all of them for an empty one). */
+/**
+ * One page of the approved posts whose name holds the keyword (all of them for an empty one): the
+ * name grams choose the posts, the name itself confirms them.
+ */
+export function searchQuery(db: Db, keyword: string, paging: Paging) {
+  const posts = keyword === ''
+    ? db.selectFrom('spread_posts')
+    // the posts are read by id from the ids the grams chose, never walked
+    : db.selectFrom(postsHolding(db, keyword).as('m')).innerJoin('spread_posts', 'spread_posts.id', 'm.post_id')
+      .where(sql<boolean>`lower(name) like ${containsPattern(keyword)} escape '\\'`)
+  return paged(posts.selectAll('spread_posts').where('status', '=', STATUS_APPROVED)
+    .orderBy('is_top', 'desc').orderBy('created_at', 'desc').orderBy('spread_posts.id', 'desc'), paging)
+}
+
 export async function searchPage(db: Db, keyword: string, paging: Paging): Promise<SpreadPost[]> {
-  let query = db.selectFrom('spread_posts').selectAll().where('status', '=', STATUS_APPROVED)
-  if (keyword !== '') query = query.where(sql<boolean>`lower(name) like ${containsPattern(keyword)} escape '\\'`)
-  return paged(query.orderBy('is_top', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc'), paging).execute()
+  return searchQuery(db, keyword, paging).execute()
 }
 
 /** A post anyone may open once approved; its author may open it in any status. */
@@ -109,8 +122,30 @@ export interface NewPost {
   isTop: number
 }
 
-/** Stores a post; it waits for review unless posts are approved at once. */
-export async function createPost(db: Db, post: NewPost, autoApprove: boolean, now = Date.now()): Promise<number> {
+/** The day's budgets of an account's posts: all of them, and the pinned ones. */
+export interface PostBudgets {
+  postsPerDay: number
+  pinnedPostsPerDay: number
+}
+
+export const PINNED = 2
+
+/**
+ * Stores a post within the account's budgets of the day; it waits for review unless posts are
+ * approved at once. Answers the post's id, or the refusal of a used-up budget.
+ */
+export async function createPost(db: Db, post: NewPost, autoApprove: boolean, budgets: PostBudgets, now = Date.now()): Promise<{ id: number } | { refusal: string }> {
+  const posts: Budget = { key: `posts:${post.userId}`, limit: budgets.postsPerDay, period: 'day' }
+  const pinned: Budget = { key: `pinned-posts:${post.userId}`, limit: budgets.pinnedPostsPerDay, period: 'day' }
+  const taken = await take(db, posts, 1, now)
+  if (!taken.ok) return { refusal: budgetRefusal('发布推广', posts, taken.until, now) }
+  if (post.isTop === PINNED) {
+    const pin = await take(db, pinned, 1, now)
+    if (!pin.ok) {
+      await giveBack(db, posts.key)
+      return { refusal: budgetRefusal('置顶推广', pinned, pin.until, now) }
+    }
+  }
   const row = await db.insertInto('spread_posts').values({
     user_id: post.userId,
     category_id: post.categoryId,
@@ -122,7 +157,8 @@ export async function createPost(db: Db, post: NewPost, autoApprove: boolean, no
     status: autoApprove ? STATUS_APPROVED : STATUS_PENDING,
     created_at: now,
   }).returning('id').executeTakeFirstOrThrow()
-  return row.id
+  await indexPostNames(db, [{ id: row.id, name: post.name }])
+  return { id: row.id }
 }
 
 /** The operator's review: approve or reject a post. False when there is no such post. */
@@ -149,5 +185,7 @@ export async function seedSpread(db: Db, now = Date.now()): Promise<void> {
     status: STATUS_APPROVED,
     created_at: now - (c * 3 + n + 1) * 7 * 60_000,
   })))
-  if (rows.length > 0) await db.insertInto('spread_posts').values(rows).execute()
+  if (rows.length === 0) return
+  const stored = await db.insertInto('spread_posts').values(rows).returning(['id', 'name']).execute()
+  await indexPostNames(db, stored)
 }

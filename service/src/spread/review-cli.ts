@@ -7,6 +7,7 @@
  */
 import { loadConfig } from '../config.ts'
 import { migrate, openDatabase } from '../db/connect.ts'
+import { printable } from '../listing.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
 import { reviewPost, STATUS_PENDING } from './posts.ts'
 
@@ -18,7 +19,7 @@ try {
     const rows = await database.db.selectFrom('spread_posts').select(['id', 'name', 'phone', 'created_at'])
       .where('status', '=', STATUS_PENDING).orderBy('id').execute()
     if (rows.length === 0) console.log('no posts are waiting for review')
-    for (const row of rows) console.log(`${row.id}\t${shanghaiTime(row.created_at)}\t${row.name}\t${row.phone}`)
+    for (const row of rows) console.log([row.id, shanghaiTime(row.created_at), printable(row.name), printable(row.phone)].join('\t'))
   } else if ((verb === 'approve' || verb === 'reject') && /^\d+$/.test(idText ?? '')) {
     const done = await reviewPost(database.db, Number(idText), verb === 'approve')
     console.log(done ? `post ${idText} ${verb === 'approve' ? 'approved' : 'rejected'}` : `there is no post ${idText}`)

@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rm, stat, statfs, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Kysely } from 'kysely'
+import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
+import { budgetRefusal, giveBack, take, type Budget } from '../limits/budget.ts'
+import { keepSwept } from './sweep.ts'
 
 /**
  * Pictures users upload (promotion pictures, avatars): one image per request, its type judged by
@@ -32,6 +36,8 @@ export const MSG_TOO_MANY = '一次只能上传一张图片'
 export const MSG_TOO_LARGE = '图片不能超过5MB'
 export const MSG_NOT_IMAGE = '只能上传JPG、PNG、WebP或GIF格式的图片'
 export const MSG_BROKEN = '图片上传不完整，请重试'
+export const MSG_DISK_FULL = '服务器存储空间不足，暂时无法上传图片，请稍后再试'
+export const MSG_NOT_SAVED = '图片保存失败，请稍后再试'
 
 export interface StoredImage {
   /** the file's name under the uploads folder */
@@ -79,9 +85,37 @@ async function receiveOne(request: FastifyRequest): Promise<Received | { msg: st
   return { bytes: first }
 }
 
+/** The day's budgets of an account's pictures: their number and their bytes, avatars included. */
+function pictureBudgets(app: FastifyInstance, userId: number): { files: Budget; bytes: Budget } {
+  const { limits } = app.config
+  return {
+    files: { key: `pictures:${userId}`, limit: limits.picturesPerDay, period: 'day' },
+    bytes: { key: `picture-bytes:${userId}`, limit: limits.pictureBytesPerDay, period: 'day' },
+  }
+}
+
+/** Whether the disk of the uploads folder has less free space than the floor. */
+async function belowFloor(dir: string, floor: number): Promise<boolean> {
+  if (floor <= 0) return false
+  const disk = await statfs(dir).catch(() => undefined)
+  return disk !== undefined && disk.bavail * disk.bsize < floor
+}
+
+/** Writes a new file whole, or leaves no part of it behind. */
+async function writeWhole(file: string, bytes: Buffer): Promise<boolean> {
+  try {
+    await writeFile(file, bytes, { flag: 'wx' })
+    return true
+  } catch {
+    await rm(file, { force: true })
+    return false
+  }
+}
+
 /**
  * Receives one uploaded picture for the user and keeps it. The file's name and declared type are
- * ignored: only its content decides whether it is an image, and which.
+ * ignored: only its content decides whether it is an image, and which. A picture beyond the day's
+ * budget, or while the disk is nearly full, is refused before anything is written.
  */
 export async function receiveImage(app: FastifyInstance, request: FastifyRequest, userId: number): Promise<ImageUpload> {
   const received = await receiveOne(request)
@@ -89,14 +123,36 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   const kind = await fileTypeFromBuffer(received.bytes)
   const ext = kind ? IMAGE_TYPES[kind.mime] : undefined
   if (!kind || !ext) return { ok: false, msg: MSG_NOT_IMAGE }
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = uploadsDir(app.config.dataDir)
   await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), received.bytes, { flag: 'wx' })
+  if (await belowFloor(dir, app.config.limits.uploadFreeSpaceFloor)) return { ok: false, msg: MSG_DISK_FULL }
+
+  const budgets = pictureBudgets(app, userId)
+  const size = received.bytes.length
+  const files = await take(app.db, budgets.files)
+  if (!files.ok) return { ok: false, msg: budgetRefusal('上传图片', budgets.files, files.until) }
+  const bytes = await take(app.db, budgets.bytes, size)
+  if (!bytes.ok) {
+    await giveBack(app.db, budgets.files.key)
+    return { ok: false, msg: budgetRefusal('上传图片', budgets.bytes, bytes.until) }
+  }
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  if (!await writeWhole(join(dir, name), received.bytes)) {
+    await giveBack(app.db, budgets.files.key)
+    await giveBack(app.db, budgets.bytes.key, size)
+    return { ok: false, msg: MSG_NOT_SAVED }
+  }
   await app.db.insertInto('uploads').values({
-    name, user_id: userId, mime: kind.mime, bytes: received.bytes.length, created_at: Date.now(),
+    name, user_id: userId, mime: kind.mime, bytes: size, created_at: Date.now(),
   }).execute()
-  return { ok: true, image: { name, path: UPLOAD_PREFIX + name, mime: kind.mime, bytes: received.bytes.length } }
+  return { ok: true, image: { name, path: UPLOAD_PREFIX + name, mime: kind.mime, bytes: size } }
+}
+
+/** The upload name of an address of this service's pictures on `origin`, or undefined for any other address. */
+export function issuedName(address: string, origin: string): string | undefined {
+  if (!address.startsWith(origin + UPLOAD_PREFIX)) return undefined
+  const name = address.slice(origin.length + UPLOAD_PREFIX.length)
+  return NAME_PATTERN.test(name) ? name : undefined
 }
 
 /**
@@ -104,20 +160,20 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
  * or undefined for any other address. The address must be on `origin` (the service endpoint).
  */
 export async function issuedImagePath(db: Kysely<Database>, userId: number, address: string, origin: string): Promise<string | undefined> {
-  if (!address.startsWith(origin + UPLOAD_PREFIX)) return undefined
-  const name = address.slice(origin.length + UPLOAD_PREFIX.length)
-  if (!NAME_PATTERN.test(name)) return undefined
+  const name = issuedName(address, origin)
+  if (name === undefined) return undefined
   const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
   return row ? UPLOAD_PREFIX + name : undefined
 }
 
 /** Serves the uploaded pictures at "/uploads/<name>" with the type judged when they arrived. */
 export async function uploadFiles(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (request, reply) => {
+  keepSwept(app)
+  // a name that is none of ours is refused before anything is looked up
+  const schema = { params: Type.Object({ name: Type.String({ pattern: NAME_PATTERN.source }) }) }
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${UPLOAD_PREFIX}:name`, { schema }, async (request, reply) => {
     const { name } = request.params
-    const row = NAME_PATTERN.test(name)
-      ? await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
-      : undefined
+    const row = await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
     const file = join(uploadsDir(app.config.dataDir), name)
     const size = row ? await stat(file).then((s) => s.size, () => undefined) : undefined
     if (!row || size === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

@@ -1,2 +1,2 @@
 export { default as RichText } from './RichText.vue'
-export { sanitizeRichText } from './sanitize'
+export { FORBIDDEN_TAGS, isIssuedPicture, sanitizeRichText } from './sanitize'

@@ -2,7 +2,8 @@ import { isRecord, type LeadItem } from '@xlh/contract'
 
 export type { CollectionRecord, CollectionTypeCode, ExportTypeCode, LeadItem } from '@xlh/contract'
 
-export const ACCENT = '#1B4074'
+/** The accent colour, for a dialog's confirm button: the CSS variable every screen draws it with. */
+export const ACCENT = 'var(--accent)'
 
 export { isRecord } from '@xlh/contract'
 

@@ -8,6 +8,7 @@ import { createClickGuard } from '../../shell/guard'
 import type { Navigator } from '../../shell/stack'
 import type { PageDef } from '../../shell/types'
 import { useSessionStore } from '../../store/session'
+import { call } from '../../utils/request'
 import { createCodeButton, createLogin, createReg, createReset, ELSEWHERE_TEXT } from './account'
 
 const view = () => Promise.resolve({ default: {} })
@@ -64,6 +65,21 @@ describe('login page', () => {
     await settle()
     expect(shown()).toEqual(toasts)
     expect(fake.storageData.has('token')).toBe(kept)
+  })
+
+  it.each([
+    ['still stored, goes', 'A', false],
+    ['replaced by another tab, that tab\'s token stays', 'B', true],
+  ])('after a -2 for token A, with the token %s', async (_, storedAtLoad, kept) => {
+    fake.storageData.set('token', 'A')
+    fake.onRequest('/v1/collect/guest_manage', () => ({ code: -2, msg: '请登录' }))
+    open('/pages/index/index')
+    await call('records', { cid: '', page: 1 })
+    fake.storeInOtherTab('token', storedAtLoad)
+    createLogin(ports()).load()
+    await settle()
+    expect(shown()).toEqual([[ELSEWHERE_TEXT, 'none']])
+    expect(fake.storageData.get('token')).toBe(kept ? storedAtLoad : undefined)
   })
 
   it('guards the button: a second tap within 1500 ms only toasts, a later one signs in again', async () => {

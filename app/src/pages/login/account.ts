@@ -12,7 +12,7 @@ import type { StoragePort, UiPort } from '../../platform/ports'
 import { HOME_TAB, LOGIN_PAGE } from '../../routes'
 import type { ClickGuard } from '../../shell/guard'
 import type { SessionStore } from '../../store/session'
-import { call, refusalText, startCall, storedToken, type CallFields, type Outcome, type PendingCall } from '../../utils/request'
+import { call, refusalText, startCall, storedToken, takeLostToken, type CallFields, type Outcome, type PendingCall } from '../../utils/request'
 
 export { HOME_TAB } from '../../routes'
 export const ELSEWHERE_TEXT = '账号已在别处登录，请重新登录'
@@ -49,11 +49,16 @@ export function createLogin(p: AccountPorts) {
   let alive = true
   let loading = false
 
-  /** A token still stored when the page opens belongs to a lost session. */
+  /**
+   * A token still stored when the page opens belongs to a lost session, unless another tab of the
+   * browser has stored its own since the session was lost: that one stays.
+   */
   function load(): void {
-    if (!storedToken()) return
+    const stored = storedToken()
+    const lost = takeLostToken()
+    if (!stored) return
     void p.ui.toast(ELSEWHERE_TEXT)
-    void p.storage.remove('token')
+    if (lost === null || lost === stored) void p.storage.remove('token')
   }
 
   async function signIn(): Promise<void> {

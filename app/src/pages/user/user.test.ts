@@ -43,7 +43,7 @@ describe('my page', () => {
     expect(pushed).toEqual(['/pages/user/sendVip/sendVip', '/pages/user/user-agent/user-agent'])
   })
 
-  it('after each successful upload reloads the record with the load-time token, says so and empties the control', async () => {
+  it('uploads with the token stored when the picture is chosen, then reloads the record with it, says so and empties the control', async () => {
     const { wrapper, platform } = await open()
     platform.onRequest(INFO, () => ({ code: 200, data: { id: 52, nickName: '小王', phone: '13800000000', avatarUrl: 'https://svc/uploads/new.png' } }))
     platform.onRequest('/v1/user/uploadheadimage', () => ({ code: 200, data: { src: 'https://svc/uploads/new.png' } }))
@@ -57,10 +57,10 @@ describe('my page', () => {
     }
     const uploads = platform.calls.filter((c) => c.op === 'upload').map((c) => c.args[0] as { url: string; headers: Record<string, string> })
     expect(uploads.map((u) => [u.url, u.headers.token])).toEqual([
-      ['https://leads.example.test/v1/user/uploadheadimage', 'tok-at-load'],
-      ['https://leads.example.test/v1/user/uploadheadimage', 'tok-at-load'],
+      ['https://leads.example.test/v1/user/uploadheadimage', 'tok-later'],
+      ['https://leads.example.test/v1/user/uploadheadimage', 'tok-later'],
     ])
-    expect(platform.requests(INFO).map((r) => r.headers?.token)).toEqual(['tok-at-load', 'tok-at-load'])
+    expect(platform.requests(INFO).map((r) => r.headers?.token)).toEqual(['tok-later', 'tok-later'])
     expect(wrapper.find('.user-avatar > img').attributes('src')).toBe('https://svc/uploads/new.png')
   })
 

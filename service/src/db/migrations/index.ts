@@ -8,6 +8,7 @@ import * as spreadSearch from './2026-12-23T1310_spread_search.ts'
 import * as member from './2026-12-23T1320_member.ts'
 import * as limits from './2026-12-23T1330_limits.ts'
 import * as loadsTimeSqliteOnly from './2026-12-23T1340_loads_time_sqlite_only.ts'
+import * as budgets from './2026-12-24T0900_budgets.ts'
 // the operator's own leads
 import * as leadImport from './2026-12-24T1000_lead_import.ts'
 import * as leadPostings from './2026-12-24T1010_lead_postings.ts'
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T1320_member': member,
   '2026-12-23T1330_limits': limits,
   '2026-12-23T1340_loads_time_sqlite_only': loadsTimeSqliteOnly,
+  '2026-12-24T0900_budgets': budgets,
   // the operator's own leads
   '2026-12-24T1000_lead_import': leadImport,
   '2026-12-24T1010_lead_postings': leadPostings,

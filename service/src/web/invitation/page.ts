@@ -10,8 +10,11 @@ export const INVITATION_CSP = [
   "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
 ].join('; ')
 
-const LOGO = '<svg class="logo" viewBox="0 0 64 64" aria-hidden="true"><rect width="64" height="64" rx="16" fill="#1B4074"/>'
-  + '<path d="M32 12l5.6 12.4L51 26l-10 9.2L43.8 49 32 42.2 20.2 49 23 35.2 13 26l13.4-1.6z" fill="#FFD66B"/></svg>'
+const LOGO_SHAPES = '<rect width="64" height="64" rx="16" fill="#1B4074"/>'
+  + '<path d="M32 12l5.6 12.4L51 26l-10 9.2L43.8 49 32 42.2 20.2 49 23 35.2 13 26l13.4-1.6z" fill="#FFD66B"/>'
+const LOGO = `<svg class="logo" viewBox="0 0 64 64" aria-hidden="true">${LOGO_SHAPES}</svg>`
+/** The logo as the tab's icon, inline, so the browser asks for no /favicon.ico. */
+const ICON = 'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">${LOGO_SHAPES}</svg>`)
 
 /** The registration page of an invitation link; `inviterId` is a user who exists, or undefined. */
 export function invitationPage(inviterId: number | undefined): string {
@@ -22,6 +25,7 @@ export function invitationPage(inviterId: number | undefined): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>加入星澜汇</title>
+<link rel="icon" href="${ICON}" type="image/svg+xml">
 <link rel="stylesheet" href="/invitation/invite.css">
 </head>
 <body data-inviter="${inviter}">

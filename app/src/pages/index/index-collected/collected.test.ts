@@ -53,6 +53,16 @@ describe('collection detail', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it.each([
+    ['a refusal (an unknown id)', { code: -1, msg: '记录不存在' }, '0'],
+    ['-2', { code: -2, msg: '请登录' }, '0'],
+    ['a page without a total', ok(leads(1, 3), null), ''],
+  ])('a first answer of %s leaves the count at "%s"', async (_label, answer, count) => {
+    await load(answer)
+    expect(detail.total.value).toBe(count)
+    expect(fake.toasts).toEqual([])
+  })
+
   it('exports the whole record by its id, however many pages are loaded', async () => {
     await load(ok(leads(1, 20)))
     fake.onRequest('/v1/collect/export', () => ({ code: 200, data: { file: 'https://svc.test/exports/r31.xlsx' } }))

@@ -12,7 +12,7 @@ export interface DetailDeps {
 }
 
 export function createDetail(deps: DetailDeps, id: string) {
-  /** The number of leads in the whole record, as the service reports it; empty until it answers. */
+  /** The number of leads in the whole record, as the service reports it; empty until it answers, 0 when it shows no record. */
   const total = ref('')
   const paged = usePaged<LeadItem>({ load: (page, _size, stale) => queryListcol(page, stale) })
 
@@ -22,8 +22,12 @@ export function createDetail(deps: DetailDeps, id: string) {
     if (outcome.kind === 'offline') return never()
     deps.ui.hideLoading()
     const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
-    // Only a good answer is acted on; the list keeps what it showed.
-    if (!Array.isArray(data.info)) return null
+    // Only a good answer is acted on; the list keeps what it showed. A record the service will not
+    // show (an unknown id) has no leads to count: the bar says 0 rather than nothing.
+    if (!Array.isArray(data.info)) {
+      if (outcome.kind !== 'noAnswer' && !stale() && total.value === '') total.value = '0'
+      return null
+    }
     if (!stale() && (typeof data.total === 'number' || typeof data.total === 'string')) total.value = String(data.total)
     return { items: leadsOf(data.info) }
   }

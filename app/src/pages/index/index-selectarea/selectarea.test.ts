@@ -106,14 +106,17 @@ describe('going on to the nearby page', () => {
     expect(opened().query).toEqual({ id: '77', lat: '30.1', lnt: '120.2', area: 'A&B #1' })
   })
 
-  it('"重新定位" empties the name, then passes the WGS-84 position it found unchanged', async () => {
+  it('"重新定位" empties the name, then passes the position it found in the nearby map\'s GCJ-02', async () => {
     const page = open()
     located = { latitude: 31.2304, longitude: 121.4737, name: '人民广场', address: '黄浦区' }
     const done = page.relocate()
     expect(page.state.nowlocation).toBe('')
     await done
     page.choose()
-    expect(opened().query).toEqual({ id: '110101', lat: '31.2304', lnt: '121.4737', area: '人民广场' })
+    const { lat, lnt, ...rest } = opened().query
+    expect(rest).toEqual({ id: '110101', area: '人民广场' })
+    // GCJ-02 lies about 500 m from WGS-84 in Shanghai
+    expect([Number(lat), Number(lnt)].map((n) => n.toFixed(4))).toEqual(['31.2285', '121.4782'])
   })
 
   it('a failed location leaves the name empty and the position as it was', async () => {

@@ -8,6 +8,7 @@ import type { DescribedPosition } from '../../../features/locate/locate'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress, type Query } from '../../../shell/address'
 import { call, refusalText } from '../../../utils/request'
+import { onNearbyMap } from '../near/near'
 
 export type { FoundPlace } from '@xlh/contract'
 
@@ -74,8 +75,10 @@ export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
     const place = await locate()
     if (!place || unloaded) return
     state.nowlocation = place.name
-    state.latitude = place.latitude
-    state.longitude = place.longitude
+    // the phone reports WGS-84; the nearby screen searches in GCJ-02, as the found places come
+    const centre = onNearbyMap(place.latitude, place.longitude)
+    state.latitude = centre.latitude
+    state.longitude = centre.longitude
   }
 
   function choose(): void {

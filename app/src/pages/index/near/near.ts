@@ -56,6 +56,15 @@ export interface NearDeps extends Omit<RevealDeps, 'fetchPage' | 'save'> {
   hideKeyboard(): void
 }
 
+/**
+ * A position the phone reported (WGS-84) in the system of the nearby map and of its search
+ * centre (GCJ-02). Only a located position needs it: a handed-over place is in GCJ-02 already.
+ */
+export function onNearbyMap(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lnt, lat] = gcoord.transform<[number, number]>([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { latitude: lat, longitude: lnt }
+}
+
 function finite(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
   return Number.isFinite(n) ? n : null
@@ -120,8 +129,7 @@ export function createNear(deps: NearDeps) {
     if (closed) return
     ui.hideLoading()
     if (!found) return
-    // The map and the service read GCJ-02; the phone reports WGS-84.
-    const [lnt, lat] = gcoord.transform<[number, number]>([found.longitude, found.latitude], gcoord.WGS84, gcoord.GCJ02)
+    const { latitude: lat, longitude: lnt } = onNearbyMap(found.latitude, found.longitude)
     const desc = found.name || found.address
     screen.area = desc
     void deps.storage.set('area', desc)
@@ -143,7 +151,7 @@ export function createNear(deps: NearDeps) {
     state: run.state,
     screen,
 
-    /** Opening: with a handed-over place no location step. */
+    /** Opening: with a handed-over place (GCJ-02, used as it is) no location step. */
     load(query: Query): Promise<void> {
       const lat = finite(query.lat)
       const lnt = finite(query.lnt)

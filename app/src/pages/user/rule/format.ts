@@ -4,6 +4,8 @@
  */
 import DOMPurify from 'dompurify'
 
+import { FORBIDDEN_TAGS } from '../../../components/rich-text/sanitize'
+
 /** An attribute style, width or height with a quoted, non-empty value. */
 const SIZE_ATTRIBUTE = /\s+(?:style|width|height)\s*=\s*(?:"[^"]+"|'[^']+')/gi
 const IMG_TAG = /<img\b[^>]*>/gi
@@ -47,7 +49,8 @@ export function cleanArticle(html: string, screenWidth: number): string {
     const style = node.getAttribute('style')
     if (style) node.setAttribute('style', rpxToPx(style, screenWidth))
   })
-  return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+  // the operator's own article keeps its pictures, wherever they are
+  return purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS })
 }
 
 /** What the rule page shows for the article the service sent. */

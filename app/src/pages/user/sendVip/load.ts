@@ -22,8 +22,9 @@ export async function loadFriends(userId: number | string): Promise<InvitedFrien
 export function shareLink(opts: { url: string; title: string; summary: string; imageUrl: string }): void {
   const platform = usePlatform()
   platform.device.shareWebPage(opts).then((outcome) => {
-    console.log(outcome, ' at pages/user/sendVip/load.ts')
+    // a copied link is told by the toast; only a share through the sheet is logged
     if (outcome === 'copied') void platform.ui.toast(COPIED_TEXT)
+    else console.log(outcome, ' at pages/user/sendVip/load.ts')
   }, (error: unknown) => {
     console.log(error, ' at pages/user/sendVip/load.ts')
   })

@@ -59,8 +59,9 @@ it('a refused list shows "网络异常" and keeps the list; no answer shows noth
   expect(platform.toasts).toEqual(['网络异常'])
 })
 
-it('shares the personal link through the platform, and says so when the link was copied instead', async () => {
+it('shares the personal link through the platform, and says so (logging nothing) when the link was copied instead', async () => {
   const { wrapper, platform } = await open()
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined)
   await wrapper.find('.invite-share').trigger('click')
   await flush()
   const shared = platform.calls.find((c) => c.op === 'shareWebPage')!.args[0] as Record<string, string>
@@ -71,9 +72,12 @@ it('shares the personal link through the platform, and says so when the link was
   await wrapper.find('.invite-share').trigger('click')
   await flush()
   expect(platform.toasts).toEqual(['邀请链接已复制，快去发给好友吧'])
+  expect(logged.mock.calls.map(([value]) => value)).toEqual(['shared'])
 
   platform.shareOutcome = new Error('Share canceled')
   await wrapper.find('.invite-share').trigger('click')
   await flush()
   expect(platform.toasts).toHaveLength(1)
+  expect(logged).toHaveBeenCalledTimes(2)
+  logged.mockRestore()
 })

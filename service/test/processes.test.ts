@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminQuery, freshPhone, testDatabaseUrl, whileNoOneMigrates } from './testing.ts'
+import { multipart, pngBytes } from './images-fixture.ts'
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url))
+
+interface Running {
+  child: ChildProcess
+  base: string
+  /** Everything the process printed so far. */
+  output: () => string
+  /** Resolves once the process printed a line matching `pattern`. */
+  printed: (pattern: RegExp) => Promise<void>
+  exited: Promise<number | null>
+}
+
+/** Starts `npm start`'s service process and waits until it listens. */
+function startService(env: NodeJS.ProcessEnv): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const waiting: { pattern: RegExp; resolve: () => void }[] = []
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString()
+    for (const wait of [...waiting]) if (wait.pattern.test(output)) { waiting.splice(waiting.indexOf(wait), 1); wait.resolve() }
+  }
+  child.stdout?.on('data', onData)
+  child.stderr?.on('data', onData)
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const printed = (pattern: RegExp) => new Promise<void>((resolve, reject) => {
+    if (pattern.test(output)) return resolve()
+    waiting.push({ pattern, resolve })
+    void exited.then((code) => reject(new Error(`the service ended (${code}):\n${output}`)))
+  })
+  return printed(/is running: open (http:\/\/[^ ]+)/).then(() => ({
+    child, printed, exited, output: () => output, base: /is running: open (http:\/\/[^ ]+)/.exec(output)![1],
+  }))
+}
+
+type Envelope = { code: number; msg: string; data: unknown }
+
+async function post(base: string, path: string, body: unknown = {}, token?: string): Promise<Envelope> {
+  const response = await fetch(base + path, {
+    method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope
+}
+
+describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () => {
+  const temp = mkdtempSync(join(tmpdir(), 'xlh-processes-'))
+  const outbox = join(temp, 'sms-outbox.jsonl')
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  let a: Running
+  let b: Running
+
+  const lastCode = (phone: string) => readFileSync(outbox, 'utf8').trim().split('\n')
+    .map((line) => JSON.parse(line) as { phone: string; code: string }).filter((line) => line.phone === phone).at(-1)?.code
+
+  async function signUp(at: Running, phone = freshPhone(), password = 'secret123'): Promise<string> {
+    expect(await post(at.base, '/v1/user/sendsms', { phone, type: 'regist' })).toMatchObject({ code: 200 })
+    const answer = await post(at.base, '/v1/user/regist', { nickName: '', phone, code: lastCode(phone), password, repassword: password })
+    return (answer.data as { token: string }).token
+  }
+
+  const codeOf = async (at: Running, token: string) => (await post(at.base, '/v1/user/get_user_info', {}, token)).code
+
+  beforeAll(async () => {
+    await adminQuery(`create schema ${schema}`)
+    const url = new URL(testDatabaseUrl!)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    const env = (name: string) => ({
+      DATABASE_URL: url.toString(), DATA_DIR: join(temp, name), CLIENT_DIST: join(temp, 'no-client'), PORT: '0', SEED_LEADS: '200',
+      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SMS_DAILY_CAP: '1000', AGENT_APPLICATIONS_PER_DAY: '5', LOG_LEVEL: 'warn',
+    })
+    // the first process migrates and seeds; the second finds the schema in place
+    a = await whileNoOneMigrates(() => startService(env('a')))
+    b = await startService(env('b'))
+  }, 120_000)
+
+  afterAll(async () => {
+    for (const running of [a, b]) running?.child.kill('SIGKILL')
+    rmSync(temp, { recursive: true, force: true })
+  })
+
+  it('ends a session in both processes at once when it signs out, and every session at a password reset', async () => {
+    const phone = freshPhone()
+    const token = await signUp(a, phone)
+    expect([await codeOf(a, token), await codeOf(b, token)]).toEqual([200, 200])
+    expect(await post(a.base, '/v1/user/logout', {}, token)).toMatchObject({ code: 200 })
+    expect([await codeOf(b, token), await codeOf(a, token)]).toEqual([-2, -2])
+
+    const login = await post(b.base, '/v1/user/login', { phone, password: 'secret123' })
+    const again = (login.data as { token: string }).token
+    expect([await codeOf(a, again), await codeOf(b, again)]).toEqual([200, 200])
+    // as if the minute between two codes had passed
+    await adminQuery(`delete from ${schema}.budget_counts where key = 'sms-resend:${phone}'`)
+    expect(await post(a.base, '/v1/user/sendsms', { phone, type: 'forget' })).toMatchObject({ code: 200 })
+    expect(await post(a.base, '/v1/user/forget', { phone, code: lastCode(phone), password: 'other-pass', repassword: 'other-pass' })).toMatchObject({ code: 200 })
+    expect([await codeOf(b, again), await codeOf(a, again)]).toEqual([-2, -2])
+  })
+
+  it('decides the resend interval and the budgets in the database, so parallel requests to both never pass them', async () => {
+    const phone = freshPhone()
+    const sends = await Promise.all(Array.from({ length: 20 }, (_, i) => post((i % 2 ? a : b).base, '/v1/user/sendsms', { phone, type: 'regist' })))
+    expect(sends.filter((s) => s.code === 200)).toHaveLength(1)
+    expect(sends.filter((s) => s.msg === '发送太频繁，请稍后再试')).toHaveLength(19)
+
+    const token = await signUp(a)
+    const applications = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      post((i % 2 ? a : b).base, '/v1/user/user_agent_info', { name: '王五', phone: '13900000000', city: '杭州' }, token)))
+    expect(applications.filter((s) => s.code === 200)).toHaveLength(5)
+  })
+
+  it('lets a running request finish on SIGTERM before the process ends', async () => {
+    const token = await signUp(b)
+    const form = multipart([{ field: 'file', filename: 'a.png', content: pngBytes() }])
+    const answer = new Promise<Envelope>((resolve, reject) => {
+      const headers = { ...form.headers, token, 'content-length': form.payload.length, expect: '100-continue' }
+      const req = httpRequest(`${b.base}/v1/general/uploadImage`, { method: 'POST', headers }, (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => { text += chunk.toString() })
+        res.on('end', () => resolve(JSON.parse(text) as Envelope))
+      })
+      req.on('error', reject)
+      // the service has taken the request when it asks for the body: then the signal, and the body
+      // once the process has begun to close
+      req.on('continue', () => {
+        b.child.kill('SIGTERM')
+        void b.printed(/SIGTERM: closing/).then(() => req.end(form.payload))
+      })
+      req.flushHeaders()
+    })
+    expect(await answer).toMatchObject({ code: 200 })
+    expect(await b.exited).toBe(0)
+  })
+})
