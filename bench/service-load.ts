@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paths } from '@xlh/contract'
 import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -145,6 +146,54 @@ async function duringDeletion(base: string, outbox: string): Promise<string> {
     + `the deletion (${JSON.stringify(answer.data)}) took ${(took / 1000).toFixed(1)} s`
 }
 
+const NEARBY_LEADS = Number(process.env.BENCH_NEARBY_LEADS ?? 300_000)
+const NEARBY_CONNECTIONS = 8
+const BYSTANDER_GOAL_MS = 100
+
+/**
+ * A bystander's version path while eight connections run nearby searches (the widest range, every
+ * lead) around random leads of an index of 300,000, in a service of its own on SQLite. The
+ * searches' minute budget is lifted, so what is measured is the search itself.
+ */
+export async function bystanderDuringNearby(): Promise<[string, string]> {
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-nearby-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  let child: ChildProcess | undefined
+  try {
+    const port = await freePort()
+    const env: NodeJS.ProcessEnv = {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, LOG_LEVEL: 'warn',
+      SEED_LEADS: String(NEARBY_LEADS), MAP_SEARCHES_PER_MINUTE: '1000000000', DATABASE_URL: '',
+    }
+    child = await startProcess(['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, ready: /is running/ })
+    const base = `http://127.0.0.1:${port}`
+    const token = await signUp(base, outbox, `137${String(Date.now()).slice(-8)}`)
+    const index = new SQLite(join(dir, 'xlh.sqlite'), { readonly: true })
+    const centres = index.prepare('select lat, lnt from leads where source in (1, 2, 3) order by random() limit 500').all() as { lat: number; lnt: number }[]
+    index.close()
+    const bodies = centres.map(({ lat, lnt }, i) => ({ keywords: '', ulat: lat, ulnt: lnt, page: 1 + (i % 3), scope: '10000' }))
+    const first = await post(base, paths.nearbyLeads, bodies[0], token)
+    if (first.code !== 200) throw new Error(`nearby search: ${first.msg}`)
+    const [searches, bystander] = await Promise.all([
+      autocannon({
+        url: `${base}${paths.nearbyLeads}`, connections: NEARBY_CONNECTIONS, duration: SECONDS,
+        requests: bodies.map((body) => ({ method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })),
+      }),
+      autocannon({ url: `${base}${paths.version}`, connections: 1, duration: SECONDS, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+    ])
+    const errors = searches.errors + searches.timeouts + searches.non2xx
+    return [
+      `the version path during ${NEARBY_CONNECTIONS} connections of nearby searches, ${NEARBY_LEADS.toLocaleString('en')} leads, SQLite`,
+      `bystander p99 ${bystander.latency.p99} ms (goal under ${BYSTANDER_GOAL_MS} ms), ${bystander.requests.total} answers; `
+        + `searches ${searches.requests.average.toFixed(0)} req/s, p99 ${searches.latency.p99} ms${errors > 0 ? `, ${errors} errors` : ''}`,
+    ]
+  } finally {
+    child?.kill('SIGTERM')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 export async function run(): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-load-'))
   const outbox = join(dir, 'outbox.jsonl')
@@ -184,6 +233,10 @@ export async function run(): Promise<Record<string, string>> {
       figures[`load: ${name}, ${label}`] = describe(await load(bases, path, bodies, headers), bare)
     }
     figures[`the version path while one account deletes 1,000,000 saved leads, ${label}`] = await duringDeletion(bases[0], outbox)
+    if (!databaseUrl) {
+      const [name, figure] = await bystanderDuringNearby()
+      figures[name] = figure
+    }
   } finally {
     for (const child of processes) child.kill('SIGTERM')
     await new Promise((resolve) => setTimeout(resolve, 500))

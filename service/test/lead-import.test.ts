@@ -129,6 +129,17 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect((await leadStats(service.db)).total).toBe(297)
   })
 
+  it('reads a workbook of many chunks without cutting a character that straddles two', async () => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-large.xlsx`)
+    const bad = await writeXlsx(path, 6000, FIRST)
+    expect(await importFile(service.db, path, options({ batch: 2000 }))).toEqual({ rows: 6000, imported: 6000 - bad, known: 0, refused: bad })
+    const cut = await service.db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('name', 'like', '%\ufffd%'), eb('address', 'like', '%\ufffd%'), eb('scope', 'like', '%\ufffd%')]))
+      .executeTakeFirstOrThrow()
+    expect(Number(cut.n)).toBe(0)
+  })
+
   it('makes an imported lead answer the industry search, the map keyword search and the nearby search', async () => {
     const service = await build({ dialect })
     const path = file(`${dialect}-one.csv`, [

@@ -72,7 +72,9 @@ function blockOf(gramId: number, source: number, postings: readonly Packed[]): B
 
 /** Writes blocks, each replacing the block of the same gram, source and first lead. */
 export async function putBlocks(db: Kysely<Database>, blocks: readonly BlockRow[]): Promise<void> {
-  for await (const part of chunksOf(blocks, 20_000)) {
+  // in key order, so each statement writes its rows along the table rather than all over it
+  const sorted = [...blocks].sort((a, b) => a.gram_id - b.gram_id || a.source - b.source || a.first_lead - b.first_lead)
+  for await (const part of chunksOf(sorted, 20_000)) {
     if (isSqlite(db)) {
       const rows = part.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, Buffer.from(b.data).toString('hex')])
       await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { open, readFile, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { pipeline, Transform, type Readable } from 'node:stream'
 import { parse } from 'csv-parse'
@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs'
 /*
  * The files an operator imports, read as a stream of rows whatever their size:
  * - .csv in UTF-8 (with or without a byte order mark) or GB18030, told apart by the first bytes;
- * - .xlsx, the first worksheet;
+ * - .xlsx, the first worksheet (read whole, up to MAX_WORKBOOK_BYTES);
  * - .jsonl, one JSON object a line.
  * A row is its line (the spreadsheet's row number) and either its cells (a table, whose header
  * is found among its first rows) or the fields of its object.
@@ -184,27 +184,34 @@ export function cellText(value: ExcelJS.CellValue): string {
   return ''
 }
 
-async function* xlsxRows(input: Readable): AsyncGenerator<SourceRow> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
-    sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'ignore', worksheets: 'emit', entries: 'emit',
-  })
-  let sheets = 0
+/**
+ * The largest workbook read: a workbook is read whole (its streaming reader cuts characters that
+ * straddle its chunks), so a larger list goes in as .csv.
+ */
+export const MAX_WORKBOOK_BYTES = 100 * 1024 * 1024
+
+async function* xlsxRows(file: string, onBytes: (n: number) => void): AsyncGenerator<SourceRow> {
+  const size = (await stat(file)).size
+  if (size > MAX_WORKBOOK_BYTES) {
+    throw new FileFault(`${file}: a workbook over ${MAX_WORKBOOK_BYTES / 1024 / 1024} MB is too large to read; save it as .csv (UTF-8) and import that`)
+  }
+  const workbook = new ExcelJS.Workbook()
   try {
-    for await (const sheet of reader) {
-      sheets += 1
-      // the first worksheet only; the rest of the workbook is not read
-      if (sheets > 1) continue
-      for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
-        const values = row.values as ExcelJS.CellValue[]
-        const cells: string[] = []
-        for (let i = 1; i < values.length; i += 1) cells.push(cellText(values[i]))
-        yield { line: row.number, cells }
-      }
-    }
+    await workbook.xlsx.load(await readFile(file) as unknown as ExcelJS.Buffer)
   } catch (error) {
-    if (error instanceof FileFault) throw error
     const message = error instanceof Error ? error.message : String(error)
     throw new FileFault(`not a readable .xlsx workbook: ${message}`)
+  }
+  onBytes(size)
+  const sheet = workbook.worksheets[0]
+  if (!sheet) return
+  for (let n = 1; n <= sheet.rowCount; n += 1) {
+    const row = sheet.findRow(n)
+    if (!row) continue
+    const values = row.values as ExcelJS.CellValue[]
+    const cells: string[] = []
+    for (let i = 1; i < values.length; i += 1) cells.push(cellText(values[i]))
+    yield { line: n, cells }
   }
 }
 
@@ -212,14 +219,16 @@ async function* xlsxRows(input: Readable): AsyncGenerator<SourceRow> {
 export async function* readRows(file: string, onBytes: (n: number) => void = () => {}): AsyncGenerator<SourceRow> {
   const kind = kindOf(file)
   const encoding = await sniff(file, kind) ?? 'utf-8'
+  if (kind === 'xlsx') {
+    yield* xlsxRows(file, onBytes)
+    return
+  }
   // a fault anywhere (reading, decoding, parsing) ends every stream of the chain with it
-  const streams: (Readable | Transform)[] = [createReadStream(file), byteCounter(onBytes)]
-  if (kind !== 'xlsx') streams.push(decoder(encoding))
+  const streams: (Readable | Transform)[] = [createReadStream(file), byteCounter(onBytes), decoder(encoding)]
   if (kind === 'csv') streams.push(csvParser())
   const last = pipeline(streams as [Readable, ...Transform[]], () => {}) as unknown as Readable
   try {
-    if (kind === 'xlsx') yield* xlsxRows(last)
-    else if (kind === 'csv') yield* csvRows(last)
+    if (kind === 'csv') yield* csvRows(last)
     else yield* jsonlRows(last)
   } finally {
     for (const stream of streams) stream.destroy()
