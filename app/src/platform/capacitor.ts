@@ -4,17 +4,15 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { FileOpener } from '@capacitor-community/file-opener'
 
 import { createWebAddressBar } from './address-bar'
 import { browserStorage, parseStored } from './browser-storage'
 import { downloadFileName } from './file-name'
-import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
+import { loadDevicePlugins, Network } from './plugins'
 import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
 import { createWebApp } from './web-app'
 import { browserWebView } from './webview'
@@ -159,18 +157,30 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     ui,
 
     device: {
-      async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
+      async dial(phone) {
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self'))
+      },
       async composeSms(msg) {
         const body = msg.body ? `?body=${encodeURIComponent(msg.body)}` : ''
         const url = `sms:${msg.recipients.map(encodeURIComponent).join(',')}${body}`
+        const { AppLauncher } = await loadDevicePlugins()
         await AppLauncher.openUrl({ url }).catch(() => window.open(url, '_self'))
       },
-      async copy(text) { await Clipboard.write({ string: text }) },
+      async copy(text) {
+        const { Clipboard } = await loadDevicePlugins()
+        await Clipboard.write({ string: text })
+      },
       async openUrl(url) {
-        if (native) await AppLauncher.openUrl({ url })
-        else window.open(url, '_blank')
+        if (!native) {
+          window.open(url, '_blank')
+          return
+        }
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url })
       },
       async shareWebPage(opts) {
+        const { Clipboard, Share } = await loadDevicePlugins()
         if (!(await Share.canShare()).value) {
           await Clipboard.write({ string: opts.url })
           return 'copied'
@@ -186,6 +196,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       async installPackage(file) {
         if (!native) return false
         try {
+          const { Directory, FileOpener, Filesystem } = await loadDevicePlugins()
           const data = await blobToBase64(file.blob)
           const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Cache })
           await FileOpener.open({ filePath: saved.uri, contentType: 'application/vnd.android.package-archive' })
@@ -232,6 +243,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
           savedNames.set(url, file.name)
           return url
         }
+        const { Directory, Filesystem } = await loadDevicePlugins()
         const data = await blobToBase64(file.blob)
         const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Documents, recursive: true })
         return saved.uri
@@ -247,12 +259,14 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
           a.remove()
           return
         }
+        const { FileOpener } = await loadDevicePlugins()
         await FileOpener.open({ filePath: path, contentType: mimeType })
       },
     },
 
     location: {
       async current() {
+        const { Geolocation } = await loadDevicePlugins()
         const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
         return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
       },
