@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 
 import { run as client } from './client'
+import { run as lighthouse } from './lighthouse'
 import { run as maps } from './maps'
 import { run as reveal } from './reveal'
 import { run as serviceLoad } from './service-load'
@@ -11,6 +12,9 @@ const only = process.argv[2]
 
 if (!only || only === 'client') {
   for (const [k, v] of Object.entries(await client())) rows.push([k, v])
+}
+if (!only || only === 'lighthouse') {
+  for (const [k, v] of Object.entries(await lighthouse())) rows.push([k, v])
 }
 if (!only || only === 'reveal') {
   for (const [k, v] of Object.entries(await reveal())) rows.push([k, v])

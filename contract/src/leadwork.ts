@@ -133,3 +133,10 @@ export interface LeadworkCalls {
   contactCards: { fields: RecordSelectionFields; answer: ContactCardsAnswer }
   interested: { fields: { page: number }; answer: InterestedLead[] }
 }
+
+/** A status code as sent, or 未联系 for anything that is none. */
+export function readFollowupStatus(v: unknown): FollowupStatus {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < FOLLOWUP_STATUSES.length ? (v as FollowupStatus) : NO_FOLLOWUP
+}
+
+export type LeadworkPathName = keyof typeof leadworkPaths

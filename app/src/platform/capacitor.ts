@@ -4,18 +4,15 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { FileOpener } from '@capacitor-community/file-opener'
-import { Contacts, PhoneType, PostalAddressType } from '@capacitor-community/contacts'
 
 import { createWebAddressBar } from './address-bar'
 import { browserStorage, parseStored } from './browser-storage'
 import { downloadFileName } from './file-name'
-import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
+import { loadDevicePlugins, Network } from './plugins'
 import type { ContactsPort, HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
 import { toVcard, VCARD_TYPE } from './vcard'
 import { createWebApp } from './web-app'
@@ -105,15 +102,18 @@ function contactsPort(native: boolean): ContactsPort {
     kind: native ? 'phone' : 'file',
     async allow() {
       if (!native) return true
+      const { Contacts } = await loadDevicePlugins()
       const status = await Contacts.requestPermissions().catch(() => ({ contacts: 'denied' }))
       return status.contacts === 'granted' || status.contacts === 'limited'
     },
     async numbers() {
       if (!native) return new Set()
+      const { Contacts } = await loadDevicePlugins()
       const { contacts } = await Contacts.getContacts({ projection: { phones: true } })
       return new Set(contacts.flatMap((c) => (c.phones ?? []).map((p) => digits(p.number))).filter(Boolean))
     },
     async add(card) {
+      const { Contacts, PhoneType, PostalAddressType } = await loadDevicePlugins()
       const { contactId } = await Contacts.createContact({
         contact: {
           name: { given: card.name },
@@ -125,7 +125,10 @@ function contactsPort(native: boolean): ContactsPort {
       })
       return contactId
     },
-    async remove(id) { await Contacts.deleteContact({ contactId: id }) },
+    async remove(id) {
+      const { Contacts } = await loadDevicePlugins()
+      await Contacts.deleteContact({ contactId: id })
+    },
     async saveFile(name, cards) { downloadBlob(new Blob([toVcard(cards)], { type: VCARD_TYPE }), name) },
   }
 }
@@ -217,18 +220,30 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     ui,
 
     device: {
-      async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
+      async dial(phone) {
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self'))
+      },
       async composeSms(msg) {
         const body = msg.body ? `?body=${encodeURIComponent(msg.body)}` : ''
         const url = `sms:${msg.recipients.map(encodeURIComponent).join(',')}${body}`
+        const { AppLauncher } = await loadDevicePlugins()
         await AppLauncher.openUrl({ url }).catch(() => window.open(url, '_self'))
       },
-      async copy(text) { await Clipboard.write({ string: text }) },
+      async copy(text) {
+        const { Clipboard } = await loadDevicePlugins()
+        await Clipboard.write({ string: text })
+      },
       async openUrl(url) {
-        if (native) await AppLauncher.openUrl({ url })
-        else window.open(url, '_blank')
+        if (!native) {
+          window.open(url, '_blank')
+          return
+        }
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url })
       },
       async shareWebPage(opts) {
+        const { Clipboard, Share } = await loadDevicePlugins()
         if (!(await Share.canShare()).value) {
           await Clipboard.write({ string: opts.url })
           return 'copied'
@@ -244,6 +259,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       async installPackage(file) {
         if (!native) return false
         try {
+          const { Directory, FileOpener, Filesystem } = await loadDevicePlugins()
           const data = await blobToBase64(file.blob)
           const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Cache })
           await FileOpener.open({ filePath: saved.uri, contentType: 'application/vnd.android.package-archive' })
@@ -300,6 +316,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
           savedNames.set(url, file.name)
           return url
         }
+        const { Directory, Filesystem } = await loadDevicePlugins()
         const data = await blobToBase64(file.blob)
         const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Documents, recursive: true })
         return saved.uri
@@ -309,12 +326,14 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
           clickDownload(path, savedNames.get(path) ?? (path.split('/').pop() || 'file'))
           return
         }
+        const { FileOpener } = await loadDevicePlugins()
         await FileOpener.open({ filePath: path, contentType: mimeType })
       },
     },
 
     location: {
       async current() {
+        const { Geolocation } = await loadDevicePlugins()
         const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
         return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
       },

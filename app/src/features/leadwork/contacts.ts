@@ -9,7 +9,7 @@ import { ref } from 'vue'
 import { usePlatform } from '../../platform'
 import type { ContactCard } from '../../platform/ports'
 import { call, refusalText } from '../../utils/request'
-import { isRecord } from '../records/types'
+import { isRecord } from '@xlh/contract'
 
 export const IMPORTED_KEY = 'importedContacts'
 export const BATCH = 50
@@ -21,7 +21,6 @@ export function numberKey(phone: string): string {
   const digits = phone.replace(/\D/g, '')
   return digits.replace(/^(?:0086|86)(?=1\d{10}$)/, '')
 }
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** The contacts this app added, by record id. */
 function imported(): Record<string, string[]> {
@@ -52,13 +51,13 @@ export function createContactsImport() {
     const outcome = await call('contactCards', fields)
     if (outcome.kind === 'offline') return null
     ui.hideLoading()
-    if (outcome.kind !== 'ok' || !isRecord(outcome.data) || !Array.isArray(outcome.data.cards)) {
-      if (outcome.kind !== 'noAnswer') void ui.toast(refusalText(outcome as { msg: string }, '导入失败，请重试'))
+    if (outcome.kind === 'noAnswer') return null
+    if (outcome.kind !== 'ok') {
+      void ui.toast(refusalText(outcome, '导入失败，请重试'))
       return null
     }
-    const label = text(outcome.data.label)
-    const cards = outcome.data.cards.filter(isRecord).map((c) => ({ name: text(c.name), phone: text(c.phone), address: text(c.address), note: text(c.note), label }))
-    return { cards, fileName: text(outcome.data.file_name) || '客源.vcf' }
+    const { label, cards, file_name: fileName } = outcome.data
+    return { cards: cards.map((c) => ({ ...c, label })), fileName: fileName || '客源.vcf' }
   }
 
   /** Adds the cards in batches; answers how many were added and skipped. */

@@ -5,7 +5,7 @@
 import { shallowRef, watch, type Ref } from 'vue'
 
 import { call } from '../../utils/request'
-import { isRecord, type LeadItem } from '../records/types'
+import type { LeadItem } from '../records/types'
 
 /** The most ids one look-up may name. */
 const LOOKUP = 100
@@ -20,7 +20,7 @@ export function useGatheredMarks(pageLeads: () => readonly LeadItem[]): Ref<Read
       const some = ids.slice(i, i + LOOKUP)
       for (const id of some) asked.add(id)
       const outcome = await call('gathered', { lead_ids: some.join(',') })
-      if (outcome.kind !== 'ok' || !isRecord(outcome.data) || !Array.isArray(outcome.data.ids)) {
+      if (outcome.kind !== 'ok') {
         // asked again with the next page
         for (const id of some) asked.delete(id)
         return

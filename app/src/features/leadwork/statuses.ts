@@ -7,10 +7,6 @@ export const STATUS_CODES = FOLLOWUP_STATUSES.map((_, code) => code as FollowupS
 export const ALL_LABEL = '全部'
 export const NOTE_TOO_LONG_TEXT = `备注最多${MAX_NOTE_LENGTH}个字`
 
-export function statusOf(v: unknown): FollowupStatus {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < FOLLOWUP_STATUSES.length ? (v as FollowupStatus) : 0
-}
-
 /** A note's length as the service counts it: characters, an emoji or a rare character counting one. */
 export function noteLength(note: string): number {
   return [...note].length

@@ -3,15 +3,15 @@
  * note, "已采集"), the counts per status, the status filter and its list, setting a status with one
  * tap, the note, and the sheet that asks for a call's status when the app returns from the call.
  */
-import type { WorkedLead } from '@xlh/contract'
+import type { FollowupMark } from '@xlh/contract'
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 
 import { usePlatform } from '../../platform'
 import { never, usePaged, type LoadedPage } from '../../shell/paged'
 import { call } from '../../utils/request'
-import { isRecord, leadsOf, type LeadItem } from '../records/types'
+import type { LeadItem } from '../records/types'
 import { pendingOf, sendFollowup } from './outbox'
-import { NOTE_TOO_LONG_TEXT, MAX_NOTE_LENGTH, noteLength, statusOf, type FollowupStatus, type StatusFilter } from './statuses'
+import { NOTE_TOO_LONG_TEXT, MAX_NOTE_LENGTH, noteLength, type FollowupStatus, type StatusFilter } from './statuses'
 
 export interface Mark {
   status: FollowupStatus
@@ -24,9 +24,7 @@ const LOOKUP = 20
 
 const idOf = (lead: { id: unknown }) => Number(lead.id)
 
-function markOf(v: Record<string, unknown>): Mark {
-  return { status: statusOf(v.status), note: typeof v.note === 'string' ? v.note : '', gathered: v.gathered === true }
-}
+const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered })
 
 export function createLeadWork(collectId: string) {
   const { ui } = usePlatform()
@@ -48,8 +46,8 @@ export function createLeadWork(collectId: string) {
     marks.set(id, waiting ? { ...mark, ...waiting } : mark)
   }
 
-  function takeCounts(v: unknown): void {
-    if (Array.isArray(v) && v.every((n) => typeof n === 'number')) counts.value = v as number[]
+  function takeCounts(v: readonly number[]): void {
+    if (v.length > 0 && v.every(Number.isFinite)) counts.value = [...v]
   }
 
   /** Asks for the marks of some leads of the record, a page at a time. */
@@ -58,9 +56,8 @@ export function createLeadWork(collectId: string) {
       const ids = leads.slice(i, i + LOOKUP).map(idOf).filter((id) => id > 0)
       if (ids.length === 0) continue
       const outcome = await call('followupMarks', { collect_id: collectId, lead_ids: ids.join(',') })
-      if (outcome.kind !== 'ok' || !isRecord(outcome.data)) return
-      const found = Array.isArray(outcome.data.marks) ? outcome.data.marks.filter(isRecord) : []
-      for (const mark of found) take(Number(mark.id), markOf(mark))
+      if (outcome.kind !== 'ok') return
+      for (const mark of outcome.data.marks) take(mark.id, markOf(mark))
       takeCounts(outcome.data.counts)
     }
   }
@@ -89,10 +86,10 @@ export function createLeadWork(collectId: string) {
     const outcome = await call('followupLeads', { collect_id: collectId, status, page })
     if (outcome.kind === 'offline') return never()
     ui.hideLoading()
-    if (outcome.kind !== 'ok' || !isRecord(outcome.data) || !Array.isArray(outcome.data.info)) return null
-    const leads = outcome.data.info.filter(isRecord) as unknown as WorkedLead[]
-    if (!stale()) for (const lead of leads) take(Number(lead.id), markOf(lead as unknown as Record<string, unknown>))
-    return { items: leadsOf(leads) }
+    if (outcome.kind !== 'ok') return null
+    const leads = outcome.data.info
+    if (!stale()) for (const lead of leads) take(lead.id, markOf(lead))
+    return { items: leads.map((lead) => ({ id: lead.id, name: lead.name, phone: lead.phone, address: lead.address })) }
   }
 
   /** The list of a status loads when it is shown. */

@@ -4,7 +4,7 @@
  */
 import { usePlatform } from '../../platform'
 import { call, refusalText, REQUEST_TIMEOUT_MS, type Outcome } from '../../utils/request'
-import { isRecord, joinIds, type ExportTypeCode } from './types'
+import { joinIds, type ExportTypeCode } from './types'
 
 export const EXPORT_FAILED_TEXT = '导出失败，请重试'
 
@@ -16,7 +16,7 @@ export function exportLeads(type: ExportTypeCode, data: ExportData, loadingText:
 }
 
 /** The export flow over the call that has the file built; resolves when it has ended (never, without a network). */
-export async function runExport(loadingText: string, build: () => Promise<Outcome>): Promise<void> {
+export async function runExport(loadingText: string, build: () => Promise<Outcome<'exportLeads' | 'exportFollowups'>>): Promise<void> {
   const { ui, http, files } = usePlatform()
   ui.loading(loadingText)
   const outcome = await build()
@@ -28,8 +28,8 @@ export async function runExport(loadingText: string, build: () => Promise<Outcom
     void ui.toast(refusalText(outcome, EXPORT_FAILED_TEXT))
     return
   }
-  const file = isRecord(outcome.data) ? outcome.data.file : undefined
-  if (typeof file !== 'string' || !file) {
+  const { file } = outcome.data
+  if (!file) {
     // A success without an address cannot be downloaded; say so instead of doing nothing.
     void ui.toast(EXPORT_FAILED_TEXT)
     return

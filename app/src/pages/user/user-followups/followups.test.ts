@@ -30,10 +30,11 @@ it('pages through the interested leads, each opening the record it was gathered 
 })
 
 it.each([
-  ['-1', { code: -1, msg: 'x' }, [LOAD_FAILED_TEXT]],
-  ['not a list', { code: 200, data: { a: 1 } }, []],
+  ['-1', () => ({ code: -1, msg: 'x' }), [LOAD_FAILED_TEXT]],
+  ['not a list', () => ({ code: 200, data: { a: 1 } }), [LOAD_FAILED_TEXT]],
+  ['no answer', () => Promise.reject(new Error('request:fail timeout')), []],
 ])('an answer %s keeps the list as it was', async (_label, answer, toasts) => {
-  fake.onRequest('/v1/leadwork/interested', () => answer)
+  fake.onRequest('/v1/leadwork/interested', answer)
   const followups = createFollowups()
   followups.paged.reload()
   await flush(10)
