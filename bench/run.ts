@@ -29,6 +29,10 @@ if ((!only || only === 'service') && existsSync(leadsBench)) {
   if (figures && typeof figures === 'object') for (const [k, v] of Object.entries(figures)) rows.push([k, String(v)])
 }
 
+if (!only || only === 'leadwork') {
+  const { run: leadwork } = await import('./leadwork')
+  for (const [k, v] of Object.entries(await leadwork())) rows.push([k, v])
+}
 if (!only || only === 'spread') {
   const { run: spread } = await import('./service-spread')
   for (const [k, v] of Object.entries(await spread())) rows.push([k, v])

@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
+import { startOutbox } from './features/leadwork/outbox'
 import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
 import { routes } from './routes'
@@ -87,6 +88,8 @@ async function start(): Promise<void> {
   const store = useSessionStore(pinia)
   followOtherTabs(platform, store)
   await launch(platform, nav, store, platform.addressBar.read())
+  // follow-ups set without a network go out when it returns
+  startOutbox()
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
   platform.webApp.keepOffline(offerUpdate)
 }

@@ -26,6 +26,7 @@ import type { SmsSender } from './sms/index.ts'
 import { uploadFiles } from './uploads/index.ts'
 import generalRoutes from './routes/general.ts'
 import spreadRoutes from './routes/spread.ts'
+import leadworkRoutes from './routes/leadwork.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(uploadFiles)
   await app.register(generalRoutes)
   await app.register(spreadRoutes)
+  await app.register(leadworkRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

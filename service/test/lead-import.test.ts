@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, sql, SqliteDialect } from 'kysely'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../src/db/connect.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
@@ -226,6 +226,15 @@ describe('the index shared by processes', () => {
       await insertLeads(operator, [{ ...leadAt(31), id: 31 }])
       vi.setSystemTime(Date.now() + 1001)
       expect((await searchLeads(service, { keyword: '', page: 1 })).total).toBe(31)
+      // seeding set the lead table's indexes and triggers aside and made them again
+      const positions = await operator.selectFrom('lead_positions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(positions.n)).toBe(31)
+      const fresh = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+      await migrate(fresh)
+      const schemaOf = async (db: Kysely<Database>) => (await sql<{ name: string }>`select name from sqlite_schema
+        where tbl_name = 'leads' and type in ('index', 'trigger') order by name`.execute(db)).rows
+      expect(await schemaOf(service)).toEqual(await schemaOf(fresh))
+      await fresh.destroy()
 
       await removeWhere(operator, { source: 0 })
       for (const source of [1, 2, 3, 4, 5, 6, 7]) await removeWhere(operator, { source })

@@ -109,6 +109,8 @@ describe.each(testDialects)('keyword search on %s', (dialect) => {
     ['our own 45 leads', { keyword: '琉璃瓦', sources: [4] }],
     ['a keyword held by most leads, counted up to the cap', { keyword: '有限公司' }],
     ['a rare keyword', { keyword: '量子计算', sources: [4] }],
+    ['a keyword whose rarest pair half its leads hold elsewhere (职业技能)', { keyword: '农业技术', sources: [4] }],
+    ['the same in every source', { keyword: '农业技术' }],
     ['LIKE wildcards, which are plain text', { keyword: '%', sources: [4] }],
     ['a wildcard inside a longer keyword', { keyword: '装_', sources: [4] }],
     ['names only, mobiles only', { keyword: '餐饮', fields: FIELD_NAME, mobileOnly: true }],

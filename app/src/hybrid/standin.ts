@@ -5,7 +5,7 @@
  * are drawn with `fillText`, so a name is always shown as text. Beside the canvas a hidden list
  * holds every mark as text, for tests and tools.
  */
-import type { Drawn, LabelSpec, LngLat, MapSurface, MarkerSpec } from './surface'
+import type { Drawn, LabelStyle, LngLat, MapSurface, MarkerStyle } from './surface'
 
 const TILE = 256
 
@@ -26,8 +26,8 @@ interface Mark extends Drawn {
   y: number
   /** The mark's text entry in the hidden list. */
   node: HTMLElement
-  marker?: MarkerSpec
-  label?: { text: string; spec: LabelSpec; width: number }
+  marker?: MarkerStyle
+  label?: { text: string; style: LabelStyle; width: number }
 }
 
 /**
@@ -55,8 +55,8 @@ interface Rect {
 
 /** A label's box, a little wider than its text for the glyphs' overhang. */
 function labelBox(m: Mark): Rect {
-  const { spec, width } = m.label ?? { spec: { offsetX: 0, offsetY: 0, fontSize: 0 }, width: 0 }
-  return { x: Math.floor(m.x + spec.offsetX - 2), y: Math.floor(m.y + spec.offsetY - spec.fontSize * 1.2), w: Math.ceil(width + 4), h: Math.ceil(spec.fontSize * 1.6) }
+  const { style, width } = m.label ?? { style: { offsetX: 0, offsetY: 0, fontSize: 0 }, width: 0 }
+  return { x: Math.floor(m.x + style.offsetX - 2), y: Math.floor(m.y + style.offsetY - style.fontSize * 1.2), w: Math.ceil(width + 4), h: Math.ceil(style.fontSize * 1.6) }
 }
 
 const meets = (a: Rect, b: Rect) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
@@ -91,19 +91,19 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
   const cellOf = (m: Mark) => cellKey(Math.floor(m.x / CELL), Math.floor(m.y / CELL))
   /** Each icon decoded once at the size a marker takes, so a marker is a plain copy of pixels. */
   const sprites = new Map<string, ImageBitmap | null>()
-  const sprite = (spec: MarkerSpec): ImageBitmap | null => {
-    const key = `${spec.icon} ${spec.width} ${spec.height}`
+  const sprite = (style: MarkerStyle): ImageBitmap | null => {
+    const key = `${style.icon} ${style.width} ${style.height}`
     if (sprites.has(key)) return sprites.get(key) ?? null
     sprites.set(key, null)
     const image = new Image()
     image.onload = () => {
-      const size = { resizeWidth: Math.round(spec.width), resizeHeight: Math.round(spec.height), resizeQuality: 'high' as const }
+      const size = { resizeWidth: Math.round(style.width), resizeHeight: Math.round(style.height), resizeQuality: 'high' as const }
       void createImageBitmap(image, size).then((bitmap) => {
         sprites.set(key, bitmap)
         repaint(area)
       }, () => undefined)
     }
-    image.src = spec.icon
+    image.src = style.icon
     return null
   }
 
@@ -115,9 +115,9 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
       if (image) c.drawImage(image, x + m.marker.offsetX, y + m.marker.offsetY, m.marker.width, m.marker.height)
     }
     if (m.label) {
-      c.font = `${m.label.spec.fontSize}px sans-serif`
-      c.fillStyle = m.label.spec.color
-      c.fillText(m.label.text, x + m.label.spec.offsetX, y + m.label.spec.offsetY)
+      c.font = `${m.label.style.fontSize}px sans-serif`
+      c.fillStyle = m.label.style.color
+      c.fillText(m.label.text, x + m.label.style.offsetX, y + m.label.style.offsetY)
     }
   }
 
@@ -185,24 +185,24 @@ export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: n
 
   return {
     engine: 'standin',
-    addMarker(at: LngLat, spec: MarkerSpec) {
+    addMarker(at: LngLat, style: MarkerStyle) {
       const p = project(at, zoom)
       const node = doc.createElement('i')
       node.dataset.kind = 'marker'
-      return keep({ drawn: true, seq: seq++, x: p.x, y: p.y, node, marker: spec })
+      return keep({ drawn: true, seq: seq++, x: p.x, y: p.y, node, marker: style })
     },
-    addLabel(at: LngLat, text: string, spec: LabelSpec) {
+    addLabel(at: LngLat, text: string, style: LabelStyle) {
       const p = project(at, zoom)
       const node = doc.createElement('span')
       node.dataset.kind = 'label'
       node.textContent = text
-      let width = text.length * spec.fontSize
+      let width = text.length * style.fontSize
       if (ctx) {
-        ctx.font = `${spec.fontSize}px sans-serif`
+        ctx.font = `${style.fontSize}px sans-serif`
         width = ctx.measureText(text).width
       }
-      reach = Math.max(reach, width + Math.abs(spec.offsetX), spec.fontSize + Math.abs(spec.offsetY))
-      return keep({ drawn: true, seq: seq++, x: p.x, y: p.y, node, label: { text, spec, width } })
+      reach = Math.max(reach, width + Math.abs(style.offsetX), style.fontSize + Math.abs(style.offsetY))
+      return keep({ drawn: true, seq: seq++, x: p.x, y: p.y, node, label: { text, style, width } })
     },
     removeLabel(label: Drawn) {
       const m = label as Mark

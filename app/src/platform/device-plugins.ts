@@ -1,5 +1,5 @@
 /**
- * The device plugins (dialling, the clipboard, sharing, locating, files), loaded after the first
+ * The device plugins (dialling, the clipboard, sharing, locating, files, contacts), loaded after the first
  * page; in a browser their web implementations are created here, so no call waits for a chunk of
  * Capacitor's own (see `plugins.ts`).
  */
@@ -15,6 +15,7 @@ import { ShareWeb } from '@capacitor/share/dist/esm/web'
 
 export { Directory, Filesystem } from '@capacitor/filesystem'
 export { FileOpener } from '@capacitor-community/file-opener'
+export { Contacts, PhoneType, PostalAddressType } from '@capacitor-community/contacts'
 
 const native = Capacitor.isNativePlatform()
 

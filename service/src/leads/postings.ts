@@ -122,6 +122,8 @@ export interface ScanOptions {
   sources?: readonly number[]
   /** Start at this posting: the blocks before the one that holds it are not read. */
   from?: { source: number; lead: number }
+  /** Blocks read by the first look (more by each later one); a walk that reads all of them starts high. */
+  firstPage?: number
 }
 
 /**
@@ -141,7 +143,7 @@ export async function scanBlocks(
       .orderBy('first_lead', 'desc').limit(1).executeTakeFirst()
     atLeast = [source, holder?.first_lead ?? lead]
   }
-  let size = 4
+  let size = options.firstPage ?? 4
   for (;;) {
     let query = db.selectFrom('lead_postings').select(['gram_id', 'source', 'first_lead', 'last_lead', 'n', 'data']).where('gram_id', '=', gramId)
     if (options.sources) query = query.where('source', 'in', options.sources)
@@ -154,8 +156,24 @@ export async function scanBlocks(
     if (rows.length < size) return
     const last = rows[rows.length - 1]
     after = [last.source, last.first_lead]
-    size = Math.min(size * 4, 256)
+    size = Math.min(size * 4, 1024)
   }
+}
+
+/** A posting's place in (source, lead) order, as one number. */
+export function orderKey(source: number, lead: number): number {
+  return source * 2 ** 32 + lead
+}
+
+/** Every posting of the gram (in the sources, when given) as its orderKey, ascending. */
+export async function keysHolding(db: Kysely<Database>, gramId: number, sources?: readonly number[]): Promise<number[]> {
+  const keys: number[] = []
+  const postings: Packed[] = []
+  await scanBlocks(db, gramId, { sources, firstPage: 256 }, (block) => {
+    for (const packed of decodeBlock(block.data, block.first_lead, postings)) keys.push(orderKey(block.source, leadOf(packed)))
+    return true
+  })
+  return keys
 }
 
 /**

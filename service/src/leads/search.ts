@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder, type Expression, type Kysely, type SelectQ
 import type { Database, Lead } from '../db/schema.ts'
 import { isSqlite } from '../db/bulk.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
-import { decodeBlock, leadOf, scanBlocks, type Packed } from './postings.ts'
+import { decodeBlock, keysHolding, leadOf, orderKey, scanBlocks, type Packed } from './postings.ts'
 import { changedElsewhere } from './state.ts'
 
 /*
@@ -373,22 +373,41 @@ async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
 
 /** Leads checked against the keyword's text at a time. */
 const CHECKED_AT_ONCE = 512
+/** Below this share of the driving gram's leads holding the keyword, the next rarest gram narrows them first. */
+const NARROW_BELOW = 0.8
 
-/** Several grams: the rarest drives, the keyword itself decides. */
+/**
+ * Several grams: the rarest drives and the keyword itself decides; when few of the rarest's
+ * leads hold the keyword, only those that also hold the next rarest gram are checked.
+ */
 async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): Promise<LeadPage> {
   const known = await gramTotals(db, grams, q.sources)
   if (known.length < grams.length || known.some((row) => row.n === 0)) return { info: [], total: 0 }
-  const driver = [...known].sort((a, b) => a.n - b.n)[0]
+  const [driver, next] = [...known].sort((a, b) => a.n - b.n)
   const pattern = `%${escapeLike(q.keyword)}%`
   const offset = offsetOf(q)
   const matches: number[] = []
+  /** Candidates in walk order, each lead with its source. */
   let waiting: number[] = []
+  let waitingSources: number[] = []
+  /** The next rarest gram's postings in walk order, and how far the walk has come through them. */
+  let narrowing: number[] | undefined
+  let through = 0
+  const holdsNext = (source: number, lead: number): boolean => {
+    const key = orderKey(source, lead)
+    while (through < narrowing!.length && narrowing![through] < key) through += 1
+    return narrowing![through] === key
+  }
   const check = async () => {
-    const rows = await filtered(db.selectFrom('leads').select('leads.id').where(leadIn(db, waiting)), q, ON_LEADS)
+    const candidates = narrowing ? waiting.filter((lead, i) => holdsNext(waitingSources[i], lead)) : waiting
+    waiting = []
+    waitingSources = []
+    if (candidates.length === 0) return
+    const rows = await filtered(db.selectFrom('leads').select('leads.id').where(leadIn(db, candidates)), q, ON_LEADS)
       .where((eb) => textMatch(eb, q.fields, pattern)).execute()
     const hit = new Set(rows.map((row) => row.id))
-    for (const lead of waiting) if (hit.has(lead) && matches.length < LONG_KEYWORD_CAP) matches.push(lead)
-    waiting = []
+    for (const lead of candidates) if (hit.has(lead) && matches.length < LONG_KEYWORD_CAP) matches.push(lead)
+    if (!narrowing && next && hit.size < candidates.length * NARROW_BELOW) narrowing = await keysHolding(db, next.id, q.sources)
   }
   const postings: Packed[] = []
   await scanBlocks(db, driver.id, { sources: q.sources }, async (block) => {
@@ -397,6 +416,7 @@ async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): 
       if ((((packed % 16) >> 1) & q.fields) === 0) continue
       if (q.mobileOnly && packed % 2 === 0) continue
       waiting.push(leadOf(packed))
+      waitingSources.push(block.source)
     }
     if (waiting.length >= CHECKED_AT_ONCE) await check()
     return matches.length < LONG_KEYWORD_CAP

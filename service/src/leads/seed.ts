@@ -72,7 +72,7 @@ export async function seedAll(db: Kysely<Database>, config: Pick<ServiceConfig, 
   const anyLead = await db.selectFrom('leads').select('id').limit(1).executeTakeFirst()
   if (!anyLead && config.seedLeads > 0 && !(await wasSeeded(db))) {
     await db.transaction().execute(async (trx) => {
-      await seedLeads(trx, config.seedLeads)
+      await withoutLeadIndexes(trx, () => seedLeads(trx, config.seedLeads))
       await markSeeded(trx)
       await indexChanged(trx)
     })
@@ -126,6 +126,21 @@ async function subtractCounts(db: Kysely<Database>, counts: Counts): Promise<voi
     await sql`update gram_counts set n = gram_counts.n - d.n from (${given}) as d
       where gram_counts.gram_id = d.gram_id and gram_counts.source = d.source and gram_counts.fields = d.fields and gram_counts.mobile = d.mobile`.execute(db)
   }
+}
+
+/**
+ * Runs a bulk load of the empty lead table with its secondary indexes and triggers set aside on
+ * SQLite: they are made again afterwards from their own definitions, each index in one sorted
+ * pass, and the position index is filled in one statement, as its insert trigger would have.
+ */
+async function withoutLeadIndexes(db: Kysely<Database>, load: () => Promise<void>): Promise<void> {
+  if (!isSqlite(db)) return load()
+  const kept = await sql<{ type: string; name: string; sql: string }>`select type, name, sql from sqlite_schema
+    where tbl_name = 'leads' and type in ('index', 'trigger') and sql is not null`.execute(db)
+  for (const item of kept.rows) await sql`drop ${sql.raw(item.type)} ${sql.id(item.name)}`.execute(db)
+  await load()
+  for (const item of kept.rows) await sql.raw(item.sql).execute(db)
+  await sql`insert into lead_positions (id, min_lat, max_lat, min_lnt, max_lnt) select id, lat, lat, lnt, lnt from leads`.execute(db)
 }
 
 /** Counts of one gram in one source (key gram_id * 8 + source), by fields * 2 + mobile. */
@@ -203,6 +218,8 @@ function gramText(key: number): string {
 class Indexer {
   /** Postings by gram_id * 8 + source, each lead * 16 + fields * 2 + mobile, ascending. */
   readonly lists = new Map<number, number[]>()
+  /** The same lists by key, for the look-up of every posting. */
+  private readonly byKey: (number[] | undefined)[] = []
   private readonly ids: GramIds
   /** Per gram id: the lead it was last seen in, and the fields it was seen in there. */
   private seenIn = new Int32Array(1 << 16)
@@ -263,9 +280,10 @@ class Indexer {
       this.countsOf(allId * 8 + lead.source)[FIELDS_ALL * 2 + lead.mobile] += 1
       for (const id of this.touched) {
         const listKey = id * 8 + lead.source
-        let list = this.lists.get(listKey)
+        let list = this.byKey[listKey]
         if (!list) {
           list = []
+          this.byKey[listKey] = list
           this.lists.set(listKey, list)
         }
         list.push(base + this.fieldsOf[id] * 2)

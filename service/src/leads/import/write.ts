@@ -16,7 +16,7 @@ import { FileFault, readRows, type SourceRow } from './read.ts'
  */
 
 /** Rows written in one transaction: short enough that the running service's writes never wait long. */
-export const IMPORT_BATCH = 5000
+export const IMPORT_BATCH = 10_000
 
 export interface ImportOptions extends RowOptions {
   map: ColumnMap
