@@ -2,22 +2,116 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-/** The layers above the platform: screens, features, the shell, components and the store. */
-export const layerFiles = ['app/src/{pages,features,shell,components,store}/**/*.{ts,vue}']
-
 const capacitor = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the phone through usePlatform() and its ports.' }
-/** What lies above a layer, by the folder names of app/src. */
-const above = (folders, message) => ({ group: folders.flatMap((f) => [`**/${f}`, `**/${f}/*`, `**/${f}/**`]), message })
+/**
+ * What a file of app/src may not import: the named folders and single files of app/src (with or
+ * without their extension), reached by a relative path that climbs out of the importing file's own
+ * folder (`../`), or, for a file directly in app/src, its own folder (`./`).
+ */
+const names = (list, top = false) => `^(${top ? '\\./' : '(\\.\\./)+'})(${list.join('|')})(/|\\.(ts|vue)$|$)`
 
-/** They reach the phone and the browser only through the platform's ports. */
-export const layerRules = {
-  'no-restricted-imports': ['error', { patterns: [capacitor] }],
-  'no-restricted-globals': ['error',
-    ...['window', 'document', 'localStorage', 'fetch', 'history'].map((name) => ({
-      name, message: 'Reach the browser through usePlatform() and its ports.',
-    })),
-  ],
+/** The composition root: only it wires the platform, the shell's views, the page table and the tabs together. */
+const root = ['main', 'App', 'pages', 'launch']
+
+/**
+ * The client's layers, lowest first (ARCHITECTURE.md, "Layers of the client"): each may import only
+ * the layers before it, and every layer above the platform reaches the phone and the browser only
+ * through the platform's ports.
+ */
+export const clientLayers = [
+  {
+    files: ['app/src/platform/**/*.ts'],
+    above: ['shell', 'settings', 'routes', 'utils', 'components', 'store', 'features', ...root],
+    message: 'The platform imports nothing above it.',
+    portsOnly: false,
+  },
+  {
+    files: ['app/src/shell/**/*.{ts,vue}'],
+    above: ['settings', 'routes', 'utils', 'components', 'store', 'features', ...root],
+    message: 'The shell is handed what it shows; it imports no screen, feature, store, component or service client.',
+    portsOnly: true,
+  },
+  {
+    files: ['app/src/utils/**/*.ts'],
+    above: ['components', 'store', 'features', ...root],
+    message: 'Settings, the page addresses and the service client import no view, feature, store or screen.',
+    portsOnly: true,
+  },
+  {
+    files: ['app/src/{settings,routes}.ts'],
+    top: true,
+    above: ['components', 'store', 'features', ...root],
+    message: 'Settings, the page addresses and the service client import no view, feature, store or screen.',
+    portsOnly: true,
+  },
+  {
+    files: ['app/src/{components,store,features}/**/*.{ts,vue}'],
+    above: root,
+    message: 'Shared pieces import no screen: what a screen and a piece share lives in the piece.',
+    portsOnly: true,
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    above: root.filter((f) => f !== 'pages'),
+    // pages/ itself is this layer; only the page table (pages.ts) is refused, by its climbing path.
+    pageTable: true,
+    message: 'A screen imports neither the page table nor the composition root.',
+    portsOnly: true,
+  },
+]
+
+/** The browser's own objects, reached above the platform only through its ports. */
+export const browserGlobals = ['window', 'self', 'globalThis', 'document', 'location', 'navigator', 'history', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest']
+
+const layerConfigs = clientLayers.map(({ files, top, above, pageTable, message, portsOnly }) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [
+        ...(portsOnly ? [capacitor] : []),
+        { regex: names(above, top), message },
+        ...(pageTable ? [{ regex: '^(\\.\\./)+pages(\\.ts)?$', message }] : []),
+      ],
+    }],
+    ...(portsOnly
+      ? { 'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Reach the browser through usePlatform() and its ports.' }))] }
+      : {}),
+  },
+}))
+
+/** The contract is the lowest piece of both sides: it imports nothing of the client or the service. */
+const contractZone = {
+  files: ['contract/src/**/*.ts'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{ regex: '^(@xlh/(app|service)|(\\.\\./)+(app|service)(/|$))', message: 'The contract imports nothing of the client or the service.' }],
+    }],
+  },
 }
+
+/** The service's zones: routes, then the domain, then the database; no code imports a zone above it. */
+const serviceRoutes = { group: ['**/routes', '**/routes/**', '**/app.ts', '**/main.ts'], message: 'Only the routes and the app import routes.' }
+const serviceDomain = [
+  'courses', 'exports', 'http', 'leads', 'limits', 'maps', 'member', 'records', 'sms', 'spread', 'time', 'uploads', 'web',
+]
+const serviceZones = [
+  {
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/routes/**', 'service/src/app.ts', 'service/src/main.ts', '**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serviceRoutes] }] },
+  },
+  {
+    files: ['service/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [serviceRoutes, { group: serviceDomain.flatMap((d) => [`**/${d}`, `**/${d}/**`]), message: 'The database layer imports no domain code.' }],
+      }],
+    },
+  },
+]
 
 export default [
   {
@@ -48,29 +142,7 @@ export default [
       'no-console': 'off',
     },
   },
-  {
-    files: layerFiles,
-    ignores: ['**/*.test.ts'],
-    rules: layerRules,
-  },
-  {
-    // The shell knows no screen: the page table and the tabs are handed to it.
-    files: ['app/src/shell/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [capacitor, above(['pages', 'pages.ts', 'features', 'store', 'utils', 'routes', 'routes.ts'], 'The shell is handed what it shows; it imports no screen.')],
-      }],
-    },
-  },
-  {
-    // The platform knows nothing above it: the shell hands it the notice and dialog views at start.
-    files: ['app/src/platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [above(['shell', 'pages', 'pages.ts', 'features', 'store', 'utils', 'components', 'settings', 'settings.ts'], 'The platform imports nothing above it.')],
-      }],
-    },
-  },
+  ...layerConfigs,
+  ...serviceZones,
+  contractZone,
 ]

@@ -39,7 +39,7 @@ export const webApp: Partial<VitePWAOptions> = {
   },
   workbox: {
     // settings.json is not among them: it changes without a build
-    globPatterns: ['**/*.{html,js,css,png,jpg,svg,woff2}'],
+    globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,woff2}'],
     // "/" is the precached index.html; no other address is answered with it (the invitation page, exports, uploads)
     navigateFallback: null,
     cleanupOutdatedCaches: true,

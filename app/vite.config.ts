@@ -1,7 +1,9 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import { visualizer } from 'rollup-plugin-visualizer'
 import Components from 'unplugin-vue-components/vite'
-import type { Plugin } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
+import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
@@ -20,6 +22,35 @@ function offlineIconFont(): Plugin {
   }
 }
 
+/**
+ * Delivery: a Brotli and a gzip copy beside every text asset, which the service sends by the
+ * browser's Accept-Encoding. `settings.json` keeps no copy: an operator edits it in place after
+ * the build, and a stale copy would be served instead. `BUNDLE_STATS=1` also writes the bundle
+ * visualizer's map of the build to `app/dist-stats.html` (outside dist, so it never ships).
+ */
+function delivery(): PluginOption[] {
+  const stats = process.env.BUNDLE_STATS
+    ? [visualizer({ filename: 'dist-stats.html', gzipSize: true, brotliSize: true, template: (process.env.BUNDLE_STATS === 'list' ? 'list' : 'treemap') })]
+    : []
+  return [
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(html|css|js|mjs|json|svg|txt)$/, exclude: /settings\.json$/, logLevel: 'silent' }),
+    ...stats,
+  ]
+}
+
+/**
+ * The start bundle carries only what the app uses of Vue: every component is written with
+ * `setup`, so the options API, the production devtools hooks and the hydration reports go.
+ */
+function startBundle(): Plugin {
+  return {
+    name: 'start-bundle',
+    config: () => ({
+      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    }),
+  }
+}
+
 /** The client's debug output: the value logged, " at " and the source file it came from. */
 export function isDebugLine(log: string): boolean {
   return /\s at [\w./-]+\.(ts|vue)\s*$/.test(log)
@@ -28,7 +59,10 @@ export function isDebugLine(log: string): boolean {
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp)],
+  plugins: [
+    offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
+    startBundle(), delivery(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

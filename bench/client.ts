@@ -1,15 +1,31 @@
 /**
- * The home tab's entry size (JS + CSS that the first paint fetched, gzipped) and the time from
- * navigation to the home tab painted for a signed-in user, in Chromium with 4x CPU throttling.
+ * The home tab's entry size (size-limit over the JS and CSS the built index.html loads, gzip and
+ * Brotli), what the first paint fetched besides, and the time from navigation to the home tab
+ * painted for a signed-in user, in Chromium with 4x CPU throttling.
  */
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 
 import { launchBrowser, startService } from '../e2e/harness'
 
-const dist = fileURLToPath(new URL('../app/dist/', import.meta.url))
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+interface SizeCheck {
+  name: string
+  passed: boolean
+  size: number
+  sizeLimit: number
+}
+
+/** size-limit's checks (`.size-limit.js`); it exits non-zero when one is over, which is reported, not thrown. */
+function sizeChecks(): Record<string, string> {
+  const result = spawnSync('npx', ['size-limit', '--json'], { cwd: root, encoding: 'utf8' })
+  const checks = JSON.parse(result.stdout) as SizeCheck[]
+  return Object.fromEntries(checks.map((c) => [
+    `size-limit: ${c.name}`,
+    `${(c.size / 1000).toFixed(1)} kB (goal ≤ ${(c.sizeLimit / 1000).toFixed(0)} kB)${c.passed ? '' : ', over'}`,
+  ]))
+}
 
 async function post(url: string, body: Record<string, string>, form = false): Promise<{ code: number; data?: { token?: string } }> {
   const res = await fetch(url, {
@@ -37,7 +53,7 @@ export async function run(): Promise<Record<string, string>> {
     if (!token) throw new Error(`could not register the bench user: ${JSON.stringify(reg)}`)
 
     const times: number[] = []
-    let files = new Set<string>()
+    let before: string[] = []
     for (let i = 0; i < 10; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
       // A string, so the bundler's name helpers never reach the page. It notes the first frame in
@@ -53,23 +69,21 @@ export async function run(): Promise<Record<string, string>> {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const seen = new Set<string>()
-      page.on('response', (r) => {
-        const u = new URL(r.url())
-        if (/\.(js|css)$/.test(u.pathname)) seen.add(u.pathname)
-      })
       await page.goto(service.url)
       await page.locator('input[placeholder="请输入行业关键词"]').waitFor({ state: 'visible' })
       await page.waitForFunction(() => (window as unknown as { homePainted?: number }).homePainted !== undefined)
-      times.push(await page.evaluate(() => (window as unknown as { homePainted: number }).homePainted))
-      files = seen
+      const painted = await page.evaluate(() => (window as unknown as { homePainted: number }).homePainted)
+      times.push(painted)
+      // the scripts and style sheets asked for before the home tab painted
+      before = await page.evaluate((t) => performance.getEntriesByType('resource')
+        .filter((e) => e.startTime < t && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => `${new URL(e.name).pathname.replace(/^\/assets\//, '')} ${((e as PerformanceResourceTiming).encodedBodySize / 1000).toFixed(1)}`), painted)
       await context.close()
     }
-    let gz = 0
-    for (const f of files) gz += gzipSync(readFileSync(join(dist, f.replace(/^\//, '')))).length
     return {
-      'home entry (JS + CSS, gzip)': `${(gz / 1024).toFixed(1)} KB in ${files.size} files (target ≤ 100 KB)`,
-      'home painted, signed in, 4x CPU (median of 10)': `${median(times).toFixed(0)} ms (target ≤ 1000 ms)`,
+      ...sizeChecks(),
+      'scripts and style sheets fetched before the home tab painted (kB as sent)': before.join(', '),
+      'home painted, signed in, cold, 4x CPU (median of 10)': `${median(times).toFixed(0)} ms (goal ≤ 200 ms)`,
     }
   } finally {
     await browser.close()

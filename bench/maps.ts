@@ -79,11 +79,13 @@ export async function run(): Promise<Record<string, string>> {
     const out: Record<string, string> = {}
     out['one changed character on the map keyword screen, rendered (the floor of any tick)'] = `${floor.toFixed(2)} ms`
     let shown = 0
+    const ticks: number[] = []
     const frames = ['gdmap.html', 'baidumap.html', 'ternet.html']
     for (const size of SIZES) {
       await page.clock.runFor((size - shown) * 1000)
       shown = size
       const tick = await seconds(page, cdp, SAMPLES)
+      ticks.push(tick)
       shown += SAMPLES
       out[`map keyword reveal tick, ${size.toLocaleString('en')} leads shown (list + 3 map pages, main thread, median)`] = `${tick.toFixed(2)} ms (target ≤ 4 ms at 2,000)`
       const pageCosts: string[] = []
@@ -104,6 +106,8 @@ export async function run(): Promise<Record<string, string>> {
       }
       out[`jsfunction call in the page, ${size.toLocaleString('en')} leads (parse + draw, mean of 50)`] = pageCosts.join(', ')
     }
+
+    out['map keyword reveal tick at 5,000 leads against 2,000'] = `${(ticks[1] / ticks[0]).toFixed(2)} × (goal ≤ 1: a tick costs no more with more leads shown)`
 
     // what the app itself spends, and what the pages' drawing and painting add
     await page.evaluate(() => { for (const f of document.querySelectorAll('iframe')) f.style.display = 'none' })

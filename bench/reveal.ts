@@ -20,7 +20,7 @@ export async function run(): Promise<Record<string, string>> {
       ui: { toast: async () => undefined, loading: () => undefined, hideLoading: () => undefined, modal: async () => false },
       guard: (action) => action(),
       token: () => 't',
-      fetchPage: (): PendingCall => ({ outcome: new Promise((resolve) => { answer = (body) => resolve(judge(body, 'none')) }), abort: () => undefined }),
+      fetchPage: (): PendingCall<'collectSite'> => ({ outcome: new Promise((resolve) => { answer = (body) => resolve(judge('collectSite', body)) }), abort: () => undefined }),
       save: () => undefined,
       push: () => undefined,
       back: () => undefined,
@@ -35,7 +35,7 @@ export async function run(): Promise<Record<string, string>> {
       answer!({ code: 200, data: { info: page(p), total } })
       await new Promise((r) => setImmediate(r))
       for (let i = 0; i < 20; i++) {
-        const shown = run.state.shownLeads.length
+        const shown = run.state.listfinal.length
         const t0 = performance.now()
         tick!()
         if (shown >= 2000) samples.push(performance.now() - t0)

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 
 import { run as client } from './client'
+import { run as lighthouse } from './lighthouse'
 import { run as maps } from './maps'
 import { run as reveal } from './reveal'
 import { run as serviceLoad } from './service-load'
@@ -11,6 +12,9 @@ const only = process.argv[2]
 
 if (!only || only === 'client') {
   for (const [k, v] of Object.entries(await client())) rows.push([k, v])
+}
+if (!only || only === 'lighthouse') {
+  for (const [k, v] of Object.entries(await lighthouse())) rows.push([k, v])
 }
 if (!only || only === 'reveal') {
   for (const [k, v] of Object.entries(await reveal())) rows.push([k, v])
@@ -25,6 +29,10 @@ if ((!only || only === 'service') && existsSync(leadsBench)) {
   if (figures && typeof figures === 'object') for (const [k, v] of Object.entries(figures)) rows.push([k, String(v)])
 }
 
+if (!only || only === 'leadwork') {
+  const { run: leadwork } = await import('./leadwork')
+  for (const [k, v] of Object.entries(await leadwork())) rows.push([k, v])
+}
 if (!only || only === 'spread') {
   const { run: spread } = await import('./service-spread')
   for (const [k, v] of Object.entries(await spread())) rows.push([k, v])

@@ -14,6 +14,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { paths } from '@xlh/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
@@ -106,6 +107,20 @@ async function load(bases: string[], path: string, bodies: unknown[], headers: R
     p99: Math.max(...results.map((result) => result.latency.p99)),
     errors: results.reduce((sum, result) => sum + result.errors + result.timeouts + result.non2xx, 0),
   }
+}
+
+/** Microseconds to compress `body` as @fastify/compress does by default (Brotli quality 4, gzip level 6). */
+function compressionCosts(body: Buffer): [string, number][] {
+  const encoders: [string, () => Buffer][] = [
+    ['br', () => brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })],
+    ['gzip', () => gzipSync(body)],
+  ]
+  return encoders.map(([name, encode]) => {
+    for (let i = 0; i < 200; i += 1) encode()
+    const started = performance.now()
+    for (let i = 0; i < 2000; i += 1) encode()
+    return [name, ((performance.now() - started) * 1000) / 2000]
+  })
 }
 
 function describe(result: Load, bare?: Load): string {
@@ -229,8 +244,23 @@ export async function run(): Promise<Record<string, string>> {
       ['all_map_info leaving out what was loaded, broad keyword', paths.industrySearch,
         [1, 2, 3].map((page) => ({ keyword: '公司', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '1', page })), signedIn],
     ]
+    const plain = new Map<string, Load>()
     for (const [name, path, bodies, headers] of cases) {
-      figures[`load: ${name}, ${label}`] = describe(await load(bases, path, bodies, headers), bare)
+      const result = await load(bases, path, bodies, headers)
+      plain.set(name, result)
+      figures[`load: ${name}, ${label}`] = describe(result, bare)
+    }
+    // JSON answers are sent uncompressed: compressing one, at @fastify/compress's settings, takes
+    // this share of the time the service spends on the request (one process: 1 / throughput)
+    for (const [name, path, bodies, headers] of cases.slice(1, 3)) {
+      const answer = await fetch(`${bases[0]}${path}`, {
+        method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(bodies[0]),
+      })
+      const text = Buffer.from(await answer.arrayBuffer())
+      const perRequest = 1e6 / (plain.get(name)!.rps / count)
+      const costs = compressionCosts(text).map(([encoding, us]) => `${encoding} ${us.toFixed(0)} µs = ${((100 * us) / (us + perRequest)).toFixed(0)} %`)
+      figures[`compressing one ${name} answer (${(text.length / 1024).toFixed(1)} KB) against ${perRequest.toFixed(0)} µs a request`] =
+        `${costs.join(', ')} of throughput (goal < 5 % to compress JSON answers)`
     }
     figures[`the version path while one account deletes 1,000,000 saved leads, ${label}`] = await duringDeletion(bases[0], outbox)
     if (!databaseUrl) {

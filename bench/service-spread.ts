@@ -1,7 +1,7 @@
 /**
  * The promotion board at 200,000 posts in a SQLite file: one feed page by tab position (first and
  * a deep page), a search by name (one that fills its page, one that matches nothing) and a user's own
- * posts, each the median of 50 runs (10 for the search that reads every post).
+ * posts, each the median of 50 runs (10 for the search that matches nothing).
  * Run: node --import tsx bench/service-spread.ts [posts]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
  */
@@ -15,6 +15,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { insertRows } from '../service/src/db/bulk'
 import { migrate } from '../service/src/db/connect'
 import type { Database } from '../service/src/db/schema'
+import { nameGrams } from '../service/src/spread/grams'
 import { categoryAt, feedPage, searchPage, userPage } from '../service/src/spread/posts'
 
 async function median(work: () => Promise<unknown>, runs = 50): Promise<string> {
@@ -46,6 +47,10 @@ export async function run(posts = 200_000): Promise<Record<string, string>> {
       ['user_id', 'int'], ['category_id', 'int'], ['name', 'text'], ['phone', 'text'], ['img', 'text'], ['content', 'text'],
       ['is_top', 'int'], ['status', 'int'], ['created_at', 'bigint'],
     ], rows)
+    // the search's name grams, as publishing a post stores them
+    const stored = await db.selectFrom('spread_posts').select(['id', 'name']).execute()
+    await insertRows(db, 'spread_grams', [['gram', 'text'], ['post_id', 'int']],
+      stored.flatMap((post) => nameGrams(post.name).map((gram) => [gram, post.id])))
     const seeded = performance.now() - start
     const third = (await categoryAt(db, 2))!
     return {

@@ -47,11 +47,14 @@ const VISITS: Partial<Record<RouteName, Visit>> = {
 /** The pages that sign the user out when opened come last. */
 const SIGNED_OUT: RouteName[] = ['register', 'resetPassword', 'login']
 
-/** The serious and critical findings on the page as shown, each as "rule: where (what)". */
+/** Findings of lesser weight that still count: content outside any landmark, and zoom turned off. */
+const ALSO = new Set(['region', 'meta-viewport'])
+
+/** The serious and critical findings on the page as shown (and ALSO's), each as "rule: where (what)". */
 async function findings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALSO.has(v.id))
     .flatMap((v) => v.nodes
       .filter((n) => {
         if (v.id !== 'color-contrast') return true

@@ -36,7 +36,9 @@ function smallTargets(page: Page): Promise<string[]> {
       })
       if (missed.length) {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() || el.className
-        misses.push(`${name} (${Math.round(box.width)} × ${Math.round(box.height)}) ${missed.map(([x, y]) => `${Math.round(x)},${Math.round(y)}:${document.elementFromPoint(x, y)?.className}`).join(' ')}`)
+        const [x, y] = missed[0]
+        const other = document.elementFromPoint(x, y)?.className || 'nothing'
+        misses.push(`${name} (${Math.round(box.width)} × ${Math.round(box.height)}; ${other} answers at ${Math.round(x)}, ${Math.round(y)})`)
       }
     }
     return misses

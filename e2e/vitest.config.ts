@@ -6,7 +6,9 @@ export default defineConfig({
     exclude: ['**/node_modules/**'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    // One browser and one service per file; files run one after another to keep the machine calm.
-    fileParallelism: false,
+    // Every file starts its own service (port 0, a data folder of its own) and its own browser, so
+    // files run side by side; a few at once keeps a shared machine responsive.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 })

@@ -1,10 +1,11 @@
 // Renders every app/scripts/images/*.svg to app/src/static/images/<name>.png
-// (<name>.jpg for a source named <name>.jpg.svg), plus the copies ALIASES names.
+// (<name>.jpg for a source named <name>.jpg.svg, <name>.webp for <name>.webp.svg: the large
+// pictures, a fraction of a PNG's size), plus the copies ALIASES names.
 // Each SVG carries its output size in pixels as its width and height attributes
 // and its display size (in CSS px) as its viewBox, so the PNG is 2x or 3x sharp.
 // It also renders the installed web app's icons into app/public/icons/ (ICONS below).
 // Usage: node app/scripts/draw-images.mjs [name ...]   (no names: all pictures and the icons; "icons": the icons)
-import { copyFile, readdir, readFile, mkdir, stat } from 'node:fs/promises'
+import { copyFile, readdir, readFile, mkdir, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -30,15 +31,31 @@ const ICONS = [
 ]
 const iconDir = join(here, '..', 'public', 'icons')
 
-/** Shows `svg` alone at width × height and saves it as a PNG (transparent around it) or a JPEG. */
-async function shoot(page, svg, { width, height }, out, jpeg = false) {
+/** The browser's own WebP encoder, at a quality that keeps drawn edges clean. */
+async function toWebp(page, png) {
+  const data = await page.evaluate(async (b64) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${b64}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.naturalWidth
+    canvas.height = image.naturalHeight
+    canvas.getContext('2d').drawImage(image, 0, 0)
+    return canvas.toDataURL('image/webp', 0.85).replace(/^data:[^,]*,/, '')
+  }, png.toString('base64'))
+  return Buffer.from(data, 'base64')
+}
+
+/** Shows `svg` alone at width × height and saves it as a PNG (transparent around it), a JPEG or a WebP. */
+async function shoot(page, svg, { width, height }, out, format = 'png') {
   await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) })
   await page.setContent(
     '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
       'svg{display:block}</style></head><body>' + svg + '</body></html>',
   )
-  const shot = jpeg ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
-  await page.locator('svg').first().screenshot({ path: out, ...shot })
+  const shot = format === 'jpeg' ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
+  const picture = await page.locator('svg').first().screenshot({ path: format === 'webp' ? undefined : out, ...shot })
+  if (format === 'webp') await writeFile(out, await toWebp(page, picture))
   const { size } = await stat(out)
   console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
 }
@@ -73,9 +90,9 @@ async function main() {
       const svg = await readFile(join(srcDir, file), 'utf8')
       const size = sizeOf(svg, file)
       const name = basename(file, '.svg')
-      const jpeg = name.endsWith('.jpg')
+      const format = name.endsWith('.jpg') ? 'jpeg' : name.endsWith('.webp') ? 'webp' : 'png'
       for (const outName of [name, ...(ALIASES[name] ?? [])]) {
-        await shoot(page, svg, size, join(outDir, jpeg ? outName : outName + '.png'), jpeg)
+        await shoot(page, svg, size, join(outDir, format === 'png' ? outName + '.png' : outName), format)
       }
       for (const copy of alsoTo[name] ?? []) {
         await mkdir(dirname(copy), { recursive: true })

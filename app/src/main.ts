@@ -2,10 +2,14 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
+import { startOutbox } from './features/leadwork/outbox'
 import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
+import { routes } from './routes'
 import { setPlatform } from './platform'
 import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
+import type { Platform } from './platform/ports'
+import { loadDevicePlugins } from './platform/plugins'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
@@ -15,8 +19,8 @@ import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
 
 /**
- * Shell pieces loaded on first use that a screen may need while offline: the dialog, the select
- * sheet and the pull-down refresh. They load right after the first paint, so that no later use has
+ * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
+ * the pull-down refresh and the device plugins. They load right after the first paint, so that no later use has
  * to reach the network (a module once loaded is imported again from memory). Every page's own
  * view comes with its own chunk.
  */
@@ -25,6 +29,7 @@ const OFFLINE_MODULES = [
   () => import('./shell/SelectHost.vue'),
   () => import('vant/es/pull-refresh'),
   () => import('vant/es/pull-refresh/style'),
+  loadDevicePlugins,
 ]
 
 async function readSettings(): Promise<unknown> {
@@ -36,10 +41,20 @@ async function readSettings(): Promise<unknown> {
   }
 }
 
+/**
+ * Without a stored token the first page is the login page, whose view is a chunk of its own: it
+ * starts loading as soon as that is known, beside the settings, not after the app has mounted.
+ */
+function preloadLogin(platform: Platform): Platform {
+  const token = platform.storage.get('token')
+  if (typeof token !== 'string' || token === '') void pages.find((p) => p.route === routes.login)?.load()
+  return platform
+}
+
 async function start(): Promise<void> {
   // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
-  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi), readSettings()])
+  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi).then(preloadLogin), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
   void styleStatusBar()
@@ -73,6 +88,8 @@ async function start(): Promise<void> {
   const store = useSessionStore(pinia)
   followOtherTabs(platform, store)
   await launch(platform, nav, store, platform.addressBar.read())
+  // follow-ups set without a network go out when it returns
+  startOutbox()
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
   platform.webApp.keepOffline(offerUpdate)
 }

@@ -95,6 +95,11 @@ export const pages: PageDef[] = [
   // map gathering
   { route: routes.mapCollect, title: '', bar: 'own', load: () => import('./pages/index/accurate/accurate.vue') },
   { route: routes.near, title: '', bar: 'own', load: () => import('./pages/index/near/near.vue') },
+  // working the leads
+  {
+    route: routes.myFollowups, title: '我的跟进', bar: 'standard', splitLine: true,
+    load: () => import('./pages/user/user-followups/user-followups.vue'),
+  },
 ]
 
 /** The tab bar, handed to the shell's tab bar view. */

@@ -34,6 +34,8 @@ export const routes = {
   myPromotions: 'pages/center/center-myextension/center-myextension',
   promotionDetail: 'pages/center/center-detail/center-detail',
   promotionSearch: 'pages/center/center-search/center-search',
+  // working the leads
+  myFollowups: 'pages/user/user-followups/user-followups',
 } as const
 
 export type RouteName = keyof typeof routes

@@ -12,7 +12,10 @@ async function broken(code: string, file: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message)
 }
 
-const pluginPage = `import { Geolocation } from '@capacitor/geolocation'\n\nexport const here = () => Geolocation.getCurrentPosition()\n`
+/** A module that imports `what` and uses it. */
+const importing = (what: string) => `import * as dep from '${what}'\n\nexport const x = [dep]\n`
+
+const pluginPage = importing('@capacitor/geolocation')
 const browserPage = `export const save = () => { localStorage.setItem('k', '1'); return fetch('/x') }\n`
 
 describe('layer rules', () => {
@@ -22,6 +25,8 @@ describe('layer rules', () => {
     'app/src/shell/fixture.ts',
     'app/src/components/fixture/fixture.ts',
     'app/src/store/fixture.ts',
+    'app/src/utils/fixture.ts',
+    'app/src/routes.ts',
   ])('%s may not import a Capacitor plugin', async (file) => {
     expect(await broken(pluginPage, file)).toEqual(['no-restricted-imports'])
   })
@@ -33,16 +38,85 @@ describe('layer rules', () => {
   })
 
   it.each([
-    ["import { tabBar } from '../pages'", 'app/src/shell/fixture.ts'],
-    ["import { useSessionStore } from '../store/session'", 'app/src/shell/fixture.ts'],
-    ["import { showToast } from '../shell/notice'", 'app/src/platform/fixture.ts'],
-    ["import { useSettings } from '../settings'", 'app/src/platform/fixture.ts'],
-  ])('a lower layer may not import a higher one: %s in %s', async (line, file) => {
-    expect(await broken(`${line}\n\nexport const x = [${line.split(' ')[2]}]\n`, file)).toEqual(['no-restricted-imports'])
+    'globalThis.addEventListener("resize", () => undefined)',
+    'sessionStorage.clear()',
+    'location.reload()',
+    'navigator.vibrate(10)',
+    'new XMLHttpRequest()',
+    'self.postMessage(1)',
+  ])('a screen may not reach the browser by another name: %s', async (line) => {
+    expect(await broken(`export const go = () => ${line}\n`, 'app/src/pages/index/fixture/fixture.ts')).toEqual(['no-restricted-globals'])
+  })
+
+  it('a name of the page\'s own that reads like a browser object is no global', async () => {
+    expect(await broken('export const go = (location: string, navigator: { push(a: string): void }) => navigator.push(location)\n', 'app/src/pages/index/fixture/fixture.ts')).toEqual([])
+  })
+
+  // Each row of the layer table: a file of the row importing a layer listed after it.
+  it.each([
+    ['app/src/platform/fixture.ts', '../shell/notice'],
+    ['app/src/platform/fixture.ts', '../settings'],
+    ['app/src/platform/fixture.ts', '../routes'],
+    ['app/src/shell/fixture.ts', '../pages'],
+    ['app/src/shell/fixture.ts', '../store/session'],
+    ['app/src/shell/fixture.ts', '../components/lead-list'],
+    ['app/src/shell/fixture.ts', '../utils/request'],
+    ['app/src/shell/fixture.ts', '../routes'],
+    ['app/src/utils/fixture.ts', '../features/records/types'],
+    ['app/src/utils/fixture.ts', '../store/session'],
+    ['app/src/routes.ts', './pages'],
+    ['app/src/settings.ts', './components/lead-list'],
+    ['app/src/components/near-map/fixture.ts', '../../pages/index/near/near'],
+    ['app/src/features/gather/fixture.ts', '../../pages/index/index-collect/run'],
+    ['app/src/store/fixture.ts', '../pages/user/menu'],
+    ['app/src/store/fixture.ts', '../launch'],
+    ['app/src/pages/index/fixture/fixture.ts', '../../../pages'],
+    ['app/src/pages/index/fixture/fixture.ts', '../../../main'],
+    ['app/src/pages/index/fixture/fixture.vue', '../../../App.vue'],
+    ['contract/src/fixture.ts', '../../app/src/routes'],
+    ['contract/src/fixture.ts', '@xlh/service'],
+  ])('%s may not import %s', async (file, what) => {
+    const code = file.endsWith('.vue') ? `<script lang="ts">\n${importing(what)}</script>\n` : importing(what)
+    expect(await broken(code, file)).toEqual(['no-restricted-imports'])
+  })
+
+  it.each([
+    ['app/src/shell/fixture.ts', '../platform'],
+    ['app/src/shell/fixture.ts', '../static/images'],
+    ['app/src/utils/fixture.ts', '../shell'],
+    ['app/src/features/fixture.ts', '../utils/request'],
+    ['app/src/components/gdmap/fixture.ts', '../map-view/pages'],
+    ['app/src/pages/index/fixture/fixture.ts', '../../../store/session'],
+    ['app/src/pages/index/fixture/fixture.ts', '../index-collect/run'],
+    ['app/src/main.ts', './pages'],
+    ['app/src/pages.ts', './pages/index/index.vue'],
+  ])('%s may import %s, a layer before it or its own', async (file, what) => {
+    expect(await broken(importing(what), file)).toEqual([])
   })
 
   it('the platform implementation and tests are exempt', async () => {
     expect(await broken(pluginPage, 'app/src/platform/fixture.ts')).toEqual([])
     expect(await broken(browserPage, 'app/src/pages/index/fixture/fixture.test.ts')).toEqual([])
+  })
+})
+
+describe('service zones', () => {
+  it.each([
+    ['service/src/leads/fixture.ts', '../routes/collect.ts'],
+    ['service/src/http/fixture.ts', '../routes/shapes.ts'],
+    ['service/src/member/fixture.ts', '../app.ts'],
+    ['service/src/db/fixture.ts', '../routes/user.ts'],
+    ['service/src/db/fixture.ts', '../leads/generate.ts'],
+    ['service/src/db/fixture.ts', '../http/envelope.ts'],
+  ])('%s may not import %s', async (file, what) => {
+    expect(await broken(importing(what), file)).toEqual(['no-restricted-imports'])
+  })
+
+  it.each([
+    ['service/src/routes/fixture.ts', '../leads/generate.ts'],
+    ['service/src/leads/fixture.ts', '../db/connect.ts'],
+    ['service/src/app.ts', './routes/user.ts'],
+  ])('%s may import %s', async (file, what) => {
+    expect(await broken(importing(what), file)).toEqual([])
   })
 })

@@ -61,8 +61,10 @@ describe('call', () => {
     expect(platform.requests()[0].bodyType).toBe('form')
   })
 
+  const RECORD = { id: 3, search_condition: '装修', collect_num: 4, create_time: '2026-12-24 09:00:00' }
   it.each([
-    ['a success', { code: 200, msg: '', data: [1] }, { kind: 'ok', data: [1], msg: '' }],
+    ['a success', { code: 200, msg: '', data: [RECORD, 'junk'] }, { kind: 'ok', data: [RECORD], msg: '' }],
+    ['a success its reader cannot read', { code: 200, msg: 'ok', data: { list: [] } }, { kind: 'refused', code: 200, msg: 'ok' }],
     ['a refusal with its message', { code: -1, msg: 'no' }, { kind: 'refused', code: -1, msg: 'no' }],
     ['an unknown code', { code: 500 }, { kind: 'refused', code: 500, msg: '' }],
     ['a non-JSON body', '<html>busy</html>', { kind: 'refused', code: undefined, msg: '' }],

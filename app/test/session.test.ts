@@ -90,10 +90,13 @@ describe('session store', () => {
     expect(nav.state.stack.length).toBe(top === 'pages/login/login' ? 2 : 1)
   })
 
-  it('getuserInfo ends a running pull-down refresh on every answer', async () => {
+  it.each([
+    ['an answer', () => ({ code: -1 })],
+    ['no answer', () => Promise.reject(new Error('timeout'))],
+  ])('getuserInfo ends a running pull-down refresh on %s', async (_, answer) => {
     nav.switchTab('/pages/user/user')
     nav.pullDownRefresh(nav.top()!)
-    platform.onRequest('/v1/user/get_user_info', () => ({ code: -1 }))
+    platform.onRequest('/v1/user/get_user_info', answer)
     await useSessionStore().getuserInfo('t')
     expect(nav.top()!.refreshing).toBe(false)
   })
@@ -103,8 +106,8 @@ describe('session store', () => {
     const first = store.getuserInfo('a')
     const second = store.getuserInfo('b')
     await flush()
-    platform.pending[1].answer({ code: 200, data: { nickName: 'B' } })
-    platform.pending[0].answer({ code: 200, data: { nickName: 'A' } })
+    platform.pending[1].answer({ code: 200, data: { id: 2, nickName: 'B' } })
+    platform.pending[0].answer({ code: 200, data: { id: 1, nickName: 'A' } })
     await Promise.all([first, second])
     expect(store.userInfo.nickName).toBe('A')
   })
@@ -125,7 +128,7 @@ describe('session store', () => {
 describe('another tab of the browser', () => {
   it('signing in makes this tab work on as that user; signing out there ends nothing here', async () => {
     ({ platform, nav } = installFakes({ storage: { token: 'A' } }))
-    platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: { nickName: req.headers?.token === 'B' ? '乙' : '甲' } }))
+    platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: { id: 3, nickName: req.headers?.token === 'B' ? '乙' : '甲' } }))
     const store = useSessionStore()
     followOtherTabs(platform, store)
     platform.storeInOtherTab('token', undefined)

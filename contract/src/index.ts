@@ -6,6 +6,9 @@
  */
 
 export * from './settings'
+export * from './leadwork'
+
+import { leadworkPaths, type LeadworkCalls } from './leadwork'
 
 /** The answer every service path gives. */
 export interface ResponseEnvelope<T = unknown> {
@@ -64,6 +67,8 @@ export const paths = {
   mapLeads: '/v1/collect/accurate_customers',
   /** The map providers' points of interest around a position. */
   nearbyLeads: '/v1/collect/accurate_collect',
+  // working the leads of saved records
+  ...leadworkPaths,
 } as const
 
 export type PathName = keyof typeof paths
@@ -445,7 +450,7 @@ export interface ArticleAnswer {
 }
 
 /** The fields and the `data` of every call, by path name. */
-export interface ServiceCalls {
+export interface ServiceCalls extends LeadworkCalls {
   login: { fields: LoginFields; answer: SessionAnswer }
   register: { fields: RegisterFields; answer: SessionAnswer }
   resetPassword: { fields: ResetPasswordFields; answer: null }

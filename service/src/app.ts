@@ -26,6 +26,7 @@ import type { SmsSender } from './sms/index.ts'
 import { uploadFiles } from './uploads/index.ts'
 import generalRoutes from './routes/general.ts'
 import spreadRoutes from './routes/spread.ts'
+import leadworkRoutes from './routes/leadwork.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(uploadFiles)
   await app.register(generalRoutes)
   await app.register(spreadRoutes)
+  await app.register(leadworkRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {
@@ -107,10 +109,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: config.clientDist,
       prefix: '/',
       index: ['index.html'],
+      // the build's Brotli and gzip copies, chosen by Accept-Encoding (with Vary: Accept-Encoding)
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        const hashed = /[\\/]assets[\\/]/.test(path)
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   } else {
@@ -119,6 +122,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   return app
 }
+
+/** The build names every file under assets/ by its content's hash, so a changed file has a new name. */
+const HASHED_ASSET = /[\\/]assets[\\/]/
 
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>星澜汇</title></head>

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from './testing.ts'
 
@@ -100,6 +101,12 @@ describe('the served client', () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>星澜汇</title>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(dist, 'settings.json'), '{"stale": true}')
+  // the build's compressed copies, told apart from the original by their content
+  const script = 'console.log("星澜汇")'.repeat(50)
+  writeFileSync(join(dist, 'assets', 'main-def456.js'), script)
+  writeFileSync(join(dist, 'assets', 'main-def456.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dist, 'assets', 'main-def456.js.gz'), gzipSync(script))
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>星澜汇</title>'))
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
   it('serves index.html at / and hashed assets with a long cache', async () => {
@@ -111,6 +118,34 @@ describe('the served client', () => {
     const asset = await t.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['gzip;q=0.5, br;q=1', 'br', '.br'],
+    ['identity', undefined, ''],
+    [undefined, undefined, ''],
+  ])('answers Accept-Encoding %s with the copy in %s', async (accepted, encoding, suffix) => {
+    const t = await build({ env: { CLIENT_DIST: dist } })
+    const headers = accepted === undefined ? {} : { 'accept-encoding': accepted }
+    const asset = await t.inject({ method: 'GET', url: '/assets/main-def456.js', headers })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['content-encoding']).toBe(encoding)
+    expect(asset.headers['content-type']).toMatch(/javascript/)
+    expect(asset.headers.vary).toMatch(/accept-encoding/i)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.rawPayload.equals(readFileSync(join(dist, 'assets', `main-def456.js${suffix}`)))).toBe(true)
+  })
+
+  it('serves the page compressed but never cached unchecked, and the settings likewise', async () => {
+    const t = await build({ env: { CLIENT_DIST: dist } })
+    const index = await t.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(index.rawPayload).toString()).toContain('<title>星澜汇</title>')
+    const settings = await t.inject({ method: 'GET', url: '/settings.json', headers: { 'accept-encoding': 'br' } })
+    expect(settings.headers['cache-control']).toBe('no-cache')
   })
 
   it('prefers the composed settings to a settings.json in the build', async () => {

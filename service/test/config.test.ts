@@ -34,6 +34,13 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    ['', 0], ['off', 0], ['on', 1], ['1', 1], ['2', 2],
+  ])('reads TRUST_PROXY "%s" as %i trusted proxies', (value, hops) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(hops)
+  })
+
+  it.each([
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
     [{ SMS_SENDER: 'gateway' }, /SMS_SENDER/],

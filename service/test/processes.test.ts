@@ -78,9 +78,10 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
       DATABASE_URL: url.toString(), DATA_DIR: join(temp, name), CLIENT_DIST: join(temp, 'no-client'), PORT: '0', SEED_LEADS: '200',
       SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SMS_DAILY_CAP: '1000', AGENT_APPLICATIONS_PER_DAY: '5', LOG_LEVEL: 'warn',
     })
-    // the first process migrates and seeds; the second finds the schema in place
+    // the first process migrates and seeds; the second finds the schema in place, though its
+    // migrator still looks across every schema, so it too takes its turn
     a = await whileNoOneMigrates(() => startService(env('a')))
-    b = await startService(env('b'))
+    b = await whileNoOneMigrates(() => startService(env('b')))
   }, 120_000)
 
   afterAll(async () => {

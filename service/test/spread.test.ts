@@ -141,19 +141,18 @@ describe.each(testDialects)('the promotion board on %s', (dialect) => {
 
   it('lets the name grams choose the posts of a search, so a name nobody holds reads no post', async () => {
     const { service } = await board()
-    if (dialect === 'postgres') {
-      // a board of some size, with its statistics, for the planner to weigh
-      await sql`insert into spread_posts (user_id, category_id, name, phone, img, content, is_top, status, created_at)
-        select null, (select min(id) from spread_categories), '店铺' || g || '号', '1', '/x', '描述', 1, 1, g from generate_series(1, 20000) g`.execute(service.db)
-      await sql`insert into spread_grams (gram, post_id) select '店', id from spread_posts where name like '店铺%'`.execute(service.db)
-      await sql`analyze spread_posts`.execute(service.db)
-      await sql`analyze spread_grams`.execute(service.db)
-    }
+    // a board of some size, with its statistics, for the planner to weigh
+    await sql`insert into spread_posts (user_id, category_id, name, phone, img, content, is_top, status, created_at)
+      with recursive g(n) as (select 1 union all select n + 1 from g where n < 20000)
+      select null, (select min(id) from spread_categories), '店铺' || n || '号', '1', '/x', '描述', 1, 1, n from g`.execute(service.db)
+    await sql`insert into spread_grams (gram, post_id) select '店', id from spread_posts where name like '店铺%'`.execute(service.db)
+    await sql`analyze spread_posts`.execute(service.db)
+    await sql`analyze spread_grams`.execute(service.db)
     for (const keyword of ['面', '不存在的店', '手工拉面']) {
       const steps = await explain(service.db, dialect, searchQuery(service.db, keyword, { page: 1, pageSize: 10 }).compile())
       const plan = steps.join(' | ')
       expect(plan).toMatch(/spread_grams/)
-      if (dialect === 'sqlite') expect(plan).not.toMatch(/SCAN spread_posts/)
+      if (dialect === 'sqlite') expect(plan).toMatch(/SEARCH spread_posts USING INTEGER PRIMARY KEY/)
       else expect(plan).toMatch(/Index Scan using spread_posts_pkey on spread_posts/)
     }
   })

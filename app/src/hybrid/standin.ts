@@ -1,11 +1,12 @@
 /**
- * The stand-in map: a small map of the project's own, drawn in SVG, with the few operations the
- * map pages rely on. It is used where a provider's library cannot be loaded (no key, no network,
- * tests), so the pages work offline. Labels are SVG text, so a name is always shown as text.
+ * The stand-in map: a small map of the project's own, drawn on a canvas, with the few operations
+ * the map pages rely on. It is used where a provider's library cannot be loaded (no key, no
+ * network, tests), so the pages work offline. A new mark is drawn alone over what is there; names
+ * are drawn with `fillText`, so a name is always shown as text. Beside the canvas a hidden list
+ * holds every mark as text, for tests and tools.
  */
-import type { Drawn, LabelSpec, LngLat, MapSurface, MarkerSpec } from './surface'
+import type { Drawn, LabelStyle, LngLat, MapSurface, MarkerStyle } from './surface'
 
-const SVG_NS = 'http://www.w3.org/2000/svg'
 const TILE = 256
 
 /** Web Mercator pixel position at a zoom level. */
@@ -18,86 +19,185 @@ export function project(at: LngLat, zoom: number): { x: number; y: number } {
   }
 }
 
-interface Handle extends Drawn {
-  node: SVGElement
+interface Mark extends Drawn {
+  /** Drawing order: a later mark covers an earlier one. */
+  seq: number
   x: number
   y: number
-  shown: boolean
+  /** The mark's text entry in the hidden list. */
+  node: HTMLElement
+  marker?: MarkerStyle
+  label?: { text: string; style: LabelStyle; width: number }
 }
 
-/** How far beyond the visible map a mark is still drawn, in pixels. */
-const MARGIN = 200
+/**
+ * The canvas holds the visible map and this many pixels around it, and moves under the view as
+ * the centre moves; only when the view would leave it is it drawn again around the new centre.
+ * It has one pixel per CSS pixel: a sharper map would cost a copy of four times the pixels on
+ * every drawing.
+ */
+const MARGIN = 192
+/** Marks are kept in square cells of this many pixels, so a drawing visits only the cells it covers. */
+const CELL = 256
+/** How far a mark's drawing may reach from its point, in pixels: wider labels widen it. */
+const REACH = 64
+const GRID = 64
+const BACKGROUND = '#f2efe9'
+const GRID_LINE = '#e2ddd3'
+const CAPTION = '离线示意地图'
+
+interface Rect {
+  x: number
+  y: number
+  w: number
+  h: number
+}
 
 export function createStandInMap(container: HTMLElement, centre: LngLat, zoom: number): MapSurface {
   const doc = container.ownerDocument
-  const el = <K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] => {
-    const node = doc.createElementNS(SVG_NS, name)
-    for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v))
-    return node
-  }
-  const svg = el('svg', { width: '100%', height: '100%', 'data-map': 'standin' })
-  svg.style.display = 'block'
-  const defs = el('defs', {})
-  const grid = el('pattern', { id: 'standin-grid', width: 64, height: 64, patternUnits: 'userSpaceOnUse' })
-  grid.append(el('rect', { width: 64, height: 64, fill: '#f2efe9' }), el('path', { d: 'M64 0H0V64', fill: 'none', stroke: '#e2ddd3', 'stroke-width': 1 }))
-  defs.append(grid)
-  const world = el('g', {})
-  const caption = el('text', { x: 8, y: '98%', 'font-size': 11, fill: '#9a9488' })
-  caption.textContent = '离线示意地图'
-  svg.append(defs, el('rect', { width: '100%', height: '100%', fill: 'url(#standin-grid)' }), world, caption)
-  container.append(svg)
+  const win = doc.defaultView
+  const view = doc.createElement('div')
+  view.dataset.map = 'standin'
+  view.style.cssText = `position:relative;width:100%;height:100%;overflow:hidden;background:${BACKGROUND}`
+  const canvas = doc.createElement('canvas')
+  canvas.style.cssText = 'position:absolute;left:0;top:0;will-change:transform;pointer-events:none'
+  canvas.setAttribute('aria-hidden', 'true')
+  const caption = doc.createElement('div')
+  caption.textContent = CAPTION
+  caption.style.cssText = 'position:absolute;left:8px;bottom:4px;font:11px sans-serif;color:#9a9488'
+  const list = doc.createElement('div')
+  list.hidden = true
+  view.append(canvas, caption, list)
+  container.append(view)
+  // null where the DOM has no canvas (unit tests): the marks are still kept and listed
+  const ctx = canvas.getContext?.('2d') ?? null
 
   let middle = project(centre, zoom)
-  // The size is read once and on a resize only: reading it after each drawing would lay the map out again.
   let size = { w: 0, h: 0 }
-  const measure = () => { size = { w: container.clientWidth || 375, h: container.clientHeight || 667 } }
-  const marks = new Set<Handle>()
-  const near = (m: Handle) => Math.abs(m.x - middle.x) <= size.w / 2 + MARGIN && Math.abs(m.y - middle.y) <= size.h / 2 + MARGIN
-  /** Marks far outside the visible map are not drawn, so painting keeps to what can be seen. */
-  const show = (m: Handle) => {
-    const wanted = near(m)
-    if (wanted === m.shown) return
-    m.shown = wanted
-    if (wanted) m.node.removeAttribute('display')
-    else m.node.setAttribute('display', 'none')
+  /** The world pixels the canvas covers. */
+  let area: Rect = { x: 0, y: 0, w: 0, h: 0 }
+  let reach = REACH
+  let seq = 0
+  const cells = new Map<string, Set<Mark>>()
+  const cellKey = (cx: number, cy: number) => `${cx},${cy}`
+  const cellOf = (m: Mark) => cellKey(Math.floor(m.x / CELL), Math.floor(m.y / CELL))
+  /** Each icon decoded once at the size a marker takes, so a marker is a plain copy of pixels. */
+  const sprites = new Map<string, ImageBitmap | null>()
+  const sprite = (style: MarkerStyle): ImageBitmap | null => {
+    const key = `${style.icon} ${style.width} ${style.height}`
+    if (sprites.has(key)) return sprites.get(key) ?? null
+    sprites.set(key, null)
+    const image = new Image()
+    image.onload = () => {
+      const size = { resizeWidth: Math.round(style.width), resizeHeight: Math.round(style.height), resizeQuality: 'high' as const }
+      void createImageBitmap(image, size).then((bitmap) => {
+        sprites.set(key, bitmap)
+        repaint(area)
+      }, () => undefined)
+    }
+    image.src = style.icon
+    return null
   }
-  const place = () => {
-    world.setAttribute('transform', `translate(${size.w / 2 - middle.x} ${size.h / 2 - middle.y})`)
-    for (const m of marks) show(m)
-  }
-  measure()
-  place()
-  container.ownerDocument.defaultView?.addEventListener('resize', () => {
-    measure()
-    place()
-  })
 
-  const handle = (node: SVGElement, x: number, y: number): Handle => {
-    const m: Handle = { drawn: true, node, x, y, shown: true }
-    marks.add(m)
-    show(m)
-    world.append(node)
+  function drawMark(c: CanvasRenderingContext2D, m: Mark): void {
+    const x = m.x - area.x
+    const y = m.y - area.y
+    if (m.marker) {
+      const image = sprite(m.marker)
+      if (image) c.drawImage(image, x + m.marker.offsetX, y + m.marker.offsetY, m.marker.width, m.marker.height)
+    }
+    if (m.label) {
+      c.font = `${m.label.style.fontSize}px sans-serif`
+      c.fillStyle = m.label.style.color
+      c.fillText(m.label.text, x + m.label.style.offsetX, y + m.label.style.offsetY)
+    }
+  }
+
+  /** Draws the part `r` of the world afresh: the background, then every mark that reaches into it, in order. */
+  function repaint(r: Rect): void {
+    if (!ctx) return
+    ctx.save()
+    ctx.beginPath()
+    ctx.rect(r.x - area.x, r.y - area.y, r.w, r.h)
+    ctx.clip()
+    ctx.fillStyle = BACKGROUND
+    ctx.fillRect(r.x - area.x, r.y - area.y, r.w, r.h)
+    ctx.beginPath()
+    for (let x = Math.floor(r.x / GRID) * GRID; x < r.x + r.w; x += GRID) ctx.rect(x - area.x, r.y - area.y, 1, r.h)
+    for (let y = Math.floor(r.y / GRID) * GRID; y < r.y + r.h; y += GRID) ctx.rect(r.x - area.x, y - area.y, r.w, 1)
+    ctx.fillStyle = GRID_LINE
+    ctx.fill()
+    const found: Mark[] = []
+    for (let cx = Math.floor((r.x - reach) / CELL); cx <= Math.floor((r.x + r.w + reach) / CELL); cx++) {
+      for (let cy = Math.floor((r.y - reach) / CELL); cy <= Math.floor((r.y + r.h + reach) / CELL); cy++) {
+        const cell = cells.get(cellKey(cx, cy))
+        if (cell) for (const m of cell) found.push(m)
+      }
+    }
+    found.sort((a, b) => a.seq - b.seq)
+    for (const m of found) drawMark(ctx, m)
+    ctx.restore()
+  }
+
+  /** Moves the canvas under the view; draws it around the centre again when the view would leave it. */
+  function place(): void {
+    const left = middle.x - size.w / 2
+    const top = middle.y - size.h / 2
+    if (left < area.x || top < area.y || left + size.w > area.x + area.w || top + size.h > area.y + area.h) {
+      area = { x: Math.floor(left - MARGIN), y: Math.floor(top - MARGIN), w: Math.ceil(size.w + 2 * MARGIN), h: Math.ceil(size.h + 2 * MARGIN) }
+      repaint(area)
+    }
+    canvas.style.transform = `translate(${Math.round(area.x - left)}px, ${Math.round(area.y - top)}px)`
+  }
+
+  // The size is read once and on a resize only: reading it after each drawing would lay the page out again.
+  function measure(): void {
+    size = { w: container.clientWidth || 375, h: container.clientHeight || 667 }
+    canvas.width = size.w + 2 * MARGIN
+    canvas.height = size.h + 2 * MARGIN
+    area = { x: 0, y: 0, w: 0, h: 0 }
+    place()
+  }
+
+  const keep = (m: Mark): Mark => {
+    cells.set(cellOf(m), (cells.get(cellOf(m)) ?? new Set<Mark>()).add(m))
+    list.append(m.node)
+    if (ctx) drawMark(ctx, m)
     return m
   }
 
+  measure()
+  win?.addEventListener('resize', measure)
+
   return {
     engine: 'standin',
-    addMarker(at: LngLat, spec: MarkerSpec) {
+    addMarker(at: LngLat, style: MarkerStyle) {
       const p = project(at, zoom)
-      const image = el('image', { href: spec.icon, x: p.x + spec.offsetX, y: p.y + spec.offsetY, width: spec.width, height: spec.height })
-      image.setAttribute('data-kind', 'marker')
-      return handle(image, p.x, p.y)
+      const node = doc.createElement('i')
+      node.dataset.kind = 'marker'
+      return keep({ drawn: true, seq: seq++, x: p.x, y: p.y, node, marker: style })
     },
-    addLabel(at: LngLat, text: string, spec: LabelSpec) {
+    addLabel(at: LngLat, text: string, style: LabelStyle) {
       const p = project(at, zoom)
-      const label = el('text', { x: p.x + spec.offsetX, y: p.y + spec.offsetY, fill: spec.color, 'font-size': spec.fontSize, 'data-kind': 'label' })
-      label.textContent = text
-      return handle(label, p.x, p.y)
+      const node = doc.createElement('span')
+      node.dataset.kind = 'label'
+      node.textContent = text
+      let width = text.length * style.fontSize
+      if (ctx) {
+        ctx.font = `${style.fontSize}px sans-serif`
+        width = ctx.measureText(text).width
+      }
+      reach = Math.max(reach, width + Math.abs(style.offsetX), style.fontSize + Math.abs(style.offsetY))
+      return keep({ drawn: true, seq: seq++, x: p.x, y: p.y, node, label: { text, style, width } })
     },
     removeLabel(label: Drawn) {
-      const m = label as Handle
-      marks.delete(m)
+      const m = label as Mark
+      cells.get(cellOf(m))?.delete(m)
       m.node.remove()
+      if (!m.label) return
+      const { style, width } = m.label
+      // the label's box, a little wider for the glyphs' overhang
+      repaint({ x: Math.floor(m.x + style.offsetX - 2), y: Math.floor(m.y + style.offsetY - style.fontSize * 1.2), w: Math.ceil(width + 4), h: Math.ceil(style.fontSize * 1.6) })
     },
     setCenter(at: LngLat) {
       middle = project(at, zoom)

@@ -5,7 +5,7 @@ export interface LngLat {
   lnt: number
 }
 
-export interface MarkerSpec {
+export interface MarkerStyle {
   icon: string
   width: number
   height: number
@@ -14,7 +14,7 @@ export interface MarkerSpec {
   offsetY: number
 }
 
-export interface LabelSpec {
+export interface LabelStyle {
   color: string
   fontSize: number
   /** Pixels from the point (or from the marker it belongs to). */
@@ -29,9 +29,9 @@ export type Drawn = { readonly drawn: true }
 
 export interface MapSurface {
   readonly engine: Engine
-  addMarker(at: LngLat, spec: MarkerSpec): Drawn
+  addMarker(at: LngLat, style: MarkerStyle): Drawn
   /** A text label at the point; `marker` when the label belongs to a marker (AMap). */
-  addLabel(at: LngLat, text: string, spec: LabelSpec, marker?: Drawn): Drawn
+  addLabel(at: LngLat, text: string, style: LabelStyle, marker?: Drawn): Drawn
   removeLabel(label: Drawn): void
   setCenter(at: LngLat): void
 }
@@ -45,8 +45,8 @@ export interface PageRules {
   container: string
   centre: LngLat
   zoom: number
-  marker: Omit<MarkerSpec, 'icon'>
-  label: LabelSpec
+  marker: Omit<MarkerStyle, 'icon'>
+  label: LabelStyle
   /** Only the newest lead keeps its label (AMap, Baidu); otherwise every label stays. */
   newestLabelOnly: boolean
   /** The payload is `{maplist, iscease}` (AMap) rather than the list itself. */

@@ -4,18 +4,17 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { FileOpener } from '@capacitor-community/file-opener'
 
 import { createWebAddressBar } from './address-bar'
 import { browserStorage, parseStored } from './browser-storage'
 import { downloadFileName } from './file-name'
-import { AppLauncher, Clipboard, Geolocation, Network, Share } from './plugins'
-import type { HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
+import { loadDevicePlugins, Network } from './plugins'
+import type { ContactsPort, HttpCall, HttpRequest, HttpResponse, NetworkType, Platform, StoragePort, TempFile, UiPort } from './ports'
+import { toVcard, VCARD_TYPE } from './vcard'
 import { createWebApp } from './web-app'
 import { browserWebView } from './webview'
 
@@ -75,6 +74,63 @@ async function loadPreferences(): Promise<Map<string, unknown>> {
     console.log('preferences unavailable', e, ' at platform/capacitor.ts')
   }
   return cache
+}
+
+/** Has the browser download an address under a name. */
+function clickDownload(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/** A file handed to the browser as a download of that name. */
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  clickDownload(url, name)
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+const digits = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '')
+
+/** The phone's contacts over the community plugin; in a browser, a vCard download. */
+function contactsPort(native: boolean): ContactsPort {
+  return {
+    kind: native ? 'phone' : 'file',
+    async allow() {
+      if (!native) return true
+      const { Contacts } = await loadDevicePlugins()
+      const status = await Contacts.requestPermissions().catch(() => ({ contacts: 'denied' }))
+      return status.contacts === 'granted' || status.contacts === 'limited'
+    },
+    async numbers() {
+      if (!native) return new Set()
+      const { Contacts } = await loadDevicePlugins()
+      const { contacts } = await Contacts.getContacts({ projection: { phones: true } })
+      return new Set(contacts.flatMap((c) => (c.phones ?? []).map((p) => digits(p.number))).filter(Boolean))
+    },
+    async add(card) {
+      const { Contacts, PhoneType, PostalAddressType } = await loadDevicePlugins()
+      const { contactId } = await Contacts.createContact({
+        contact: {
+          name: { given: card.name },
+          organization: { department: card.label },
+          phones: [{ type: PhoneType.Mobile, number: card.phone, isPrimary: true }],
+          postalAddresses: card.address ? [{ type: PostalAddressType.Work, street: card.address }] : [],
+          note: card.note,
+        },
+      })
+      return contactId
+    },
+    async remove(id) {
+      const { Contacts } = await loadDevicePlugins()
+      await Contacts.deleteContact({ contactId: id })
+    },
+    async saveFile(name, cards) { downloadBlob(new Blob([toVcard(cards)], { type: VCARD_TYPE }), name) },
+  }
 }
 
 /** The phone's store: a copy in memory over Preferences; one app runs, so nobody else writes. */
@@ -154,23 +210,40 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         if (!status.connected) return 'none'
         return (status.connectionType as NetworkType) || 'unknown'
       },
+      onChange(cb) {
+        const handle = Network.addListener('networkStatusChange', (status) =>
+          cb(status.connected ? ((status.connectionType as NetworkType) || 'unknown') : 'none'))
+        return () => { void handle.then((h) => h.remove()) }
+      },
     },
 
     ui,
 
     device: {
-      async dial(phone) { await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self')) },
+      async dial(phone) {
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self'))
+      },
       async composeSms(msg) {
         const body = msg.body ? `?body=${encodeURIComponent(msg.body)}` : ''
         const url = `sms:${msg.recipients.map(encodeURIComponent).join(',')}${body}`
+        const { AppLauncher } = await loadDevicePlugins()
         await AppLauncher.openUrl({ url }).catch(() => window.open(url, '_self'))
       },
-      async copy(text) { await Clipboard.write({ string: text }) },
+      async copy(text) {
+        const { Clipboard } = await loadDevicePlugins()
+        await Clipboard.write({ string: text })
+      },
       async openUrl(url) {
-        if (native) await AppLauncher.openUrl({ url })
-        else window.open(url, '_blank')
+        if (!native) {
+          window.open(url, '_blank')
+          return
+        }
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url })
       },
       async shareWebPage(opts) {
+        const { Clipboard, Share } = await loadDevicePlugins()
         if (!(await Share.canShare()).value) {
           await Clipboard.write({ string: opts.url })
           return 'copied'
@@ -186,6 +259,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       async installPackage(file) {
         if (!native) return false
         try {
+          const { Directory, FileOpener, Filesystem } = await loadDevicePlugins()
           const data = await blobToBase64(file.blob)
           const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Cache })
           await FileOpener.open({ filePath: saved.uri, contentType: 'application/vnd.android.package-archive' })
@@ -223,6 +297,16 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
         const handle = App.addListener('backButton', () => cb())
         return () => { void handle.then((h) => h.remove()) }
       },
+      onResume(cb) {
+        if (native) {
+          const handle = App.addListener('resume', () => cb())
+          return () => { void handle.then((h) => h.remove()) }
+        }
+        // a browser has no resume: the page coming back into view stands in for it
+        const onVisible = () => { if (document.visibilityState === 'visible') cb() }
+        document.addEventListener('visibilitychange', onVisible)
+        return () => document.removeEventListener('visibilitychange', onVisible)
+      },
     },
 
     files: {
@@ -232,27 +316,24 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
           savedNames.set(url, file.name)
           return url
         }
+        const { Directory, Filesystem } = await loadDevicePlugins()
         const data = await blobToBase64(file.blob)
         const saved = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Documents, recursive: true })
         return saved.uri
       },
       async open(path, mimeType) {
         if (!native) {
-          const a = document.createElement('a')
-          a.href = path
-          a.download = savedNames.get(path) ?? (path.split('/').pop() || 'file')
-          a.rel = 'noopener'
-          document.body.appendChild(a)
-          a.click()
-          a.remove()
+          clickDownload(path, savedNames.get(path) ?? (path.split('/').pop() || 'file'))
           return
         }
+        const { FileOpener } = await loadDevicePlugins()
         await FileOpener.open({ filePath: path, contentType: mimeType })
       },
     },
 
     location: {
       async current() {
+        const { Geolocation } = await loadDevicePlugins()
         const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
         return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
       },
@@ -277,6 +358,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
 
     webView: browserWebView,
 
+    contacts: contactsPort(native),
     webApp: createWebApp(native),
   }
 }

@@ -3,7 +3,7 @@
  * dialogs and requests are scripted, and what the user was shown can be read back.
  */
 import type {
-  HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
+  ContactCard, HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
   SelectOptions, TempFile, ToastOptions, UploadRequest,
 } from './ports'
 
@@ -73,6 +73,16 @@ export interface FakePlatform extends Platform {
   /** Uploads not answered by a handler, oldest first. */
   pendingUploads: PendingUpload[]
   webViews: FakeWebView[]
+  /** Changes the network type and tells the listeners. */
+  setNetwork(type: NetworkType): void
+  /** The app comes back to the front. */
+  resume(): void
+  /** The phone's contacts: the fake's kind, whether access is allowed, and the contacts by id. */
+  contactsKind: 'phone' | 'file'
+  contactsAllowed: boolean
+  phoneContacts: Map<string, ContactCard>
+  /** The vCard downloads: name and cards. */
+  savedCards: { name: string; cards: ContactCard[] }[]
 }
 
 /** An upload the fake received, with the means to answer it later. */
@@ -93,6 +103,9 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
   const backListeners = new Set<() => void>()
   const browserBackListeners = new Set<() => void>()
   const openListeners = new Set<(address: string) => void>()
+  const networkListeners = new Set<(type: NetworkType) => void>()
+  const resumeListeners = new Set<() => void>()
+  let contactIds = 0
   const storageListeners = new Set<{ key: string; cb: (value: unknown) => void }>()
   const record = (port: keyof Platform, op: string, ...args: unknown[]) => { calls.push({ port, op, args }) }
 
@@ -118,6 +131,16 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
     window: { width: 375, height: 812 },
     imageChoices: [],
     pendingUploads: [],
+    contactsKind: 'phone',
+    contactsAllowed: true,
+    phoneContacts: new Map(),
+    savedCards: [],
+
+    setNetwork(type) {
+      fake.networkType = type
+      for (const cb of [...networkListeners]) cb(type)
+    },
+    resume() { for (const cb of [...resumeListeners]) cb() },
 
     storeInOtherTab(key, value) {
       if (value === undefined) fake.storageData.delete(key)
@@ -205,6 +228,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
 
     network: {
       async type() { record('network', 'type'); return fake.networkType },
+      onChange(cb) { networkListeners.add(cb); return () => networkListeners.delete(cb) },
     },
 
     ui: {
@@ -253,6 +277,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       statusBarHeight() { return 20 },
       windowSize() { return { ...fake.window } },
       onBackButton(cb) { backListeners.add(cb); return () => backListeners.delete(cb) },
+      onResume(cb) { resumeListeners.add(cb); return () => resumeListeners.delete(cb) },
     },
 
     files: {
@@ -298,6 +323,18 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       },
     },
 
+    contacts: {
+      get kind() { return fake.contactsKind },
+      async allow() { record('contacts', 'allow'); return fake.contactsAllowed },
+      async numbers() { return new Set([...fake.phoneContacts.values()].map((c) => c.phone.replace(/\D/g, ''))) },
+      async add(card) {
+        const id = `c${++contactIds}`
+        fake.phoneContacts.set(id, card)
+        return id
+      },
+      async remove(id) { fake.phoneContacts.delete(id) },
+      async saveFile(name, cards) { record('contacts', 'saveFile', name); fake.savedCards.push({ name, cards: [...cards] }) },
+    },
     webApp: { keepOffline: () => record('webApp', 'keepOffline') },
   }
   return fake

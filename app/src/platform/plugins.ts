@@ -1,26 +1,17 @@
 /**
- * The plugins the browser build calls, ready before the first call. Capacitor loads a plugin's
- * web implementation as a chunk of its own at the plugin's first call; once the browser is
- * offline that chunk cannot be fetched and the call never answers (a network check that never
- * answers leaves "登录中" up for ever). In a browser these implementations are created here, in
- * the start bundle; on a phone the native plugins answer.
+ * The network plugin the browser build calls, ready before the first call. Capacitor loads a
+ * plugin's web implementation as a chunk of its own at the plugin's first call; once the browser
+ * is offline that chunk cannot be fetched and the call never answers (a network check that never
+ * answers leaves "登录中" up for ever). In a browser this implementation is created here, in the
+ * start bundle; on a phone the native plugin answers. The device plugins, which the first screen
+ * never calls, come with `device-plugins.ts`, which the app loads right after the first page
+ * (`loadDevicePlugins`), so they too answer offline.
  */
-import { AppLauncher as NativeAppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
-import { AppLauncherWeb } from '@capacitor/app-launcher/dist/esm/web'
-import { Clipboard as NativeClipboard, type ClipboardPlugin } from '@capacitor/clipboard'
-import { ClipboardWeb } from '@capacitor/clipboard/dist/esm/web'
 import { Capacitor } from '@capacitor/core'
-import { Geolocation as NativeGeolocation, type GeolocationPlugin } from '@capacitor/geolocation'
-import { GeolocationWeb } from '@capacitor/geolocation/dist/esm/web'
 import { Network as NativeNetwork, type NetworkPlugin } from '@capacitor/network'
 import { NetworkWeb } from '@capacitor/network/dist/esm/web'
-import { Share as NativeShare, type SharePlugin } from '@capacitor/share'
-import { ShareWeb } from '@capacitor/share/dist/esm/web'
 
-const native = Capacitor.isNativePlatform()
+export const Network: NetworkPlugin = Capacitor.isNativePlatform() ? NativeNetwork : new NetworkWeb()
 
-export const Network: NetworkPlugin = native ? NativeNetwork : new NetworkWeb()
-export const Clipboard: ClipboardPlugin = native ? NativeClipboard : new ClipboardWeb()
-export const AppLauncher: AppLauncherPlugin = native ? NativeAppLauncher : new AppLauncherWeb()
-export const Share: SharePlugin = native ? NativeShare : new ShareWeb()
-export const Geolocation: GeolocationPlugin = native ? NativeGeolocation : new GeolocationWeb()
+/** The device plugins: a module of its own, loaded once and then answered from memory. */
+export const loadDevicePlugins = () => import('./device-plugins')

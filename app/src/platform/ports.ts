@@ -84,6 +84,8 @@ export interface StoragePort {
 
 export interface NetworkPort {
   type(): Promise<NetworkType>
+  /** Every change of the network; returns a function that stops listening. */
+  onChange(cb: (type: NetworkType) => void): () => void
 }
 
 /** 'info' is the styled toast's plain type: a message with an icon but neither success nor warning. */
@@ -151,6 +153,8 @@ export interface DevicePort {
   windowSize(): { width: number; height: number }
   /** The phone's back key; returns a function that stops listening. */
   onBackButton(cb: () => void): () => void
+  /** The app comes back to the front (after a call, say); returns a function that stops listening. */
+  onResume(cb: () => void): () => void
 }
 
 export interface FilesPort {
@@ -216,6 +220,33 @@ export interface AddressBarPort {
   writeStack(addresses: string[]): void
 }
 
+/** A lead as a contact of the phone. */
+export interface ContactCard {
+  name: string
+  phone: string
+  address: string
+  note: string
+  /** What the contact is labelled with, so that a user can find the group. */
+  label: string
+}
+
+/**
+ * The phone's contacts. On a phone (`kind` 'phone') contacts are added and removed one by one;
+ * in a browser (`kind` 'file') the cards are downloaded as one vCard file to open in a contacts app.
+ */
+export interface ContactsPort {
+  kind: 'phone' | 'file'
+  /** Asks for access to the contacts; false when refused. */
+  allow(): Promise<boolean>
+  /** The numbers the phone already has, digits only. */
+  numbers(): Promise<Set<string>>
+  /** Adds one contact; answers its id. */
+  add(card: ContactCard): Promise<string>
+  remove(id: string): Promise<void>
+  /** Downloads the cards as a vCard 3.0 file of that name. */
+  saveFile(name: string, cards: ContactCard[]): Promise<void>
+}
+
 /** The browser build's offline copy of the app (a service worker); the phone package keeps none. */
 export interface WebAppPort {
   /**
@@ -236,5 +267,6 @@ export interface Platform {
   media: MediaPort
   addressBar: AddressBarPort
   webView: WebViewPort
+  contacts: ContactsPort
   webApp: WebAppPort
 }

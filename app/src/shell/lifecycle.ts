@@ -30,7 +30,6 @@ export const onReady: (fn: () => void) => void = hook('ready')
 export const onHide: (fn: () => void) => void = hook('hide')
 export const onUnload: (fn: () => void) => void = hook('unload')
 export const onPullDownRefresh: (fn: () => void) => void = hook('pullDownRefresh')
-export const onReachBottom: (fn: () => void) => void = hook('reachBottom')
 export const onBackPress: (fn: (source: BackSource) => boolean | void) => void = hook('backPress')
 
 /** The screen's own repeated-click guard; screens never share one. */

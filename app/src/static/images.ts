@@ -1,5 +1,5 @@
 /** The pictures under static/images, by file name (with or without the extension). */
-const files = import.meta.glob('./images/*.{png,svg,jpg}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const files = import.meta.glob('./images/*.{png,svg,jpg,webp}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
 
 const byName = new Map<string, string>()
 for (const [path, url] of Object.entries(files)) {

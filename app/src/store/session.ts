@@ -1,4 +1,4 @@
-import { isRecord, type PromotionCategory, type UserRecord } from '@xlh/contract'
+import type { PromotionCategory, UserRecord } from '@xlh/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
@@ -9,8 +9,6 @@ import { call } from '../utils/request'
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
 
 export const useSessionStore = defineStore('session', () => {
-  /** Sign-in is required before use; never changes. */
-  const forcedLogin = ref(true)
   /** A user signed in during this run of the app; never set back to false. */
   const hasLogin = ref(false)
   /** The signed-in user's record as the service returns it; empty until it has arrived. */
@@ -29,12 +27,12 @@ export const useSessionStore = defineStore('session', () => {
     login(token)
   }
 
-  function getlists(res: { data?: unknown }): void {
-    category.value = Array.isArray(res.data) ? (res.data as PromotionCategory[]) : []
+  function getlists(res: { data: PromotionCategory[] }): void {
+    category.value = res.data
   }
 
-  function getuserinfo(res: { data?: unknown }): void {
-    userInfo.value = isRecord(res.data) ? (res.data as Partial<UserRecord>) : {}
+  function getuserinfo(res: { data: Partial<UserRecord> }): void {
+    userInfo.value = res.data
   }
 
   /** Loads the user record in the background. */
@@ -43,6 +41,8 @@ export const useSessionStore = defineStore('session', () => {
     return call('userInfo', {}, { token, onAnswer: () => useNav().stopPullDownRefresh() }).then((outcome) => {
       if (outcome.kind === 'ok') getuserinfo(outcome)
       else if (outcome.kind === 'refused') void usePlatform().ui.toast(LOAD_FAILED_TEXT)
+      // A refresh whose request got no answer stops spinning as well.
+      else if (outcome.kind === 'noAnswer') useNav().stopPullDownRefresh()
     })
   }
 
@@ -60,7 +60,7 @@ export const useSessionStore = defineStore('session', () => {
     })
   }
 
-  return { forcedLogin, hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate, signedInElsewhere }
+  return { hasLogin, userInfo, category, login, reg, getlists, getuserinfo, getuserInfo, getCate, signedInElsewhere }
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>

@@ -4,13 +4,14 @@
  * is written once, in `serviceCalls`; a screen names its call and says what it does with the
  * outcome. It holds no retry, queue or cache.
  */
-import { isRecord, OK_CODE, paths, SIGNED_OUT_CODE, type FieldsOf, type PathName } from '@xlh/contract'
+import { isRecord, OK_CODE, paths, REFUSED_CODE, SIGNED_OUT_CODE, type AnswerOf, type FieldsOf, type PathName } from '@xlh/contract'
 
 import { usePlatform } from '../platform'
 import type { HttpCall } from '../platform/ports'
 import { LOGIN_PAGE, routes } from '../routes'
 import { useSettings } from '../settings'
 import { useNav } from '../shell'
+import { readers } from './readers'
 
 export const NO_NETWORK_TEXT = '网络没有连接，请检查网络设置'
 export const SIGNED_OUT_TEXT = '您还没有登录，请登录'
@@ -48,7 +49,7 @@ export interface CallEntry {
   headers?: Record<string, string>
 }
 
-const entry = (path: PathName, token: boolean, network: NetworkCheck, signedOut: SignedOutRule, body: 'json' | 'form' = 'json'): CallEntry =>
+const entry = <P extends PathName>(path: P, token: boolean, network: NetworkCheck, signedOut: SignedOutRule, body: 'json' | 'form' = 'json'): CallEntry & { path: P } =>
   ({ path, token, body, network, signedOut })
 
 /** Every call the client makes, by name. A new call is a new row. */
@@ -93,27 +94,41 @@ export const serviceCalls = {
   // map gathering: both screens check the network themselves and hide their indicator
   mapLeads: entry('mapLeads', true, 'own', 'push'),
   nearbyLeads: entry('nearbyLeads', true, 'own', 'push'),
+  // working the leads: the marks beside a list are quiet, a status set offline waits in the outbox
+  followupMarks: entry('followupMarks', true, 'none', 'none'),
+  followupLeads: entry('followupLeads', true, 'client', 'none'),
+  setFollowup: entry('setFollowup', true, 'none', 'none'),
+  gathered: entry('gathered', true, 'none', 'none'),
+  exportFollowups: entry('exportFollowups', true, 'client', 'none'),
+  contactCards: entry('contactCards', true, 'client', 'none'),
+  interested: entry('interested', true, 'client', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls
 
-/** The request fields of a call, from the contract. */
-export type CallFields<N extends CallName> = FieldsOf<(typeof serviceCalls)[N]['path']>
+/** The contract path a call goes to. */
+export type PathOf<N extends CallName> = (typeof serviceCalls)[N]['path']
 
-/**
- * How a call ended. `data` and the fields of a refusal are as the service sent them: read them
- * through the readers of the screen, never trust their shape.
- */
-export type Outcome =
-  /** `msg` as the answer carried it ('' when none). */
-  | { kind: 'ok'; data: unknown; msg: string }
-  /** Any other code, or a body that is not an envelope (`code` undefined); `msg` is '' when none came. */
+/** The request fields of a call, from the contract. */
+export type CallFields<N extends CallName> = FieldsOf<PathOf<N>>
+
+/** How an answer from path `P` (or none) ended. */
+export type Judged<P extends PathName = PathName> =
+  /** `data` read by the path's reader; `msg` as the answer carried it ('' when none). */
+  | { kind: 'ok'; data: AnswerOf<P>; msg: string }
+  /**
+   * Any other code, a body that is not an envelope (`code` undefined), or a 200 whose `data` its
+   * reader cannot read (`code` 200); `msg` is '' when none came.
+   */
   | { kind: 'refused'; code: number | undefined; msg: string }
   /** A -2 answer; the entry's rule has run. */
   | { kind: 'signedOut'; msg: string }
   | { kind: 'offline' }
   /** Time-out, connection failure, or abandoned with `abort`. */
   | { kind: 'noAnswer'; error: unknown }
+
+/** How call `N` ended. */
+export type Outcome<N extends CallName = CallName> = Judged<PathOf<N>>
 
 export interface CallOptions {
   /** Appended to the path unchanged (the user id of the invitation list). */
@@ -129,8 +144,8 @@ export interface CallOptions {
 }
 
 /** A call in flight: its outcome and a way to abandon it (the outcome is then `noAnswer`). */
-export interface PendingCall {
-  outcome: Promise<Outcome>
+export interface PendingCall<N extends CallName = CallName> {
+  outcome: Promise<Outcome<N>>
   abort(): void
 }
 
@@ -170,11 +185,28 @@ function signedOut(rule: SignedOutRule): void {
   else if (rule === 'toast') void usePlatform().ui.toast(SIGNED_OUT_TEXT)
 }
 
-/** Judges an answer body by its code alone; `sent` is the token the call carried. */
-export function judge(body: unknown, rule: SignedOutRule, sent?: string): Outcome {
+/** The service refused with its own reason (-1, the reason in `msg`). */
+export function refusedByService<O extends { kind: string }>(outcome: O): outcome is Extract<O, { kind: 'refused' }> {
+  return outcome.kind === 'refused' && (outcome as { code?: number }).code === REFUSED_CODE
+}
+
+/** A success whose `data` its reader could not read. */
+export function unreadable<O extends { kind: string }>(outcome: O): outcome is Extract<O, { kind: 'refused' }> {
+  return outcome.kind === 'refused' && (outcome as { code?: number }).code === OK_CODE
+}
+
+/**
+ * Judges an answer body from path `path` by its code alone, and reads the `data` of a success with
+ * the path's reader; `sent` is the token the call carried. Uploads, which do not go through `call`,
+ * are judged here too (rule `none`).
+ */
+export function judge<P extends PathName>(path: P, body: unknown, rule: SignedOutRule = 'none', sent?: string): Judged<P> {
   const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined
   const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
-  if (code === OK_CODE) return { kind: 'ok', data: (body as Record<string, unknown>).data, msg }
+  if (code === OK_CODE) {
+    const data = readers[path]((body as Record<string, unknown>).data)
+    return data === undefined ? { kind: 'refused', code, msg } : { kind: 'ok', data, msg }
+  }
   if (code === SIGNED_OUT_CODE && rule !== 'none') {
     if (sent !== undefined) lostToken = sent
     signedOut(rule)
@@ -184,7 +216,7 @@ export function judge(body: unknown, rule: SignedOutRule, sent?: string): Outcom
 }
 
 /** Whether the call may go: true, or the outcome that stands in for it. */
-async function checkNetwork(check: NetworkCheck, abandoned: () => boolean): Promise<true | Outcome> {
+async function checkNetwork(check: NetworkCheck, abandoned: () => boolean): Promise<true | Judged<never>> {
   if (check === 'none') return true
   const { network, ui } = usePlatform()
   let type: string
@@ -204,12 +236,12 @@ async function checkNetwork(check: NetworkCheck, abandoned: () => boolean): Prom
 }
 
 /** Starts a call and hands back the means to abandon it. */
-export function startCall<N extends CallName>(name: N, fields: CallFields<N>, opts: CallOptions = {}): PendingCall {
-  const def: CallEntry = serviceCalls[name]
+export function startCall<N extends CallName>(name: N, fields: CallFields<N>, opts: CallOptions = {}): PendingCall<N> {
+  const def: CallEntry & { path: PathOf<N> } = serviceCalls[name]
   let http: HttpCall | null = null
   let abandoned = false
-  const dropped = (): Outcome => ({ kind: 'noAnswer', error: new Error('abandoned') })
-  function send(): Promise<Outcome> {
+  const dropped = (): Outcome<N> => ({ kind: 'noAnswer', error: new Error('abandoned') })
+  function send(): Promise<Outcome<N>> {
     const headers: Record<string, string> = { ...def.headers, ...(def.body === 'form' ? { 'content-type': FORM_TYPE } : {}) }
     if (def.token) headers.token = opts.token ?? storedToken()
     http = usePlatform().http.request({
@@ -224,9 +256,9 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
       (res) => {
         if (abandoned || opts.live?.() === false) return dropped()
         opts.onAnswer?.()
-        return judge(res.data, opts.quiet?.() ? 'none' : def.signedOut, headers.token)
+        return judge(def.path, res.data, opts.quiet?.() ? 'none' : def.signedOut, headers.token)
       },
-      (error: unknown): Outcome => ({ kind: 'noAnswer', error }),
+      (error: unknown): Outcome<N> => ({ kind: 'noAnswer', error }),
     )
   }
   // A call without a check goes out at once, in the same turn as the tap that made it.
@@ -243,6 +275,6 @@ export function startCall<N extends CallName>(name: N, fields: CallFields<N>, op
 }
 
 /** Makes a call and resolves its outcome. */
-export function call<N extends CallName>(name: N, fields: CallFields<N>, opts: CallOptions = {}): Promise<Outcome> {
+export function call<N extends CallName>(name: N, fields: CallFields<N>, opts: CallOptions = {}): Promise<Outcome<N>> {
   return startCall(name, fields, opts).outcome
 }

@@ -259,6 +259,17 @@ export interface SpreadGramsTable {
   post_id: number
 }
 
+// ---- working the leads ----
+
+/** A follow-up status (0 未联系 … 4 空号) and note per account and lead. */
+export interface LeadFollowupsTable {
+  user_id: number
+  lead_id: number
+  status: number
+  note: string
+  updated_at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -288,4 +299,6 @@ export interface Database {
   rate_events: RateEventsTable
   budget_counts: BudgetCountsTable
   spread_grams: SpreadGramsTable
+  // working the leads
+  lead_followups: LeadFollowupsTable
 }

@@ -160,6 +160,24 @@ export function writeLeadsXlsx(dataDir: string, leads: readonly LeadRowOut[]): P
   return writeXlsx(dataDir, LEAD_SHEET, leads)
 }
 
+/** A lead with the user's follow-up: the status's label and the note. */
+export interface WorkedRowOut extends LeadRowOut {
+  status: string
+  note: string
+}
+
+/** The columns of a sheet of a record's leads: the lead's own, then 跟进状态, 备注. */
+const WORKED_SHEET: readonly SheetColumn<keyof WorkedRowOut>[] = [
+  ...LEAD_SHEET,
+  { header: '跟进状态', key: 'status', width: 10 },
+  { header: '备注', key: 'note', width: 40 },
+]
+
+/** A sheet of leads with their follow-ups. Answers the file name. */
+export function writeWorkedLeadsXlsx(dataDir: string, leads: readonly WorkedRowOut[]): Promise<string> {
+  return writeXlsx(dataDir, WORKED_SHEET, leads)
+}
+
 /** A sheet of numbers: 电话. Answers the file name. */
 export function writePhonesXlsx(dataDir: string, phones: readonly string[]): Promise<string> {
   return writeXlsx(dataDir, PHONE_SHEET, phones.map((phone) => ({ phone })))

@@ -2,6 +2,7 @@ import type { LeadAnswer, LeadPage } from '@xlh/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { chunksOf, insertRows, nextTurn } from '../db/bulk.ts'
+import { forgetFollowups } from '../followups/followups.ts'
 import { leadColumns, PAGE_SIZE, toItem } from '../leads/search.ts'
 import { dayRange, shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
 
@@ -89,8 +90,9 @@ export async function listRecords(db: Kysely<Database>, userId: number, type: nu
   }))
 }
 
-async function ownRecord(db: Kysely<Database>, userId: number, recordId: number) {
-  return db.selectFrom('collect_records').select(['id', 'collect_num', 'search_condition'])
+/** One of the user's records, or undefined when the user has no such record. */
+export async function ownRecord(db: Kysely<Database>, userId: number, recordId: number) {
+  return db.selectFrom('collect_records').select(['id', 'collect_num', 'search_condition', 'created_at'])
     .where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()
 }
 
@@ -115,7 +117,7 @@ export async function recordLeadIds(db: Kysely<Database>, userId: number, record
   return { ids: await leadIdsOf(db, recordId), condition: record.search_condition }
 }
 
-async function leadIdsOf(db: Kysely<Database>, recordId: number): Promise<number[]> {
+export async function leadIdsOf(db: Kysely<Database>, recordId: number): Promise<number[]> {
   const rows = await db.selectFrom('collect_record_leads').select('lead_id')
     .where('record_id', '=', recordId).orderBy('position').execute()
   return rows.map((row) => row.lead_id)
@@ -164,6 +166,7 @@ async function deleteRecords(db: Kysely<Database>, userId: number, range?: [numb
   if (range) owned = owned.where('created_at', '>=', range[0]).where('created_at', '<', range[1])
   const records = await owned.orderBy('id').execute()
   for (const record of records) {
+    await forgetFollowups(db, userId, record.id)
     for (let from = Math.floor((record.collect_num - 1) / chunk) * chunk; from > 0; from -= chunk) {
       await db.deleteFrom('collect_record_leads').where('record_id', '=', record.id).where('position', '>=', from).execute()
       await nextTurn()

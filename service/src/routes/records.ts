@@ -4,14 +4,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type CollectionRecord, type DeletedRecords, type ExportAnswer, type SavedRecord } from '@xlh/contract'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDownloadName, writeLeadsXlsx, writePhonesXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
+import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDownloadName, writeLeadsXlsx, writePhonesXlsx, writeWorkedLeadsXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
 import { originOf } from '../http/address.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
+import { EVERY_LEAD, selectLeads } from '../followups/followups.ts'
 import { countEvent } from '../limits/rate.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
-  parseLeadIds, quotaRefusal, recordLeadIds, recordPage, saveRecord, searchConditionOf,
+  parseLeadIds, quotaRefusal, recordPage, saveRecord, searchConditionOf,
 } from '../records/records.ts'
 import { LeadPageShape, pageField } from './shapes.ts'
 
@@ -104,21 +105,19 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (type === 3) {
       file = await writePhonesXlsx(dataDir, phonesOf(data))
       subject = '同城号码'
+    } else if (type === 1) {
+      const parsed = await parseLeadIds(db, readValue(leadIdsField('导出数据'), data, 'data'))
+      if ('error' in parsed) throw new Refusal(parsed.error)
+      if (parsed.ids.length === 0) throw new Refusal(MSG_NOTHING)
+      subject = (await searchConditionOf(db, request.userId, parsed.ids)) ?? '行业客源'
+      file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, parsed.ids))
     } else {
-      let ids: number[]
-      if (type === 1) {
-        const parsed = await parseLeadIds(db, readValue(leadIdsField('导出数据'), data, 'data'))
-        if ('error' in parsed) throw new Refusal(parsed.error)
-        ids = parsed.ids
-        subject = ids.length > 0 ? (await searchConditionOf(db, request.userId, ids)) ?? '行业客源' : ''
-      } else {
-        const found = await recordLeadIds(db, request.userId, readValue(recordIdField, data, 'data'))
-        if (!found) throw new Refusal(MSG_NO_RECORD)
-        ids = found.ids
-        subject = found.condition
-      }
-      if (ids.length === 0) throw new Refusal(MSG_NOTHING)
-      file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, ids))
+      // a saved record carries the user's follow-ups as two more columns
+      const found = await selectLeads(db, request.userId, readValue(recordIdField, data, 'data'), EVERY_LEAD)
+      if (!found) throw new Refusal(MSG_NO_RECORD)
+      if (found.leads.length === 0) throw new Refusal(MSG_NOTHING)
+      subject = found.record.search_condition
+      file = await writeWorkedLeadsXlsx(dataDir, found.leads)
     }
     // The unguessable name, then what the download is called: the phone saves it under that last part.
     const name = encodeURIComponent(downloadName(subject, Date.now()))

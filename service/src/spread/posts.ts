@@ -94,8 +94,9 @@ export function containsPattern(text: string): string {
 export function searchQuery(db: Db, keyword: string, paging: Paging) {
   const posts = keyword === ''
     ? db.selectFrom('spread_posts')
-    // the posts are read by id from the ids the grams chose, never walked
-    : db.selectFrom(postsHolding(db, keyword).as('m')).innerJoin('spread_posts', 'spread_posts.id', 'm.post_id')
+    // the posts are read by id from the ids the grams chose, never walked (a CROSS JOIN keeps that
+    // order on SQLite, whose planner would otherwise walk a large board in its order)
+    : db.selectFrom(postsHolding(db, keyword).as('m')).crossJoin('spread_posts').whereRef('spread_posts.id', '=', 'm.post_id')
       .where(sql<boolean>`lower(name) like ${containsPattern(keyword)} escape '\\'`)
   return paged(posts.selectAll('spread_posts').where('status', '=', STATUS_APPROVED)
     .orderBy('is_top', 'desc').orderBy('created_at', 'desc').orderBy('spread_posts.id', 'desc'), paging)

@@ -142,9 +142,15 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
     await giveBack(app.db, budgets.bytes.key, size)
     return { ok: false, msg: MSG_NOT_SAVED }
   }
-  await app.db.insertInto('uploads').values({
-    name, user_id: userId, mime: kind.mime, bytes: size, created_at: Date.now(),
-  }).execute()
+  try {
+    await app.db.insertInto('uploads').values({
+      name, user_id: userId, mime: kind.mime, bytes: size, created_at: Date.now(),
+    }).execute()
+  } catch (error) {
+    // a file without its row would never be served nor swept
+    await rm(join(dir, name), { force: true })
+    throw error
+  }
   return { ok: true, image: { name, path: UPLOAD_PREFIX + name, mime: kind.mime, bytes: size } }
 }
 

@@ -6,6 +6,7 @@ import { isRecord } from '@xlh/contract'
 import type { Ref } from 'vue'
 
 import type { Platform } from '../../platform/ports'
+import { judge } from '../../utils/request'
 
 export type UploadStatus = 'uploading' | 'done' | 'failed'
 
@@ -48,10 +49,9 @@ let nextKey = 1
 
 /** The address the service gave an uploaded picture (`data.src`), when its answer is a success that carries one. */
 export function uploadedSrc(entry: ImageEntry | undefined): string | undefined {
-  if (!entry || entry.status !== 'done' || !isRecord(entry.answer) || entry.answer.code !== 200) return undefined
-  const data = entry.answer.data
-  const src = isRecord(data) ? data.src : undefined
-  return typeof src === 'string' && src.trim() !== '' ? src : undefined
+  if (!entry || entry.status !== 'done') return undefined
+  const outcome = judge('uploadImage', entry.answer)
+  return outcome.kind === 'ok' && outcome.data.src.trim() !== '' ? outcome.data.src : undefined
 }
 
 export function createImagePicker(deps: PickerDeps) {

@@ -1,19 +1,15 @@
 /** One page of a category's posts, asked by the category's tab position. */
-import { isRecord, readPromotionPost, type PromotionPost } from '@xlh/contract'
+import type { PromotionPost } from '@xlh/contract'
 
 import { usePlatform } from '../../platform'
 import { never } from '../../shell/paged'
 import { LOAD_FAILED_TEXT } from '../../store/session'
+import { postOf } from '../../utils/readers'
 import { call } from '../../utils/request'
 
 export const FEED_PAGE_SIZE = 10
 
 export type FeedPost = PromotionPost
-
-/** The posts of list entries that are records; anything else in the list is left out. */
-export function readPosts(data: unknown): PromotionPost[] {
-  return Array.isArray(data) ? data.filter(isRecord).map(readPromotionPost) : []
-}
 
 /**
  * Asks page `page` of the category at tab position `cid`. The posts when the service answered with
@@ -26,7 +22,7 @@ export async function spreadPage(cid: number, page: number, pagesize: number): P
   const outcome = await call('promotionList', { cid, page, pagesize })
   if (outcome.kind === 'ok') {
     ui.hideLoading()
-    return readPosts(outcome.data)
+    return outcome.data.map(postOf)
   }
   if (outcome.kind === 'offline') return never()
   if (outcome.kind === 'refused') void ui.toast(LOAD_FAILED_TEXT)

@@ -4,13 +4,18 @@
  * closing) settles silently. The call itself checks the network and judges the answer.
  */
 import type { UiPort } from '../../platform/ports'
+import { leadItems } from '../../utils/readers'
 import type { Outcome, PendingCall } from '../../utils/request'
-import { isRecord, leadsOf, type LeadItem } from '../records/types'
+import type { LeadItem } from '../records/types'
+
+/** The calls that answer a page of leads. */
+export type LeadPageCall = 'collectSite' | 'mapLeads' | 'nearbyLeads'
+export type LeadPageOutcome = Outcome<LeadPageCall>
 
 export const GATHER_LOADING_TEXT = '正在采集中'
 
 export function createPageFetcher(ui: Pick<UiPort, 'loading' | 'hideLoading'>) {
-  let inFlight: PendingCall | null = null
+  let inFlight: PendingCall<LeadPageCall> | null = null
   let busy = false
   /** Numbers each fetch; an answer whose number is no longer current was abandoned. */
   let attempt = 0
@@ -27,7 +32,7 @@ export function createPageFetcher(ui: Pick<UiPort, 'loading' | 'hideLoading'>) {
   }
 
   /** Shows the indicator, starts the call, and hands its outcome on once the indicator is hidden. */
-  function fetch(start: () => PendingCall, done: (outcome: Outcome) => void): void {
+  function fetch(start: () => PendingCall<LeadPageCall>, done: (outcome: LeadPageOutcome) => void): void {
     drop()
     ui.loading(GATHER_LOADING_TEXT)
     const mine = ++attempt
@@ -54,24 +59,8 @@ export function createPageFetcher(ui: Pick<UiPort, 'loading' | 'hideLoading'>) {
 }
 
 /** A page answer's leads and announced total (NaN when the answer has no usable total). */
-export function pageOf(outcome: Outcome): { info: LeadItem[]; total: number } {
-  const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
-  const raw = data.total
-  const total = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN
-  return { info: leadsOf(data.info), total: Number.isFinite(total) && total >= 0 ? total : Number.NaN }
+export function pageOf(outcome: LeadPageOutcome): { info: LeadItem[]; total: number } {
+  if (outcome.kind !== 'ok') return { info: [], total: Number.NaN }
+  const { total } = outcome.data
+  return { info: leadItems(outcome.data.info), total: Number.isFinite(total) && total >= 0 ? total : Number.NaN }
 }
-
-/** The dialogs every gathering run shows. */
-export const RUN_TEXTS = {
-  noKeyword: '请输入关键词',
-  noResult: '本次采集未找到符合条件的数据，请换个关键词试试',
-  noResultOk: '知道了',
-  finished: '采集完成',
-  viewRecords: '查看采集',
-  goOn: '继续采集',
-  stopTitle: '正在采集中',
-  stopText: '确定要停止吗',
-  stopOk: '确定',
-} as const
-
-export const RECORDS_ADDRESS = '../index-manager/index-manager'

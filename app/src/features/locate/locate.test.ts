@@ -1,10 +1,11 @@
+import { paths } from '@xlh/contract'
 import gcoord from 'gcoord'
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { ENDPOINT, installFakes } from '../../../test/setup'
 import { useSettings } from '../../settings'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import { AMAP_REGEO_URL, locateAndDescribe, REVERSE_GEOCODE_PATH } from './locate'
+import { AMAP_REGEO_URL, locateAndDescribe } from './locate'
 
 const WGS = { latitude: 39.9087, longitude: 116.3975 }
 
@@ -37,7 +38,7 @@ describe('locateAndDescribe with the AMap key', () => {
     expect(lng).toBeCloseTo(gLng, 5)
     expect(lat).toBeCloseTo(gLat, 5)
     expect(Math.abs(lng - WGS.longitude)).toBeGreaterThan(0.003)
-    expect(platform.requests(REVERSE_GEOCODE_PATH)).toEqual([])
+    expect(platform.requests(paths.reverseGeocode)).toEqual([])
   })
 
   it.each([
@@ -51,11 +52,11 @@ describe('locateAndDescribe with the AMap key', () => {
 
 describe('locateAndDescribe without a key', () => {
   it('asks the service for the nearest place with the WGS-84 position and the token', async () => {
-    platform.onRequest(REVERSE_GEOCODE_PATH, () => ({ code: 200, msg: '', data: { name: '示例大厦', address: '北京市东城区示例路1号' } }))
+    platform.onRequest(paths.reverseGeocode, () => ({ code: 200, msg: '', data: { name: '示例大厦', address: '北京市东城区示例路1号' } }))
     const place = await locateAndDescribe(platform)
     expect(place).toEqual({ ...WGS, name: '示例大厦', address: '北京市东城区示例路1号' })
-    const req = platform.requests(REVERSE_GEOCODE_PATH)[0]
-    expect([req.method, req.url, req.headers, req.body]).toEqual(['POST', ENDPOINT + REVERSE_GEOCODE_PATH, { token: 'tk' }, { lat: WGS.latitude, lnt: WGS.longitude }])
+    const req = platform.requests(paths.reverseGeocode)[0]
+    expect([req.method, req.url, req.headers, req.body]).toEqual(['POST', ENDPOINT + paths.reverseGeocode, { token: 'tk' }, { lat: WGS.latitude, lnt: WGS.longitude }])
   })
 
   it.each([
@@ -64,7 +65,7 @@ describe('locateAndDescribe without a key', () => {
     ['missing data', { code: 200 }],
     ['a nameless place', { code: 200, data: { name: 5 } }],
   ])('uses the name the device resolved after %s, else fails', async (_, body) => {
-    platform.onRequest(REVERSE_GEOCODE_PATH, () => body)
+    platform.onRequest(paths.reverseGeocode, () => body)
     expect(await locateAndDescribe(platform)).toBeNull()
     platform.position = { ...WGS, name: '天安门', address: '东长安街' }
     expect(await locateAndDescribe(platform)).toEqual({ ...WGS, name: '天安门', address: '东长安街' })
@@ -74,7 +75,7 @@ describe('locateAndDescribe without a key', () => {
     const failing = createFakePlatform()
     failing.position = new Error('denied')
     expect(await locateAndDescribe(failing)).toBeNull()
-    platform.onRequest(REVERSE_GEOCODE_PATH, () => Promise.reject(new Error('timeout')))
+    platform.onRequest(paths.reverseGeocode, () => Promise.reject(new Error('timeout')))
     expect(await locateAndDescribe(platform)).toBeNull()
   })
 })

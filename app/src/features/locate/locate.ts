@@ -2,7 +2,7 @@
  * The phone's position (WGS-84) with a place name: AMap's reverse geocoding when its web-service
  * key is set, otherwise the lead service's nearest known place, so the page works without AMap.
  */
-import { isRecord, paths, reverseGeocodeFields } from '@xlh/contract'
+import { isRecord, reverseGeocodeFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 
 import type { Platform } from '../../platform/ports'
@@ -10,7 +10,6 @@ import { useSettings, type Settings } from '../../settings'
 import { call } from '../../utils/request'
 
 export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
-export const REVERSE_GEOCODE_PATH = paths.reverseGeocode
 
 export interface DescribedPosition {
   /** WGS-84, as the device reported it. */
@@ -46,9 +45,8 @@ async function describeWithAmap(ports: Ports, key: string, latitude: number, lon
 
 async function describeWithService(latitude: number, longitude: number): Promise<{ name: string; address: string } | null> {
   const outcome = await call('reverseGeocode', reverseGeocodeFields(latitude, longitude))
-  if (outcome.kind !== 'ok' || !isRecord(outcome.data)) return null
-  const name = textOf(outcome.data.name)
-  return name ? { name, address: textOf(outcome.data.address) } : null
+  if (outcome.kind !== 'ok' || !outcome.data.name) return null
+  return { name: outcome.data.name, address: outcome.data.address }
 }
 
 /** Resolves the described position, or null when the position or its name cannot be had. */

@@ -1,6 +1,6 @@
 /** Saving a gathering run as a collection record on the service. */
 import { usePlatform } from '../../platform'
-import { call, refusalText } from '../../utils/request'
+import { call, refusalText, refusedByService } from '../../utils/request'
 import type { CollectionTypeCode } from './types'
 
 export const SAVED_TEXT = '数据已保存'
@@ -8,7 +8,7 @@ export const SAVED_TEXT = '数据已保存'
 export interface SaveOptions {
   /** Send straight to the service without the network check (the map screens). */
   direct?: boolean
-  /** Show the answer: "数据已保存" on 200, the message on -1. The industry search shows nothing. */
+  /** Show the answer: "数据已保存" on a success, the service's reason on a refusal. The industry search shows nothing. */
   report?: boolean
 }
 
@@ -22,6 +22,6 @@ export function getCollect(collect_id: string, type: CollectionTypeCode | string
   void call(opts.direct ? 'saveRecordDirect' : 'saveRecord', fields).then((outcome) => {
     if (opts.report === false) return
     if (outcome.kind === 'ok') void ui.toast(SAVED_TEXT)
-    else if (outcome.kind === 'refused' && outcome.code === -1) void ui.toast(refusalText(outcome))
+    else if (refusedByService(outcome)) void ui.toast(refusalText(outcome))
   })
 }

@@ -3,18 +3,23 @@
  * it, keeps it among the app's files and opens it with the system's viewer.
  */
 import { usePlatform } from '../../platform'
-import { call, refusalText, REQUEST_TIMEOUT_MS } from '../../utils/request'
-import { isRecord, joinIds, type ExportTypeCode } from './types'
+import { call, refusalText, REQUEST_TIMEOUT_MS, type Outcome } from '../../utils/request'
+import { joinIds, type ExportTypeCode } from './types'
 
 export const EXPORT_FAILED_TEXT = '导出失败，请重试'
 
 export type ExportData = string | { phone: string }[]
 
 /** One export of any data form; resolves when the flow has ended (never, without a network). */
-export async function exportLeads(type: ExportTypeCode, data: ExportData, loadingText: string): Promise<void> {
+export function exportLeads(type: ExportTypeCode, data: ExportData, loadingText: string): Promise<void> {
+  return runExport(loadingText, () => call('exportLeads', { type, data }))
+}
+
+/** The export flow over the call that has the file built; resolves when it has ended (never, without a network). */
+export async function runExport(loadingText: string, build: () => Promise<Outcome<'exportLeads' | 'exportFollowups'>>): Promise<void> {
   const { ui, http, files } = usePlatform()
   ui.loading(loadingText)
-  const outcome = await call('exportLeads', { type, data })
+  const outcome = await build()
   // Without a network the toast has replaced the loading notice and nothing else happens.
   if (outcome.kind === 'offline') return
   ui.hideLoading()
@@ -23,8 +28,8 @@ export async function exportLeads(type: ExportTypeCode, data: ExportData, loadin
     void ui.toast(refusalText(outcome, EXPORT_FAILED_TEXT))
     return
   }
-  const file = isRecord(outcome.data) ? outcome.data.file : undefined
-  if (typeof file !== 'string' || !file) {
+  const { file } = outcome.data
+  if (!file) {
     // A success without an address cannot be downloaded; say so instead of doing nothing.
     void ui.toast(EXPORT_FAILED_TEXT)
     return

@@ -25,18 +25,18 @@ export async function loadAmap(container: HTMLElement, settings: PageSettings, c
   const map = new A.Map(container, { center: [centre.lnt, centre.lat], zoom, resizeEnable: true, viewMode: '2D' })
   return {
     engine: 'amap',
-    addMarker(at, spec) {
+    addMarker(at, style) {
       const marker = new A.Marker({
         position: [at.lnt, at.lat],
-        icon: new A.Icon({ image: spec.icon, size: new A.Size(spec.width, spec.height), imageSize: new A.Size(spec.width, spec.height) }),
-        offset: new A.Pixel(spec.offsetX, spec.offsetY),
+        icon: new A.Icon({ image: style.icon, size: new A.Size(style.width, style.height), imageSize: new A.Size(style.width, style.height) }),
+        offset: new A.Pixel(style.offsetX, style.offsetY),
       })
       map.add(marker)
       return { drawn: true, marker } as Held
     },
-    addLabel(_at, text, spec, marker) {
+    addLabel(_at, text, style, marker) {
       const held = marker as Held
-      held.marker.setLabel({ content: escapeHtml(text), offset: new A.Pixel(spec.offsetX, spec.offsetY) })
+      held.marker.setLabel({ content: escapeHtml(text), offset: new A.Pixel(style.offsetX, style.offsetY) })
       return held
     },
     removeLabel(label) {

@@ -33,14 +33,14 @@ export async function loadBaidu(container: HTMLElement, settings: PageSettings, 
   map.centerAndZoom(new B.Point(centre.lnt, centre.lat), zoom)
   return {
     engine: 'baidu',
-    addMarker(at, spec) {
-      const overlay = new B.Marker(new B.Point(at.lnt, at.lat), { icon: new B.Icon(spec.icon, new B.Size(spec.width, spec.height)) })
+    addMarker(at, style) {
+      const overlay = new B.Marker(new B.Point(at.lnt, at.lat), { icon: new B.Icon(style.icon, new B.Size(style.width, style.height)) })
       map.addOverlay(overlay)
       return { drawn: true, overlay } as Held
     },
-    addLabel(at, text, spec) {
-      const overlay = new B.Label(escapeHtml(text), { position: new B.Point(at.lnt, at.lat), offset: new B.Size(spec.offsetX, spec.offsetY) })
-      overlay.setStyle?.({ color: spec.color, fontSize: `${spec.fontSize}px`, border: 'none', backgroundColor: 'transparent' })
+    addLabel(at, text, style) {
+      const overlay = new B.Label(escapeHtml(text), { position: new B.Point(at.lnt, at.lat), offset: new B.Size(style.offsetX, style.offsetY) })
+      overlay.setStyle?.({ color: style.color, fontSize: `${style.fontSize}px`, border: 'none', backgroundColor: 'transparent' })
       map.addOverlay(overlay)
       return { drawn: true, overlay } as Held
     },

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage, type FakePage } from '../../../test/fake-page'
 import { flush } from '../../platform/fake'
-import { createCenter, readCategories } from './center'
+import { createCenter } from './center'
 
 const TABS = [{ id: 1, name: '餐饮美食' }, { id: 2, name: '酒店住宿' }, { id: 3, name: '休闲娱乐' }]
 let fx: FakePage
@@ -57,26 +57,17 @@ describe('the promotion tab', () => {
     expect([page.swiperCurrent.value, page.current.value, page.dx.value]).toEqual([2, 2, 0])
   })
 
-  it('refreshes only with a network: the categories again and page 1 of the list shown', async () => {
+  it('refreshes only with a network, and then only the categories', async () => {
     fx.platform.onRequest('/v1/spreadinfo/category', () => ({ code: 200, msg: 'ok', data: TABS }))
     const page = center()
-    const reloadShown = vi.fn()
     fx.platform.networkType = 'none'
-    await page.refresh(reloadShown)
-    expect([fx.platform.toasts, stopped, reloadShown.mock.calls.length]).toEqual([['网络没有连接，请检查网络设置'], 1, 0])
+    await page.refresh()
+    expect([fx.platform.toasts, stopped]).toEqual([['网络没有连接，请检查网络设置'], 1])
     expect(fx.platform.requests()).toEqual([])
 
     fx.platform.networkType = 'wifi'
-    await page.refresh(reloadShown)
+    await page.refresh()
     await flush(10)
-    expect([fx.platform.requests('/v1/spreadinfo/category').length, reloadShown.mock.calls.length, stopped]).toEqual([1, 1, 2])
+    expect([fx.platform.requests().map((r) => r.url.replace(/^.*\/v1/, '/v1')), stopped]).toEqual([['/v1/spreadinfo/category'], 2])
   })
-})
-
-it.each([
-  ['a list', TABS, TABS],
-  ['no list', { a: 1 }, []],
-  ['odd entries', [null, 'x', { id: 5 }, { id: 6, name: '汽车服务' }], [{ id: 6, name: '汽车服务' }]],
-])('reads categories from %s', (_, data, tabs) => {
-  expect(readCategories(data)).toEqual(tabs)
 })

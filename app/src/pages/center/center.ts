@@ -1,7 +1,7 @@
 /** The promotion tab's rules: the categories, the two indexes of tabs and lists, and the pull-down refresh. */
 import { ref } from 'vue'
 
-import { isRecord, type PromotionCategory } from '@xlh/contract'
+import type { PromotionCategory } from '@xlh/contract'
 
 import type { Platform } from '../../platform/ports'
 import { LOGIN_PAGE } from '../../routes'
@@ -13,14 +13,6 @@ export interface CenterDeps {
   platform: Pick<Platform, 'ui' | 'network'>
   nav: Pick<Navigator, 'replaceAll' | 'stopPullDownRefresh'>
   session: { hasLogin: boolean }
-}
-
-/** The categories of an answer; entries without a text or number name are left out. */
-export function readCategories(data: unknown): PromotionCategory[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord)
-    .filter((c) => typeof c.name === 'string' || typeof c.name === 'number')
-    .map((c) => ({ id: typeof c.id === 'number' || typeof c.id === 'string' ? c.id : '', name: String(c.name) }))
 }
 
 export function createCenter({ platform, nav, session }: CenterDeps) {
@@ -66,7 +58,7 @@ export function createCenter({ platform, nav, session }: CenterDeps) {
       },
     })
     if (outcome.kind === 'ok') {
-      list.value = readCategories(outcome.data)
+      list.value = outcome.data
       // a shorter list leaves no index past its end
       const last = Math.max(list.value.length - 1, 0)
       if (swiperCurrent.value > last) animationfinish(last)
@@ -78,8 +70,11 @@ export function createCenter({ platform, nav, session }: CenterDeps) {
     }
   }
 
-  /** The page's pull-down refresh: the categories again, and page 1 of the list shown. */
-  async function refresh(reloadShown: () => void): Promise<void> {
+  /**
+   * The page's pull-down refresh: the categories again, nothing else. The lists of the positions
+   * that stay keep their posts.
+   */
+  async function refresh(): Promise<void> {
     let type: string
     try {
       type = await network.type()
@@ -94,7 +89,6 @@ export function createCenter({ platform, nav, session }: CenterDeps) {
       return
     }
     void getCategory()
-    reloadShown()
   }
 
   return { list, current, swiperCurrent, dx, load, tabsChange, transition, animationfinish, getCategory, refresh }

@@ -74,7 +74,7 @@ describe('login page', () => {
     fake.storageData.set('token', 'A')
     fake.onRequest('/v1/collect/guest_manage', () => ({ code: -2, msg: '请登录' }))
     open('/pages/index/index')
-    await call('records', { cid: '', page: 1 })
+    await call('records', { cid: 0, page: 1 })
     fake.storeInOtherTab('token', storedAtLoad)
     createLogin(ports()).load()
     await settle()

@@ -31,14 +31,8 @@ export interface AccountPorts {
 
 const filled = (...values: string[]) => values.every((v) => v.length > 0)
 
-/** `data.token` of a successful answer, or '' when the answer carries none. */
-function tokenOf(data: unknown): string {
-  const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined
-  return typeof token === 'string' ? token : ''
-}
-
 /** An account call: the answer, or null when none came (no network, no answer). */
-async function ask<N extends 'login' | 'register' | 'resetPassword'>(name: N, fields: CallFields<N>): Promise<Exclude<Outcome, { kind: 'offline' | 'noAnswer' }> | null> {
+async function ask<N extends 'login' | 'register' | 'resetPassword'>(name: N, fields: CallFields<N>): Promise<Exclude<Outcome<N>, { kind: 'offline' | 'noAnswer' }> | null> {
   const outcome = await call(name, fields)
   return outcome.kind === 'offline' || outcome.kind === 'noAnswer' ? null : outcome
 }
@@ -74,7 +68,7 @@ export function createLogin(p: AccountPorts) {
     loading = false
     p.ui.hideLoading()
     if (outcome.kind === 'noAnswer') return
-    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : ''
+    const token = outcome.kind === 'ok' ? outcome.data.token : ''
     if (!token) {
       const text = outcome.kind === 'ok' ? '登录失败，请重试' : refusalText(outcome)
       void p.toast.show({ text, type: 'warning' })
@@ -183,7 +177,7 @@ export function createReg(p: AccountPorts) {
       void p.toast.show({ text: refusalText(answer), type: 'warning' })
       return
     }
-    const token = tokenOf(answer.data)
+    const { token } = answer.data
     if (!token) {
       // The account exists but the answer cannot sign the user in: send them to the login page below.
       void p.toast.show({ text: '注册成功，请返回登录', type: 'warning' })

@@ -12,6 +12,8 @@ import * as budgets from './2026-12-24T0900_budgets.ts'
 // the operator's own leads
 import * as leadImport from './2026-12-24T1000_lead_import.ts'
 import * as leadPostings from './2026-12-24T1010_lead_postings.ts'
+// working the leads
+import * as followups from './2026-12-24T1100_followups.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +30,8 @@ export const migrations: Record<string, Migration> = {
   // the operator's own leads
   '2026-12-24T1000_lead_import': leadImport,
   '2026-12-24T1010_lead_postings': leadPostings,
+  // working the leads
+  '2026-12-24T1100_followups': followups,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,11 @@
 /** The post detail: the post named by the page's `id`, loaded once when the page has been built. */
-import { isRecord, readPromotionPost, type PromotionPost } from '@xlh/contract'
+import type { PromotionPost } from '@xlh/contract'
 import { ref } from 'vue'
 
 import type { Platform } from '../../../platform/ports'
 import type { Query } from '../../../shell/address'
-import { call, refusalText } from '../../../utils/request'
+import { postOf } from '../../../utils/readers'
+import { call, refusalText, unreadable } from '../../../utils/request'
 
 export const NOT_FOUND_TEXT = '推广信息不存在'
 
@@ -23,14 +24,10 @@ export function createDetail({ platform }: { platform: Pick<Platform, 'ui'> }) {
   async function getDetail(loaded: () => void | Promise<void>): Promise<void> {
     const outcome = await call('promotionDetail', { id: id.value }, { live: () => !unloaded })
     if (outcome.kind === 'ok') {
-      if (!isRecord(outcome.data)) {
-        void platform.ui.toast(NOT_FOUND_TEXT)
-        return
-      }
-      info.value = readPromotionPost(outcome.data)
+      info.value = postOf(outcome.data)
       await loaded()
     } else if (outcome.kind === 'refused') {
-      void platform.ui.toast(refusalText(outcome))
+      void platform.ui.toast(unreadable(outcome) ? NOT_FOUND_TEXT : refusalText(outcome))
     }
   }
 

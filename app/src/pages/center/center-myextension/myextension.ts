@@ -1,9 +1,9 @@
 /** "我的推广": the signed-in user's posts, page by page, with their status. */
 import type { PromotionPost } from '@xlh/contract'
 
-import { readPosts } from '../../../components/scroll-tab-swiper-item/feed'
 import type { Platform } from '../../../platform/ports'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
+import { postOf } from '../../../utils/readers'
 import { call } from '../../../utils/request'
 
 export const MY_PAGE_SIZE = 10
@@ -21,7 +21,7 @@ export function createMyExtension({ platform }: { platform: Pick<Platform, 'ui'>
     const outcome = await call('myPromotions', { page, pagesize }, { live: () => !unloaded })
     if (outcome.kind === 'ok') {
       ui.hideLoading()
-      return { items: readPosts(outcome.data) }
+      return { items: outcome.data.map(postOf) }
     }
     if (outcome.kind === 'offline') return never()
     if (unloaded) return null

@@ -2,10 +2,10 @@
 import type { PromotionPost } from '@xlh/contract'
 import { ref, watch } from 'vue'
 
-import { readPosts } from '../../../components/scroll-tab-swiper-item/feed'
 import type { Platform } from '../../../platform/ports'
 import { usePaged, type LoadedPage } from '../../../shell/paged'
-import { call, refusalText } from '../../../utils/request'
+import { postOf } from '../../../utils/readers'
+import { call, refusalText, refusedByService } from '../../../utils/request'
 
 export const SEARCH_PAGE_SIZE = 10
 export const EMPTY_KEYWORD_TEXT = '请输入搜索词'
@@ -35,8 +35,8 @@ export function createSearch({ platform }: { platform: Pick<Platform, 'ui'> }) {
     offline.value = false
     if (outcome.kind === 'noAnswer') return null
     fresh.value = true
-    if (outcome.kind === 'ok') return { items: readPosts(outcome.data) }
-    if (outcome.kind === 'refused' && outcome.code === -1) void ui.toast(refusalText(outcome))
+    if (outcome.kind === 'ok') return { items: outcome.data.map(postOf) }
+    if (refusedByService(outcome)) void ui.toast(refusalText(outcome))
     return null
   }
 

@@ -1,10 +1,11 @@
+import { paths } from '@xlh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
 import { createClickGuard } from '../../../shell/guard'
 import { startCall } from '../../../utils/request'
-import { buttonText, createAccurate, CUSTOMERS_PATH, type Accurate, type AccurateFields } from './accurate'
+import { buttonText, createAccurate, type Accurate, type AccurateFields } from './accurate'
 
 let fake: FakePlatform
 let screen: Accurate
@@ -40,8 +41,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const fetched = () => fake.requests(CUSTOMERS_PATH).map((r) => r.body as unknown as AccurateFields)
-const tokens = () => fake.requests(CUSTOMERS_PATH).map((r) => r.headers?.token)
+const fetched = () => fake.requests(paths.mapLeads).map((r) => r.body as unknown as AccurateFields)
+const tokens = () => fake.requests(paths.mapLeads).map((r) => r.headers?.token)
 const shown = () => screen.state.listfinal.map((l) => l.id)
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
@@ -83,7 +84,8 @@ describe('map keyword run', () => {
     expect(saves).toHaveLength(1)
     expect(saves[0].ids.split(',')).toHaveLength(45)
     expect(saves[0].condition).toBe('浙江省杭州市西湖区-装修')
-    expect(fake.modals.at(-1)).toMatchObject({ title: '采集完成', confirmText: '查看采集', cancelText: '继续采集' })
+    // The map screens' dialogs keep the dialog's own confirm colour.
+    expect(fake.modals.at(-1)).toEqual({ title: '采集完成', confirmText: '查看采集', cancelText: '继续采集', showCancel: true })
     expect(screen.state.btnshow).toBe(true)
     await wait(5000)
     expect(fetched()).toHaveLength(3)
@@ -104,7 +106,7 @@ describe('map keyword run', () => {
   it('answers a total of 0 with the no-result dialog and leaves the start button', async () => {
     await startIn()
     await answer(page([], 0))
-    expect(fake.modals[0]).toMatchObject({ content: '本次采集未找到符合条件的数据，请换个关键词试试', confirmText: '知道了', showCancel: false })
+    expect(fake.modals[0]).toEqual({ content: '本次采集未找到符合条件的数据，请换个关键词试试', confirmText: '知道了', showCancel: false })
     expect(screen.state).toMatchObject({ btnshow: true, disabled: false, iscease: true })
   })
 
@@ -205,6 +207,7 @@ describe('map keyword run', () => {
     await startIn()
     await answer(page(leads(1, 20), 20))
     screen.tapButton()
+    expect(fake.modals.at(-1)).toEqual({ title: '正在采集中', content: '确定要停止吗', confirmText: '确定' })
     await confirmNext()
     expect(saves.map((s) => s.ids)).toEqual([''])
     await wait(3000)

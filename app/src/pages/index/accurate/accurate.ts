@@ -2,7 +2,7 @@
  * The map keyword screen's rules: an area and a keyword, a reveal run over the map providers'
  * points of interest, the provider buttons with their counts and the map pages' version number.
  */
-import { paths, type MapLeadsFields } from '@xlh/contract'
+import type { MapLeadsFields } from '@xlh/contract'
 import { reactive, shallowReactive } from 'vue'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
@@ -13,7 +13,6 @@ import { startCall } from '../../../utils/request'
 
 export const NO_AREA = '选择地区'
 export const NO_AREA_TEXT = '请选择地区'
-export const CUSTOMERS_PATH = paths.mapLeads
 
 /** The fields of a page-of-leads call. */
 export type AccurateFields = MapLeadsFields

@@ -31,7 +31,7 @@ function open(): void {
   }
   const deps = platformDeps(fake, nav, createClickGuard(fake.ui))
   const fetchPage = deps.fetchPage
-  deps.fetchPage = (fields, token): PendingCall => {
+  deps.fetchPage = (fields, token): PendingCall<'collectSite'> => {
     const call = fetchPage(fields, token)
     return stubbornAbort ? { outcome: call.outcome, abort: () => { aborts++ } } : call
   }
@@ -55,7 +55,7 @@ afterEach(() => {
 const fetches = () => fake.requests('/v1/collect/collect_site')
 const saves = () => fake.requests('/v1/collect/collectLog').map((r) => r.body)
 const pendingPages = (): PendingRequest[] => fake.pending.filter((p) => p.req.url.endsWith('/collect_site'))
-const shownIds = () => run.state.shownLeads.map((l) => l.id)
+const shownIds = () => run.state.listfinal.map((l) => l.id)
 
 async function tap(): Promise<void> {
   run.tapButton()
@@ -92,10 +92,10 @@ describe('a run to its total', () => {
       const last = Math.min(p * 20, total)
       await answer(page(leads(first, last), total))
       await wait(999)
-      expect(run.state.shownLeads).toHaveLength(first - 1)
+      expect(run.state.listfinal).toHaveLength(first - 1)
       await wait((last - first) * 1000 + 1)
-      expect(run.state.shownLeads).toHaveLength(last)
-      expect(run.state.count).toBe(last)
+      expect(run.state.listfinal).toHaveLength(last)
+      expect(run.state.number).toBe(last)
     }
     await wait(5000)
     expect(fetches()).toHaveLength(pages.length)
@@ -103,30 +103,23 @@ describe('a run to its total', () => {
     expect(fake.modals[0]).toMatchObject({ confirmText: '查看采集', cancelText: '继续采集', confirmColor: 'var(--accent)' })
     expect(saves()).toEqual([{ collect_id: leads(1, total).map((l) => l.id).reverse().join(','), type: '4', search_condition: '装修' }])
     expect(fake.toasts).toContain('数据已保存')
-    expect(run.state).toMatchObject({ startShown: true, locked: true })
+    expect(run.state).toMatchObject({ btnshow: true, disabled: true })
   })
 
-  it('"查看采集" opens the records list', async () => {
+  it.each([
+    ['"查看采集" opens the records list', true, ['/pages/index/index-manager/index-manager']],
+    ['"继续采集" stays', false, []],
+  ])('%s, frees the field, and the next start is a new run', async (_, viewRecords, pushed) => {
     await startWith('装修')
     await answer(page(leads(1, 3), 3))
     await wait(3000)
-    fake.resolveModal(true)
+    fake.resolveModal(viewRecords)
     await flush()
-    expect(pushes).toEqual(['../index-manager/index-manager'])
-    expect(run.state.locked).toBe(true)
-  })
-
-  it('"继续采集" unlocks the field and the next start is a new run', async () => {
-    await startWith('装修')
-    await answer(page(leads(1, 3), 3))
-    await wait(3000)
-    fake.resolveModal(false)
-    await flush()
-    expect(run.state).toMatchObject({ locked: false, position: 0, page: 1 })
+    expect(pushes).toEqual(pushed)
+    expect(run.state.disabled).toBe(false)
     await tap()
-    expect(run.state.shownLeads).toEqual([])
-    expect(run.state.count).toBe(0)
-    expect(pushes).toEqual([])
+    expect(run.state).toMatchObject({ listfinal: [], number: 0, page: 1 })
+    expect(fetches().at(-1)?.body).toMatchObject({ page: 1 })
   })
 })
 
@@ -135,7 +128,8 @@ describe('answers that bring no reveal', () => {
     await startWith('无此行业')
     await answer(page([], 0))
     expect(fake.modals).toEqual([{ content: '本次采集未找到符合条件的数据，请换个关键词试试', confirmText: '知道了', confirmColor: 'var(--accent)', showCancel: false }])
-    expect(run.state).toMatchObject({ noResult: true, startShown: true, locked: false, hintShown: false })
+    expect(run.state).toMatchObject({ btnshow: true, disabled: false })
+    expect(run.view).toEqual({ noResult: true, hintShown: false })
     await wait(3000)
     expect(saves()).toEqual([])
   })
@@ -152,10 +146,10 @@ describe('answers that bring no reveal', () => {
     await answer(body)
     await wait(3000)
     expect(fake.toasts).toEqual(['采集失败！请重试'])
-    expect(run.state.shownLeads).toEqual([])
+    expect(run.state.listfinal).toEqual([])
     expect(fake.notice?.kind).not.toBe('loading')
     // the keyword can be corrected (a keyword the service finds too long would otherwise stay stuck)
-    expect(run.state).toMatchObject({ startShown: true, locked: false })
+    expect(run.state).toMatchObject({ btnshow: true, disabled: false })
   })
 
   it('a refused later page keeps the field locked while the stop button shows', async () => {
@@ -164,7 +158,7 @@ describe('answers that bring no reveal', () => {
     await wait(20000)
     await answer({ code: -1, msg: '次数已用完' })
     expect(fake.toasts).toEqual(['采集失败！请重试'])
-    expect(run.state).toMatchObject({ startShown: false, locked: true })
+    expect(run.state).toMatchObject({ btnshow: false, disabled: true })
   })
 
   it('a lost session pushes the login page', async () => {
@@ -183,7 +177,7 @@ describe('answers that bring no reveal', () => {
   it('an empty keyword is refused; spaces are a keyword', async () => {
     await startWith('')
     expect(fake.toasts).toEqual(['请输入关键词'])
-    expect(run.state.locked).toBe(false)
+    expect(run.state.disabled).toBe(false)
     await wait(1500)
     await startWith('  ')
     expect(fetches()[0].body).toMatchObject({ keyword: '  ' })
@@ -196,7 +190,7 @@ describe('answers that bring no reveal', () => {
     await flush()
     expect(fake.notice).toBeNull()
     expect(fake.toasts).toEqual([])
-    expect(run.state.locked).toBe(false)
+    expect(run.state.disabled).toBe(false)
   })
 })
 
@@ -206,16 +200,16 @@ describe('reveal edge cases', () => {
     await answer(page([lead(1), lead(2), lead(3, ''), lead(4)], 4))
     await wait(10000)
     expect(shownIds()).toEqual([3, 2, 1])
-    expect(run.state.startShown).toBe(false)
+    expect(run.state.btnshow).toBe(false)
   })
 
   it('a page shorter than announced stops at its last lead and stays revealing', async () => {
     await startWith('装修')
     await answer(page(leads(1, 15), 45))
     await wait(30000)
-    expect(run.state.shownLeads).toHaveLength(15)
+    expect(run.state.listfinal).toHaveLength(15)
     expect(fetches()).toHaveLength(1)
-    expect(run.state.startShown).toBe(false)
+    expect(run.state.btnshow).toBe(false)
   })
 
   it('newest first: a lead appears at the top one second after the answer', async () => {
@@ -240,11 +234,11 @@ describe('stopping', () => {
     await flush(10)
     expect(aborts).toBe(1)
     expect(saves()).toEqual([{ collect_id: leads(1, 20).map((l) => l.id).reverse().join(','), type: '4', search_condition: '工商数据装修' }])
-    expect(run.state).toMatchObject({ startShown: true, locked: false, count: 20, page: 2, position: 0 })
+    expect(run.state).toMatchObject({ btnshow: true, disabled: false, number: 20, page: 2, num: 0 })
 
     await answer(page(leads(21, 40), 45))
     await wait(5000)
-    expect(run.state.shownLeads).toHaveLength(20)
+    expect(run.state.listfinal).toHaveLength(20)
   })
 
   it('a stop within a second of the first answer saves an empty collect_id', async () => {
@@ -257,7 +251,7 @@ describe('stopping', () => {
     await flush(10)
     expect(saves()).toEqual([{ collect_id: '', type: '4', search_condition: '工商数据装修' }])
     await wait(3000)
-    expect(run.state.shownLeads).toEqual([])
+    expect(run.state.listfinal).toEqual([])
   })
 
   it('the reveal goes on while the stop dialog is open; cancel changes nothing', async () => {
@@ -266,10 +260,10 @@ describe('stopping', () => {
     await wait(2000)
     await tap()
     await wait(3000)
-    expect(run.state.shownLeads).toHaveLength(5)
+    expect(run.state.listfinal).toHaveLength(5)
     fake.resolveModal(false)
     await wait(1000)
-    expect(run.state.shownLeads).toHaveLength(6)
+    expect(run.state.listfinal).toHaveLength(6)
     expect(saves()).toEqual([])
   })
 
@@ -297,7 +291,7 @@ describe('stopping', () => {
     await answer(page(leads(1, 20), 45))
     await wait(2000)
     expect(shownIds()).toEqual([7, 6, 5, 4, 3, 2, 1])
-    expect(run.state.count).toBe(7)
+    expect(run.state.number).toBe(7)
 
     await tap()
     fake.resolveModal(true)
@@ -305,15 +299,15 @@ describe('stopping', () => {
     run.setKeyword('装修公司')
     await wait(1500)
     await tap()
-    expect(run.state.shownLeads).toEqual([])
-    expect(run.state.count).toBe(0)
+    expect(run.state.listfinal).toEqual([])
+    expect(run.state.number).toBe(0)
   })
 
   it('a stop within 1500 ms of the start is refused', async () => {
     await startWith('装修')
     await answer(page(leads(1, 20), 45))
     await wait(1200)
-    expect(run.state.startShown).toBe(false)
+    expect(run.state.btnshow).toBe(false)
     await tap()
     expect(fake.toasts).toEqual(['请勿重复点击哦'])
     expect(fake.modals).toEqual([])
@@ -345,7 +339,7 @@ describe('leaving the screen', () => {
     expect(fake.modals.at(-1)).toEqual({ title: '正在采集中确定要退出吗' })
     fake.resolveModal(false)
     await wait(2000)
-    expect(run.state.shownLeads).toHaveLength(5)
+    expect(run.state.listfinal).toHaveLength(5)
     expect(closedByBack).toBe(false)
   })
 
@@ -360,7 +354,7 @@ describe('leaving the screen', () => {
     expect(closedByBack).toBe(true)
     expect(saves()).toEqual([{ collect_id: '3,2,1', type: '4', search_condition: '装修' }])
     await wait(5000)
-    expect(run.state.shownLeads).toHaveLength(5)
+    expect(run.state.listfinal).toHaveLength(5)
   })
 
   it('the back key while page 2 is fetched still asks', async () => {
@@ -388,7 +382,7 @@ describe('leaving the screen', () => {
     run.close()
     await answer(page(leads(1, 20), 45))
     await wait(5000)
-    expect(run.state.shownLeads).toEqual([])
+    expect(run.state.listfinal).toEqual([])
     expect(fake.modals).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -404,5 +398,5 @@ it('a second start while the first page is fetched replaces that fetch, so one r
   await answer(page(leads(1, 20), 45))
   await answer(page(leads(1, 20), 45))
   await wait(1000)
-  expect(run.state.shownLeads).toHaveLength(1)
+  expect(run.state.listfinal).toHaveLength(1)
 })

@@ -2,9 +2,10 @@
 import { ref } from 'vue'
 
 import { defaultXSL } from '../../../features/records/export'
-import { isRecord, leadsOf, type LeadItem } from '../../../features/records/types'
+import type { LeadItem } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
+import { leadItems } from '../../../utils/readers'
 import { call } from '../../../utils/request'
 
 export interface DetailDeps {
@@ -21,15 +22,15 @@ export function createDetail(deps: DetailDeps, id: string) {
     const outcome = await call('recordDetail', { page, collect_id: id })
     if (outcome.kind === 'offline') return never()
     deps.ui.hideLoading()
-    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : {}
     // Only a good answer is acted on; the list keeps what it showed. A record the service will not
     // show (an unknown id) has no leads to count: the bar says 0 rather than nothing.
-    if (!Array.isArray(data.info)) {
+    if (outcome.kind !== 'ok') {
       if (outcome.kind !== 'noAnswer' && !stale() && total.value === '') total.value = '0'
       return null
     }
-    if (!stale() && (typeof data.total === 'number' || typeof data.total === 'string')) total.value = String(data.total)
-    return { items: leadsOf(data.info) }
+    const t = outcome.data.total
+    if (!stale() && !Number.isNaN(t)) total.value = String(t)
+    return { items: leadItems(outcome.data.info) }
   }
 
   return {

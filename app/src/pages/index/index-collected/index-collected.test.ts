@@ -84,3 +84,28 @@ it('a record whose last page has come shows no end line', async () => {
   expect(wrapper.findAll('.lead')).toHaveLength(7)
   expect(footer(wrapper)).toBe('')
 })
+
+it('marks the leads, counts them per status, sets a status with one tap and lists one status', async () => {
+  nav.replaceAll('/pages/index/index-collected/index-collected?id=31')
+  fake.onRequest('/v1/collect/guest_manage_detail', () => ({ code: 200, data: { info: leads(1, 3), total: 3 } }))
+  fake.onRequest('/v1/leadwork/marks', () => ({ code: 200, data: { marks: [{ id: 2, status: 4, note: '停机', gathered: true }], counts: [2, 0, 0, 0, 1] } }))
+  fake.onRequest('/v1/leadwork/followup', () => ({ code: 200, data: {} }))
+  fake.onRequest('/v1/leadwork/leads', () => ({ code: 200, data: { info: [{ ...leads(1, 1)[0], status: 2, note: '', gathered: false }], total: 1 } }))
+  const wrapper = mount(IndexCollected, { global: { provide: { [PAGE_KEY]: nav.top()! } } })
+  await flush(20)
+  const chips = () => wrapper.findAll('.status-chip').map((c) => c.text())
+  expect(chips()).toEqual(['全部3', '未联系2', '已拨打0', '有意向0', '无意向0', '空号1'])
+  const rows = wrapper.findAll('.worked-lead')
+  expect(rows.map((r) => r.find('.gathered-mark').exists())).toEqual([false, true, false])
+  expect(rows[1].find('.followup-note').text()).toBe('停机')
+
+  await rows[0].findAll('.followup-status')[2].trigger('click')
+  await flush(10)
+  expect(fake.requests('/v1/leadwork/followup')[0].body).toEqual({ collect_id: '31', lead_id: 1, status: 2, note: '' })
+  expect(chips()).toEqual(['全部3', '未联系1', '已拨打0', '有意向1', '无意向0', '空号1'])
+
+  await wrapper.findAll('.status-chip')[3].trigger('click')
+  await flush(20)
+  expect(fake.requests('/v1/leadwork/leads')[0].body).toEqual({ collect_id: '31', status: 2, page: 1 })
+  expect(wrapper.findAll('.worked-lead .lead-name').map((n) => n.text())).toEqual(['店铺1'])
+})

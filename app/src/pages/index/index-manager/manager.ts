@@ -5,9 +5,7 @@
  */
 import { reactive } from 'vue'
 
-import { text } from '@xlh/contract'
-
-import { isRecord, type CollectionRecord } from '../../../features/records/types'
+import type { CollectionRecord } from '../../../features/records/types'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress } from '../../../shell/address'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
@@ -52,18 +50,6 @@ export function changeArray(records: readonly CollectionRecord[]): DayGroup[] {
   return groups
 }
 
-/** The records of an answer's `data`, or null when `data` is not a list. */
-export function recordsOf(data: unknown): CollectionRecord[] | null {
-  if (!Array.isArray(data)) return null
-  return data.filter(isRecord).map((r) => ({
-    ...r,
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    search_condition: text(r.search_condition),
-    collect_num: typeof r.collect_num === 'number' || typeof r.collect_num === 'string' ? r.collect_num : 0,
-    create_time: text(r.create_time),
-  }))
-}
-
 export interface ManagerDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading' | 'modal' | 'select'>
   push(address: string): void
@@ -91,7 +77,7 @@ export function createManager(deps: ManagerDeps) {
     const outcome = await call('records', { cid: state.id, page })
     if (outcome.kind === 'offline') return never()
     ui.hideLoading()
-    const records = outcome.kind === 'ok' ? recordsOf(outcome.data) : null
+    const records = outcome.kind === 'ok' ? outcome.data : null
     if (records) return { items: changeArray(records), more: records.length >= RECORDS_PAGE }
     if (!stale() && (outcome.kind === 'ok' || outcome.kind === 'refused')) void ui.toast('获取失败！请重试')
     return null
@@ -122,7 +108,7 @@ export function createManager(deps: ManagerDeps) {
       state.maskshow = true
       void call('recordsHint', {}).then((outcome) => {
         if (outcome.kind === 'offline' || outcome.kind === 'noAnswer') return
-        if (outcome.kind === 'ok' && typeof outcome.data === 'string') state.tipsimg = outcome.data
+        if (outcome.kind === 'ok') state.tipsimg = outcome.data
         else void ui.toast('网络错误')
       })
     },

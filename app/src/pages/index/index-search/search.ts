@@ -4,22 +4,19 @@
  */
 import { reactive } from 'vue'
 
+import { isRecord } from '@xlh/contract'
+
 import type { PickedArea } from '../../../components/pca-picker/columns'
-import { isRecord, joinIds, leadsOf, type LeadItem } from '../../../features/records/types'
+import { joinIds, type LeadItem } from '../../../features/records/types'
 import type { Platform } from '../../../platform/ports'
 import { on as onEvent } from '../../../shell/events'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
+import { leadItems } from '../../../utils/readers'
 import { call, refusalText } from '../../../utils/request'
 
 export interface PopupEntry {
   value: number
   text: string
-}
-
-/** What the popup's "确 定" sends with "popup". */
-export interface PopupChoice {
-  one: PopupEntry[]
-  two: string
 }
 
 export const HISTORY_KEY = 'keyword'
@@ -106,10 +103,9 @@ export function createSearch(deps: SearchDeps) {
     state.fresh = true
     // An answer a newer search replaced changes nothing.
     if (stale()) return null
-    const data = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : null
-    if (data && Array.isArray(data.info)) {
-      const info = leadsOf(data.info)
-      const total = Number(data.total)
+    if (outcome.kind === 'ok') {
+      const info = leadItems(outcome.data.info)
+      const total = Number(outcome.data.total)
       const known = Number.isFinite(total)
       const loaded = (page <= 1 ? 0 : paged.items.value.length) + info.length
       state.historyshow = false
@@ -196,5 +192,3 @@ export function createSearch(deps: SearchDeps) {
 
   return { state, paged, condition, queryList, search, tapHistory, clearHistory, getPCA, onPopup, onReset, listen, out, unload }
 }
-
-export type Search = ReturnType<typeof createSearch>

@@ -1,12 +1,13 @@
 /** The select-area page's rules: place search within a district, locating again, and going on to the nearby page. */
 import { reactive } from 'vue'
 
-import { isRecord, readPlace, type FoundPlace } from '@xlh/contract'
+import type { FoundPlace } from '@xlh/contract'
 
 import type { PickedArea } from '../../../components/pca-picker/columns'
 import type { DescribedPosition } from '../../../features/locate/locate'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress, type Query } from '../../../shell/address'
+import { placeOf } from '../../../utils/readers'
 import { call, refusalText } from '../../../utils/request'
 import { onNearbyMap } from '../near/near'
 
@@ -51,9 +52,9 @@ export function createSelectArea({ ui, nav, locate }: SelectAreaDeps) {
     void call('places', { keyword: state.keyword, city: state.code }, { live: current }).then((outcome) => {
       if (!current() || outcome.kind === 'offline') return
       ui.hideLoading()
-      if (outcome.kind === 'ok' && Array.isArray(outcome.data)) {
-        state.searchlist = outcome.data.filter(isRecord).map(readPlace)
-      } else if (outcome.kind === 'ok' || outcome.kind === 'refused') {
+      if (outcome.kind === 'ok') {
+        state.searchlist = outcome.data.map(placeOf)
+      } else if (outcome.kind === 'refused') {
         void ui.toast(refusalText(outcome))
       }
     })

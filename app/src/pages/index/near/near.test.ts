@@ -1,3 +1,4 @@
+import { paths } from '@xlh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
@@ -5,7 +6,7 @@ import type { DescribedPosition } from '../../../features/locate/locate'
 import { flush, type FakePlatform } from '../../../platform/fake'
 import { createClickGuard } from '../../../shell/guard'
 import { startCall } from '../../../utils/request'
-import { createNear, NEARBY_PATH, type Near, type NearFields } from './near'
+import { createNear, type Near, type NearFields } from './near'
 
 let fake: FakePlatform
 let screen: Near
@@ -41,7 +42,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const fetched = () => fake.requests(NEARBY_PATH).map((r) => r.body as unknown as NearFields)
+const fetched = () => fake.requests(paths.nearbyLeads).map((r) => r.body as unknown as NearFields)
 const coverIds = () => screen.screen.covers.map((c) => c.id)
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 

@@ -2,10 +2,11 @@
  * The nearby screen's rules: a search centre (located, or handed over by the select-area page), a
  * range of 1, 2, 5 or 10 km with its circle, and a reveal run whose leads become map markers.
  */
-import { paths, type NearbyLeadsFields } from '@xlh/contract'
+import type { NearbyLeadsFields } from '@xlh/contract'
 import gcoord from 'gcoord'
 import { shallowReactive } from 'vue'
 
+import type { Cover, RangeCircle } from '../../../components/near-map/shapes'
 import { createRevealRun, NEARBY_RULES, type RevealDeps } from '../../../features/gather/reveal'
 import type { LeadItem } from '../../../features/records/types'
 import { locateAndDescribe, type DescribedPosition } from '../../../features/locate/locate'
@@ -14,7 +15,6 @@ import type { NetworkPort, Platform, StoragePort, UiPort } from '../../../platfo
 import { formAddress, type Query } from '../../../shell/address'
 import { NO_NETWORK_TEXT, startCall } from '../../../utils/request'
 
-export const NEARBY_PATH = paths.nearbyLeads
 export const LOCATING_TEXT = '正在获取当前位置'
 export const SELECT_AREA_ADDRESS = '../index-selectarea/index-selectarea'
 export const INITIAL_CENTRE = { latitude: 39.909, longitude: 116.39742 }
@@ -23,25 +23,6 @@ export const INITIAL_CENTRE = { latitude: 39.909, longitude: 116.39742 }
 export const distancelist = ['1', '2', '5', '10'] as const
 export const radiuslist = [1000, 2000, 4600, 9500] as const
 export const scalelist = [14.7, 13.7, 12.5, 11.5] as const
-
-/** A marker on the nearby map: the search position or a lead. */
-export interface Cover {
-  id: string
-  latitude: number
-  longitude: number
-  /** The position's fixed label, or the lead's bubble shown on a tap. */
-  label: string
-  /** 'located': the position found by locating, removed by the first lead; 'place': a handed-over place; 'lead'. */
-  kind: 'located' | 'place' | 'lead'
-}
-
-export interface RangeCircle {
-  latitude: number
-  longitude: number
-  radius: number
-  /** Outline width: 4, or 2 on a screen opened with a position. */
-  strokeWidth: number
-}
 
 export type NearFields = NearbyLeadsFields
 

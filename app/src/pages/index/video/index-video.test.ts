@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { paths } from '@xlh/contract'
 import { mount } from '@vue/test-utils'
 import { beforeEach, expect, it, vi } from 'vitest'
 
@@ -7,7 +8,6 @@ import { flush, type FakePlatform } from '../../../platform/fake'
 import { PAGE_KEY } from '../../../shell/lifecycle'
 import type { PageInstance } from '../../../shell/stack'
 import IndexVideo from './index-video.vue'
-import { COURSE_PATH } from './video'
 
 let platform: FakePlatform
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 })
 
 it('shows the no-network view, reloads with "点击刷新", and stops a video that leaves full screen', async () => {
-  platform.onRequest(COURSE_PATH, () => ({ code: 200, data: [{ title: '第一课', describe: '入门', path: 'https://v.example/1.mp4', img_path: 'https://v.example/1.jpg' }] }))
+  platform.onRequest(paths.courses, () => ({ code: 200, data: [{ title: '第一课', describe: '入门', path: 'https://v.example/1.mp4', img_path: 'https://v.example/1.jpg' }] }))
   const page = { hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] } } as unknown as PageInstance
   const wrapper = mount(IndexVideo, { global: { provide: { [PAGE_KEY]: page } } })
   await flush(10)
@@ -28,7 +28,7 @@ it('shows the no-network view, reloads with "点击刷新", and stops a video th
   await flush(10)
   expect(wrapper.find('.nonet').exists()).toBe(false)
   expect(wrapper.find('.course-title').text()).toBe('第一课')
-  expect(platform.requests(COURSE_PATH).map((r) => r.body)).toEqual([{ page: 1, pagesize: 10 }])
+  expect(platform.requests(paths.courses).map((r) => r.body)).toEqual([{ page: 1, pagesize: 10 }])
 
   const video = wrapper.find('video').element as HTMLVideoElement
   const full = vi.fn(() => Promise.resolve())
@@ -43,7 +43,7 @@ it('shows the no-network view, reloads with "点击刷新", and stops a video th
 
 it('a clip that plays to its end leaves full screen; one that ends in the list stays there', async () => {
   platform.networkType = 'wifi'
-  platform.onRequest(COURSE_PATH, () => ({ code: 200, data: [{ title: '第一课', describe: '入门', path: 'https://v.example/1.mp4', img_path: 'https://v.example/1.jpg' }] }))
+  platform.onRequest(paths.courses, () => ({ code: 200, data: [{ title: '第一课', describe: '入门', path: 'https://v.example/1.mp4', img_path: 'https://v.example/1.jpg' }] }))
   const page = { hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] } } as unknown as PageInstance
   const wrapper = mount(IndexVideo, { global: { provide: { [PAGE_KEY]: page } } })
   await flush(10)

@@ -1,8 +1,9 @@
+import { paths } from '@xlh/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { COURSE_PATH, createVideo, NO_NETWORK_TEXT } from './video'
+import { createVideo, NO_NETWORK_TEXT } from './video'
 
 let platform: FakePlatform
 let pushed: string[]
@@ -21,7 +22,7 @@ beforeEach(() => {
 
 describe('the tutorial list', () => {
   it('asks for page 1 with pagesize 10 and the token, then the next page', async () => {
-    platform.onRequest(COURSE_PATH, (req) => {
+    platform.onRequest(paths.courses, (req) => {
       const page = (req.body as { page: number }).page
       return { code: 200, data: page === 1 ? Array.from({ length: 10 }, (_, i) => course(i)) : [course(10)] }
     })
@@ -30,7 +31,7 @@ describe('the tutorial list', () => {
     await flush(10)
     page.paged.next()
     await flush(10)
-    expect(platform.requests(COURSE_PATH).map((r) => [r.method, r.body, r.headers])).toEqual([
+    expect(platform.requests(paths.courses).map((r) => [r.method, r.body, r.headers])).toEqual([
       ['POST', { page: 1, pagesize: 10 }, { token: 'tk' }],
       ['POST', { page: 2, pagesize: 10 }, { token: 'tk' }],
     ])
@@ -42,11 +43,11 @@ describe('the tutorial list', () => {
 
   it('shows its own no-network view at once, and "点击刷新" with the network back loads page 1 and hides it', async () => {
     platform.networkType = 'none'
-    platform.onRequest(COURSE_PATH, () => ({ code: 200, data: [course(1)] }))
+    platform.onRequest(paths.courses, () => ({ code: 200, data: [course(1)] }))
     const page = open()
     await flush(10)
     expect([page.state.value, platform.toasts, platform.notice]).toEqual([true, [NO_NETWORK_TEXT], { kind: 'toast', text: NO_NETWORK_TEXT }])
-    expect(platform.requests(COURSE_PATH)).toEqual([])
+    expect(platform.requests(paths.courses)).toEqual([])
     page.show()
     await flush(10)
     expect(page.state.value).toBe(true)
@@ -54,7 +55,7 @@ describe('the tutorial list', () => {
     page.show()
     await flush(10)
     expect(page.state.value).toBe(false)
-    expect(platform.requests(COURSE_PATH).map((r) => r.body)).toEqual([{ page: 1, pagesize: 10 }])
+    expect(platform.requests(paths.courses).map((r) => r.body)).toEqual([{ page: 1, pagesize: 10 }])
     expect(page.paged.items.value).toEqual([course(1)])
   })
 
@@ -64,7 +65,7 @@ describe('the tutorial list', () => {
     { body: 'Service Unavailable', toast: ['请求失败，请重试'], login: [] },
     { body: { code: 200, data: { list: [] } }, toast: ['请求失败，请重试'], login: [] },
   ])('answers $body with toasts $toast and login $login', async ({ body, toast, login }) => {
-    platform.onRequest(COURSE_PATH, () => body)
+    platform.onRequest(paths.courses, () => body)
     const page = open()
     await flush(10)
     expect([platform.toasts, pushed, page.paged.items.value, platform.notice?.kind]).toEqual([toast, login, [], toast.length ? 'toast' : undefined])

@@ -1,7 +1,7 @@
 /** The tutorial page's rules: the paged list of videos and its own no-network view. */
 import { ref } from 'vue'
 
-import { isRecord, paths, type Course } from '@xlh/contract'
+import type { Course } from '@xlh/contract'
 
 import type { Platform } from '../../../platform/ports'
 import { usePaged, type LoadedPage } from '../../../shell/paged'
@@ -9,18 +9,11 @@ import { refusalText, startCall, type PendingCall } from '../../../utils/request
 
 export type { Course } from '@xlh/contract'
 
-export const COURSE_PATH = paths.courses
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '没有网络连接，请检查网路设置'
 
 export interface VideoDeps {
   platform: Pick<Platform, 'network' | 'ui'>
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-
-function toCourse(v: Record<string, unknown>): Course {
-  return { title: text(v.title), describe: text(v.describe), path: text(v.path), img_path: text(v.img_path) }
 }
 
 export function createVideo({ platform }: VideoDeps) {
@@ -59,8 +52,8 @@ export function createVideo({ platform }: VideoDeps) {
     calls.delete(pending)
     if (unloaded) return null
     ui.hideLoading()
-    if (outcome.kind === 'ok' && Array.isArray(outcome.data)) return { items: outcome.data.filter(isRecord).map(toCourse) }
-    if (outcome.kind === 'ok' || outcome.kind === 'refused') void ui.toast(refusalText(outcome))
+    if (outcome.kind === 'ok') return { items: outcome.data }
+    if (outcome.kind === 'refused') void ui.toast(refusalText(outcome))
     return null
   }
 

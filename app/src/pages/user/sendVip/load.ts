@@ -1,7 +1,7 @@
 /** The invitation page's service call and share. */
 import { usePlatform } from '../../../platform'
 import { call } from '../../../utils/request'
-import { friendsOf, type InvitedFriend } from './invite'
+import type { InvitedFriend } from './invite'
 
 export const LIST_FAILED_TEXT = '网络异常'
 export const COPIED_TEXT = '邀请链接已复制，快去发给好友吧'
@@ -10,7 +10,7 @@ export const COPIED_TEXT = '邀请链接已复制，快去发给好友吧'
 export async function loadFriends(userId: number | string): Promise<InvitedFriend[] | null> {
   const outcome = await call('invitations', {}, { pathSuffix: String(userId) })
   if (outcome.kind === 'noAnswer' || outcome.kind === 'offline') return null
-  const friends = outcome.kind === 'ok' ? friendsOf(outcome.data) : null
+  const friends = outcome.kind === 'ok' ? outcome.data.list : null
   if (!friends) void usePlatform().ui.toast({ text: LIST_FAILED_TEXT, icon: 'fail' })
   return friends
 }

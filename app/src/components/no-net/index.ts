@@ -1,1 +1,0 @@
-export { default as nonet } from './nonet.vue'

@@ -1,0 +1,97 @@
+/**
+ * Follow-ups on their way to the service. A status set without a network (or whose call got no
+ * answer) is kept on the phone, says so, and is sent when the network returns; the newest setting
+ * of a lead replaces an older one still waiting.
+ */
+import { SIGNED_OUT_CODE, type FollowupStatus, type SetFollowupFields } from '@xlh/contract'
+
+import { usePlatform } from '../../platform'
+import { call, refusalText } from '../../utils/request'
+
+export const OUTBOX_KEY = 'followupOutbox'
+export const QUEUED_TEXT = '网络不可用，跟进状态已保存在本机，联网后自动提交'
+export const SENT_TEXT = '离线时设置的跟进状态已提交'
+
+export type PendingFollowup = SetFollowupFields
+
+export type SendResult = { kind: 'saved' } | { kind: 'queued' } | { kind: 'refused'; msg: string }
+
+function isPending(v: unknown): v is PendingFollowup {
+  const p = v as PendingFollowup
+  return typeof p === 'object' && p !== null && typeof p.collect_id === 'string' && typeof p.lead_id === 'number'
+    && typeof p.status === 'number' && typeof p.note === 'string'
+}
+
+/** What waits to be sent, oldest first. */
+export function pendingFollowups(): PendingFollowup[] {
+  const kept = usePlatform().storage.get<unknown>(OUTBOX_KEY)
+  return Array.isArray(kept) ? kept.filter(isPending) : []
+}
+
+const sameLead = (a: PendingFollowup, b: PendingFollowup) => a.collect_id === b.collect_id && a.lead_id === b.lead_id
+
+/** Keeps what waits but the settings `gone` picks. */
+async function drop(gone: (p: PendingFollowup) => boolean): Promise<void> {
+  await usePlatform().storage.set(OUTBOX_KEY, pendingFollowups().filter((p) => !gone(p)))
+}
+
+async function keep(followup: PendingFollowup): Promise<void> {
+  await usePlatform().storage.set(OUTBOX_KEY, [...pendingFollowups().filter((p) => !sameLead(p, followup)), followup])
+}
+
+/** The waiting setting of a lead of a record, if any: what a reopened record shows until it is sent. */
+export function pendingOf(collectId: string, leadId: number): { status: FollowupStatus; note: string } | undefined {
+  return pendingFollowups().find((p) => p.collect_id === collectId && p.lead_id === leadId)
+}
+
+/** Sends one setting, or keeps it for later when there is no network or no answer. */
+export async function sendFollowup(followup: PendingFollowup): Promise<SendResult> {
+  const { network, ui } = usePlatform()
+  const type = await network.type().catch(() => 'none' as const)
+  const outcome = type === 'none' ? { kind: 'offline' as const } : await call('setFollowup', followup)
+  if (outcome.kind === 'ok') {
+    // a setting sent now makes an older one still waiting for the same lead obsolete
+    if (pendingFollowups().some((p) => sameLead(p, followup))) await drop((p) => sameLead(p, followup))
+    return { kind: 'saved' }
+  }
+  if (outcome.kind === 'offline' || outcome.kind === 'noAnswer') {
+    await keep(followup)
+    void ui.toast(QUEUED_TEXT)
+    return { kind: 'queued' }
+  }
+  return { kind: 'refused', msg: refusalText(outcome) }
+}
+
+let flushing = false
+
+/**
+ * Sends what waits, oldest first; stops at the first that gets no answer. A setting the service
+ * refuses (its record was deleted meanwhile) is dropped. Says so once something went.
+ */
+export async function flushOutbox(): Promise<number> {
+  if (flushing) return 0
+  flushing = true
+  let sent = 0
+  try {
+    for (const followup of pendingFollowups()) {
+      const outcome = await call('setFollowup', followup)
+      // without an answer, or without a session, it waits for the next time
+      if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || (outcome.kind === 'refused' && outcome.code === SIGNED_OUT_CODE)) break
+      // a newer setting made while this one was on its way stays
+      await drop((p) => sameLead(p, followup) && p.status === followup.status && p.note === followup.note)
+      if (outcome.kind === 'ok') sent += 1
+    }
+  } finally {
+    flushing = false
+  }
+  if (sent > 0) void usePlatform().ui.toast(SENT_TEXT)
+  return sent
+}
+
+/** Sends what waits now and whenever the network returns; returns a function that stops listening. */
+export function startOutbox(): () => void {
+  const { network } = usePlatform()
+  const stop = network.onChange((type) => { if (type !== 'none') void flushOutbox() })
+  void network.type().then((type) => { if (type !== 'none' && pendingFollowups().length > 0) void flushOutbox() }, () => undefined)
+  return stop
+}

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs'
+
+import type { Page } from 'playwright-core'
+import vCard from 'vcf'
+import { describe, expect, it } from 'vitest'
+
+import { callService, fastForward, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+
+const ctx = useServiceAndBrowser()
+const DETAIL = 'pages/index/index-collected/index-collected'
+
+interface Lead { id: number; name: string; phone: string }
+
+/** The follow-up row of the lead at `index` of the list shown. */
+const row = (page: Page, index: number) => topPage(page).locator('.worked-lead').nth(index)
+const chip = (page: Page, label: string) => topPage(page).locator('.status-chip', { hasText: label })
+
+/** Opens a record's detail in a fresh load of the client, as a reopened app does. */
+async function openDetail(page: Page, recordId: number): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${ctx.service.url}/#/${DETAIL}?id=${recordId}`)
+}
+
+describe('working the leads in the browser', () => {
+  it('gathers, saves, marks two leads, reopens them with their counts, exports the status columns and the contacts as a .vcf', async () => {
+    const token = await signUp(ctx.service, '13900000201')
+    // three of the numbers this search gives are in a record already
+    const firstPage = (await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)).data as { info: Lead[] }
+    const earlier = firstPage.info.slice(0, 3)
+    await callService(ctx.service, '/v1/collect/collectLog', { collect_id: earlier.map((l) => l.id).join(','), type: '4', search_condition: '装修' }, token)
+
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(ctx.service.url)
+    await page.getByText('工商数据').click()
+    const collect = topPage(page)
+    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('装修')
+    await collect.getByText('开 始 采 集').click()
+    await collect.getByText('停 止 采 集').waitFor()
+    for (let tick = 0; tick < 6; tick++) {
+      await fastForward(page, 1000)
+      await page.waitForTimeout(5)
+    }
+    await expect.poll(() => collect.locator('.collect-row').count()).toBe(6)
+    // the running list marks the numbers gathered before
+    await expect.poll(() => collect.locator('.collect-row', { hasText: '已采集' }).locator('.collect-phone').allTextContents())
+      .toEqual([...earlier].reverse().map((l) => `已采集${l.phone}`))
+    await collect.getByText('停 止 采 集').click()
+    await page.getByText('确定要停止吗').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await collect.getByText('开 始 采 集').waitFor()
+
+    const records = async () => (await callService(ctx.service, '/v1/collect/guest_manage', { cid: 4, page: 1 }, token)).data as { id: number }[]
+    await expect.poll(async () => (await records()).length).toBe(2)
+    const recordId = (await records())[0].id
+    const saved = ((await callService(ctx.service, '/v1/collect/guest_manage_detail', { page: 1, collect_id: recordId }, token)).data as { info: Lead[] }).info
+
+    await openDetail(page, recordId)
+    await expect.poll(() => topPage(page).locator('.worked-lead').count()).toBe(6)
+    await expect.poll(() => chip(page, '未联系').textContent()).toBe('未联系6')
+    const gathered = await topPage(page).locator('.worked-lead', { hasText: '已采集' }).locator('.lead-phone').allTextContents()
+    expect(gathered.sort()).toEqual(earlier.map((l) => `${l.phone}已采集`).sort())
+
+    // two leads marked with one tap each, one of them with a note
+    await row(page, 0).getByRole('button', { name: '有意向' }).click()
+    await row(page, 1).getByRole('button', { name: '空号' }).click()
+    await row(page, 0).locator('.followup-note').click()
+    await page.locator('.note-sheet textarea').fill('周五上午再打，老板姓王')
+    await page.locator('.note-sheet').getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => row(page, 0).locator('.followup-note').textContent()).toBe('周五上午再打，老板姓王')
+    await expect.poll(() => chip(page, '未联系').textContent()).toBe('未联系4')
+
+    // reopened, the marks and the counts are the service's
+    await openDetail(page, recordId)
+    await expect.poll(() => chip(page, '有意向').textContent()).toBe('有意向1')
+    expect(await chip(page, '空号').textContent()).toBe('空号1')
+    expect(await row(page, 0).getByRole('button', { name: '有意向' }).getAttribute('aria-pressed')).toBe('true')
+    await chip(page, '有意向').click()
+    await expect.poll(() => topPage(page).locator('.worked-lead .lead-name').allTextContents()).toEqual([saved[0].name])
+    await chip(page, '全部').click()
+    await expect.poll(() => topPage(page).locator('.worked-lead').count()).toBe(6)
+
+    const sheet = page.waitForEvent('download')
+    await topPage(page).getByText('导出跟进').click()
+    const rows = await readSheetRows(await (await sheet).path())
+    expect(rows.map((r) => [r[0], r[3], r[4] ?? ''])).toEqual(saved.map((lead, i) =>
+      [lead.name, ['有意向', '空号'][i] ?? '未联系', i === 0 ? '周五上午再打，老板姓王' : '']))
+
+    // only the new numbers go to the contacts, as one card a lead
+    await topPage(page).getByText('只要新号码').click()
+    const cards = page.waitForEvent('download')
+    await topPage(page).getByText('导入通讯录').click()
+    const vcf = await cards
+    expect(vcf.suggestedFilename()).toMatch(/^客源-工商数据装修-\d{4}-\d{2}-\d{2}\.vcf$/)
+    const parsed = vCard.parse(readFileSync(await vcf.path(), 'utf8'))
+    const fresh = saved.filter((lead) => !earlier.some((e) => e.phone === lead.phone))
+    expect(parsed.map((card) => [card.version, String(card.get('fn').valueOf()), String(card.get('tel').valueOf())]))
+      .toEqual(fresh.map((lead) => ['3.0', lead.name, lead.phone]))
+    expect(String(parsed[0].get('categories').valueOf())).toBe('工商数据装修')
+    await context.close()
+  })
+
+  it('a status set offline is kept, says so, and goes to the service when the network returns', async () => {
+    const token = await signUp(ctx.service, '13900000202')
+    const leads = ((await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)).data as { info: Lead[] }).info.slice(0, 4)
+    const saved = await callService(ctx.service, '/v1/collect/collectLog', { collect_id: leads.map((l) => l.id).join(','), type: '4', search_condition: '装修' }, token)
+    const recordId = (saved.data as { id: number }).id
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(`${ctx.service.url}/#/${DETAIL}?id=${recordId}`)
+    await expect.poll(() => chip(page, '未联系').textContent()).toBe('未联系4')
+
+    await context.setOffline(true)
+    await row(page, 2).getByRole('button', { name: '无意向' }).click()
+    await page.getByText('网络不可用，跟进状态已保存在本机，联网后自动提交').waitFor()
+    expect(await chip(page, '无意向').textContent()).toBe('无意向1')
+    await context.setOffline(false)
+    await page.getByText('离线时设置的跟进状态已提交').waitFor()
+    const marks = await callService(ctx.service, '/v1/leadwork/marks', { collect_id: recordId, lead_ids: String(leads[2].id) }, token)
+    expect((marks.data as { marks: { status: number }[] }).marks[0].status).toBe(3)
+    await context.close()
+  })
+})

@@ -1,0 +1,225 @@
+import { FOLLOWUP_STATUSES, type FollowupMark, type FollowupStatus, type InterestedLead, type StatusCounts, type StatusFilter, type WorkedLead } from '@xlh/contract'
+import { sql, type Kysely } from 'kysely'
+import { chunksOf } from '../db/bulk.ts'
+import type { Database } from '../db/schema.ts'
+import { PAGE_SIZE } from '../leads/search.ts'
+import { ownRecord } from '../records/records.ts'
+import { shanghaiTime } from '../time/shanghai.ts'
+
+/*
+ * Follow-up statuses and notes, kept per account and lead: a lead in two of a user's records shows
+ * the same status in both. A lead without a row is 未联系.
+ */
+
+export const MSG_NOT_IN_RECORD = '该客源不在这条记录中'
+export const MSG_NOTE_MARKUP = '备注不能含有网页标记'
+export const MSG_NOTE_EMOJI = '备注不能含有表情符号'
+
+/** Lead ids per statement when a whole record is looked at. */
+const ID_CHUNK = 1000
+
+const MARKUP = /<\/?[a-z!?][^>]*>|&[a-z]+;|&#/i
+const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}/u
+
+/** Why a note cannot be kept, or undefined when it can. */
+export function noteRefusal(note: string): string | undefined {
+  if (MARKUP.test(note)) return MSG_NOTE_MARKUP
+  if (EMOJI.test(note)) return MSG_NOTE_EMOJI
+  return undefined
+}
+
+type Db = Kysely<Database>
+
+interface Followup {
+  status: FollowupStatus
+  note: string
+}
+
+const asStatus = (n: number | null | undefined): FollowupStatus => (n && n >= 0 && n < FOLLOWUP_STATUSES.length ? n : 0) as FollowupStatus
+
+/** The user's follow-ups of some leads, by lead id. */
+export async function followupsOf(db: Db, userId: number, leadIds: readonly number[]): Promise<Map<number, Followup>> {
+  const found = new Map<number, Followup>()
+  for await (const chunk of chunksOf([...new Set(leadIds)], ID_CHUNK)) {
+    const rows = await db.selectFrom('lead_followups').select(['lead_id', 'status', 'note'])
+      .where('user_id', '=', userId).where('lead_id', 'in', chunk).execute()
+    for (const row of rows) found.set(row.lead_id, { status: asStatus(row.status), note: row.note })
+  }
+  return found
+}
+
+/**
+ * Which of some leads carry a number that is in one of the user's saved records (other than
+ * `exceptRecord`): one query over the number index and the records' lead index.
+ */
+export async function gatheredOf(db: Db, userId: number, leadIds: readonly number[], exceptRecord?: number): Promise<Set<number>> {
+  if (leadIds.length === 0) return new Set()
+  // driven by the leads asked about: each number is looked up in the number index, then its records
+  const rows = await db.selectFrom('leads as p').select('p.id')
+    .where('p.id', 'in', [...new Set(leadIds)]).where('p.phone', '<>', '')
+    .where((eb) => eb.exists(eb.selectFrom('leads as o')
+      .innerJoin('collect_record_leads as held', 'held.lead_id', 'o.id')
+      .innerJoin('collect_records as r', 'r.id', 'held.record_id')
+      .select(sql.lit(1).as('one'))
+      .whereRef('o.phone', '=', 'p.phone').where('r.user_id', '=', userId)
+      .$if(exceptRecord !== undefined, (qb) => qb.where('r.id', '<>', exceptRecord!))))
+    .execute()
+  return new Set(rows.map((row) => row.id))
+}
+
+/** The record's leads per status: index 0 those without one. */
+export async function countsOf(db: Db, userId: number, recordId: number, total: number): Promise<StatusCounts> {
+  const rows = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
+    .select(['f.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('held.record_id', '=', recordId).where('f.status', '<>', 0)
+    .groupBy('f.status').execute()
+  const counts = FOLLOWUP_STATUSES.map(() => 0)
+  for (const row of rows) counts[asStatus(row.status)] += Number(row.n)
+  counts[0] = Math.max(0, total - counts.slice(1).reduce((a, b) => a + b, 0))
+  return counts
+}
+
+/** The marks of some leads of one of the user's records, with its counts; undefined: no such record. */
+export async function marksOf(db: Db, userId: number, recordId: number, leadIds: readonly number[]) {
+  const record = await ownRecord(db, userId, recordId)
+  if (!record) return undefined
+  const [followups, gathered, counts] = [
+    await followupsOf(db, userId, leadIds),
+    await gatheredOf(db, userId, leadIds, recordId),
+    await countsOf(db, userId, recordId, record.collect_num),
+  ]
+  const marks: FollowupMark[] = [...new Set(leadIds)].map((id) => ({
+    id, status: followups.get(id)?.status ?? 0, note: followups.get(id)?.note ?? '', gathered: gathered.has(id),
+  }))
+  return { marks, counts }
+}
+
+/** One page of the record's leads of one status, in the saved order; undefined: no such record. */
+export async function leadsOfStatus(db: Db, userId: number, recordId: number, status: FollowupStatus, page: number) {
+  const record = await ownRecord(db, userId, recordId)
+  if (!record) return undefined
+  const rows = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('leads', 'leads.id', 'held.lead_id')
+    .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
+    .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
+    .where('held.record_id', '=', recordId)
+    .where((eb) => (status === 0 ? eb.or([eb('f.status', 'is', null), eb('f.status', '=', 0)]) : eb('f.status', '=', status)))
+    .orderBy('held.position').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .execute()
+  const gathered = await gatheredOf(db, userId, rows.map((row) => row.id), recordId)
+  const info: WorkedLead[] = rows.map((row) => ({
+    id: row.id, name: row.name, phone: row.phone, address: row.address,
+    status: asStatus(row.status), note: row.note ?? '', gathered: gathered.has(row.id),
+  }))
+  const counts = await countsOf(db, userId, recordId, record.collect_num)
+  return { info, total: counts[status] }
+}
+
+/** Keeps a status and note for a lead of one of the user's records; false when the record does not hold it. */
+export async function setFollowup(db: Db, userId: number, recordId: number, leadId: number, followup: Followup, now = Date.now()): Promise<boolean> {
+  const held = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('collect_records as r', 'r.id', 'held.record_id')
+    .select('held.record_id')
+    .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
+    .limit(1).executeTakeFirst()
+  if (!held) return false
+  await db.insertInto('lead_followups')
+    .values({ user_id: userId, lead_id: leadId, status: followup.status, note: followup.note, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'lead_id']).doUpdateSet({ status: followup.status, note: followup.note, updated_at: now }))
+    .execute()
+  return true
+}
+
+/**
+ * Forgets the follow-ups of a record's leads that no other record of the user holds; called before
+ * the record goes.
+ */
+export async function forgetFollowups(db: Db, userId: number, recordId: number): Promise<void> {
+  await db.deleteFrom('lead_followups')
+    .where('user_id', '=', userId)
+    .where('lead_id', 'in', (eb) => eb.selectFrom('collect_record_leads').select('lead_id').where('record_id', '=', recordId))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('collect_record_leads as other')
+      .innerJoin('collect_records as r', 'r.id', 'other.record_id')
+      .select(sql.lit(1).as('one'))
+      .whereRef('other.lead_id', '=', 'lead_followups.lead_id')
+      .where('r.user_id', '=', userId).where('other.record_id', '<>', recordId))))
+    .execute()
+}
+
+export interface Selection {
+  status: StatusFilter
+  onlyNew: boolean
+}
+
+export const EVERY_LEAD: Selection = { status: -1, onlyNew: false }
+
+/** A lead of a record with its follow-up as the export and the contact cards take it. */
+export interface SelectedLead {
+  id: number
+  name: string
+  phone: string
+  address: string
+  /** The status's label. */
+  status: string
+  note: string
+}
+
+/**
+ * The leads of one of the user's records in the saved order with their follow-ups (one query over
+ * the record), of one status or all, leaving out numbers gathered in another record when asked.
+ * Undefined: no such record.
+ */
+export async function selectLeads(db: Db, userId: number, recordId: number, selection: Selection) {
+  const record = await ownRecord(db, userId, recordId)
+  if (!record) return undefined
+  const rows = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('leads', 'leads.id', 'held.lead_id')
+    .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
+    .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
+    .where('held.record_id', '=', recordId)
+    .orderBy('held.position')
+    .execute()
+  const kept = selection.status === -1 ? rows : rows.filter((row) => asStatus(row.status) === selection.status)
+  const gathered = new Set<number>()
+  if (selection.onlyNew) {
+    for await (const chunk of chunksOf([...new Set(kept.map((row) => row.id))], ID_CHUNK)) {
+      for (const id of await gatheredOf(db, userId, chunk, recordId)) gathered.add(id)
+    }
+  }
+  const leads: SelectedLead[] = []
+  for (const row of kept) {
+    if (gathered.has(row.id)) continue
+    leads.push({ id: row.id, name: row.name, phone: row.phone, address: row.address, status: FOLLOWUP_STATUSES[asStatus(row.status)], note: row.note ?? '' })
+  }
+  return { record, leads }
+}
+
+/** The user's leads marked 有意向, the latest set first, each with the newest record that holds it. */
+export async function interestedLeads(db: Db, userId: number, status: FollowupStatus, page: number): Promise<InterestedLead[]> {
+  const rows = await db.selectFrom('lead_followups as f')
+    .innerJoin('leads', 'leads.id', 'f.lead_id')
+    .select((eb) => [
+      'leads.id', 'leads.name', 'leads.phone', 'f.note', 'f.updated_at',
+      eb.selectFrom('collect_record_leads as held').innerJoin('collect_records as r', 'r.id', 'held.record_id')
+        .select((inner) => inner.fn.max('r.id').as('newest'))
+        .whereRef('held.lead_id', '=', 'f.lead_id').where('r.user_id', '=', userId)
+        .as('record_id'),
+    ])
+    .where('f.user_id', '=', userId).where('f.status', '=', status)
+    .orderBy('f.updated_at', 'desc').orderBy('f.lead_id', 'desc')
+    .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .execute()
+  const recordIds = [...new Set(rows.map((row) => Number(row.record_id)).filter((id) => id > 0))]
+  const conditions = new Map<number, string>()
+  if (recordIds.length > 0) {
+    const records = await db.selectFrom('collect_records').select(['id', 'search_condition']).where('id', 'in', recordIds).execute()
+    for (const record of records) conditions.set(record.id, record.search_condition)
+  }
+  return rows.map((row) => ({
+    id: row.id, name: row.name, phone: row.phone, note: row.note,
+    collect_id: Number(row.record_id) || 0,
+    search_condition: conditions.get(Number(row.record_id)) ?? '',
+    update_time: shanghaiTime(Number(row.updated_at)),
+  }))
+}

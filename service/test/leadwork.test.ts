@@ -1,0 +1,145 @@
+import ExcelJS from 'exceljs'
+import { describe, expect, it } from 'vitest'
+import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
+import { testDialects } from './testing.ts'
+
+const tiles = glazedTiles
+/** A lead of its own id that carries the first tile's number. */
+const twin = extraLead(100, { phone: tiles[0].phone, name: '同号琉璃瓦商行' })
+const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
+
+describe.each(testDialects)('working the leads on %s', (dialect) => {
+  const service = useLeadService(dialect, [...tiles, twin])
+  const post = <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
+
+  async function saveRecord(token: string, leads: { id: number }[], condition = '琉璃瓦'): Promise<number> {
+    const saved = await post<{ id: number }>('/v1/collect/collectLog', { collect_id: idsOf(leads), type: '4', search_condition: condition }, token)
+    expect(saved.code, saved.msg).toBe(200)
+    return saved.data.id
+  }
+  const setStatus = (token: string, record: number, lead: number, status: unknown, note: unknown = '') =>
+    post<{ status: number; note: string }>('/v1/leadwork/followup', { collect_id: record, lead_id: lead, status, note }, token)
+  const marks = async (token: string, record: number, leads: { id: number }[]) =>
+    post<{ marks: { id: number; status: number; note: string; gathered: boolean }[]; counts: number[] }>('/v1/leadwork/marks', { collect_id: String(record), lead_ids: idsOf(leads) }, token)
+
+  async function sheet(token: string, path: string, body: unknown): Promise<unknown[][]> {
+    const answer = await post<{ file: string }>(path, body, token)
+    expect(answer.code, answer.msg).toBe(200)
+    const download = await service().inject({ method: 'GET', url: new URL(answer.data.file).pathname })
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.load(download.rawPayload as unknown as ExcelJS.Buffer)
+    const rows: unknown[][] = []
+    workbook.worksheets[0].eachRow((row) => rows.push(Array.from({ length: 5 }, (_, i) => row.getCell(i + 1).text)))
+    return rows
+  }
+
+  it('keeps a status and note per account and lead, counts them, lists them and shows them in every record of the lead', async () => {
+    const { token } = await service().user()
+    const first = await saveRecord(token, tiles.slice(0, 10))
+    expect((await setStatus(token, first, tiles[0].id, 2, '下午再打，报价<5万')).code).toBe(200)
+    expect((await setStatus(token, first, tiles[1].id, '4')).code).toBe(200)
+    expect((await setStatus(token, first, tiles[2].id, 1, '第一次')).code).toBe(200)
+    expect((await setStatus(token, first, tiles[2].id, 2, '改为有意向')).code).toBe(200)
+
+    const again = await marks(token, first, tiles.slice(0, 4))
+    expect(again.data.marks.map((m) => [m.status, m.note])).toEqual([[2, '下午再打，报价<5万'], [4, ''], [2, '改为有意向'], [0, '']])
+    expect(again.data.counts).toEqual([7, 0, 2, 0, 1])
+
+    const second = await saveRecord(token, tiles.slice(2, 6), '琉璃')
+    expect((await marks(token, second, tiles.slice(2, 3))).data.marks[0]).toMatchObject({ status: 2, note: '改为有意向' })
+
+    const ofStatus = await post<{ info: { id: number; status: number }[]; total: number }>('/v1/leadwork/leads', { collect_id: first, status: 2, page: 1 }, token)
+    expect([ofStatus.data.info.map((lead) => lead.id), ofStatus.data.total]).toEqual([[tiles[0].id, tiles[2].id], 2])
+    const untouched = await post<{ info: { id: number }[]; total: number }>('/v1/leadwork/leads', { collect_id: first, status: 0, page: 1 }, token)
+    expect(untouched.data.info.map((lead) => lead.id)).toEqual(tiles.slice(3, 10).map((lead) => lead.id))
+
+    const interested = await post<{ id: number; collect_id: number; search_condition: string; note: string }[]>('/v1/leadwork/interested', { page: 1 }, token)
+    expect(interested.data.map((lead) => [lead.id, lead.collect_id, lead.search_condition])).toEqual([
+      [tiles[2].id, second, '琉璃'], [tiles[0].id, first, '琉璃瓦'],
+    ])
+    // another account sees none of it
+    const other = await service().user()
+    expect((await post<unknown[]>('/v1/leadwork/interested', { page: 1 }, other.token)).data).toEqual([])
+  })
+
+  it('refuses bad input clearly and keeps nothing of it', async () => {
+    const { token } = await service().user()
+    const record = await saveRecord(token, tiles.slice(0, 5))
+    const stranger = await service().user()
+    const strangers = await saveRecord(stranger.token, tiles.slice(10, 12))
+    const lead = tiles[0].id
+    const cases: [unknown, string][] = [
+      [{ collect_id: record, lead_id: lead, status: 2, note: '长'.repeat(10_000) }, '备注过长'],
+      [{ collect_id: record, lead_id: lead, status: 2, note: '<script>alert(1)</script>' }, '备注不能含有网页标记'],
+      [{ collect_id: record, lead_id: lead, status: 2, note: '有意向👍' }, '备注不能含有表情符号'],
+      [{ collect_id: record, lead_id: lead, status: 9 }, '跟进状态不正确'],
+      [{ collect_id: record, lead_id: lead, status: 'x' }, '跟进状态不正确'],
+      [{ collect_id: record, lead_id: tiles[10].id, status: 2 }, '该客源不在这条记录中'],
+      [{ collect_id: strangers, lead_id: tiles[10].id, status: 2 }, '该客源不在这条记录中'],
+      [{ collect_id: 'abc', lead_id: lead, status: 2 }, '记录不存在'],
+      [{ lead_id: lead, status: 2 }, '请填写记录'],
+    ]
+    for (const [body, msg] of cases) {
+      const answer = await post('/v1/leadwork/followup', body, token)
+      expect([answer.code, answer.msg], JSON.stringify(body).slice(0, 80)).toEqual([-1, msg])
+    }
+    expect((await marks(token, record, tiles.slice(0, 1))).data.marks[0]).toMatchObject({ status: 0, note: '' })
+    expect((await marks(stranger.token, strangers, tiles.slice(10, 11))).data.marks[0].status).toBe(0)
+    // the look-ups refuse another account's record and malformed lists alike
+    for (const [path, body, msg] of [
+      ['/v1/leadwork/marks', { collect_id: strangers, lead_ids: String(lead) }, '记录不存在'],
+      ['/v1/leadwork/marks', { collect_id: record, lead_ids: '1,x' }, '客源编号不正确'],
+      ['/v1/leadwork/gathered', { lead_ids: Array.from({ length: 101 }, (_, i) => i + 1).join(',') }, '一次最多查询100条'],
+      ['/v1/leadwork/export', { collect_id: strangers }, '记录不存在'],
+      ['/v1/leadwork/cards', { collect_id: record, status: 3 }, '没有符合条件的客源'],
+    ] as const) {
+      expect(await post(path, body, token), path).toMatchObject({ code: -1, msg })
+    }
+  })
+
+  it('marks numbers already in another saved record, and leaves them out of exports and cards when asked', async () => {
+    const { token } = await service().user()
+    await saveRecord(token, tiles.slice(0, 5))
+    const record = await saveRecord(token, [...tiles.slice(3, 8), twin], '琉璃瓦-新')
+    const page = [...tiles.slice(3, 8), twin]
+    const got = await marks(token, record, page)
+    expect(got.data.marks.filter((m) => m.gathered).map((m) => m.id)).toEqual([tiles[3].id, tiles[4].id, twin.id])
+
+    // a running collection asks for the leads it received, whatever record they end in
+    const running = await post<{ ids: number[] }>('/v1/leadwork/gathered', { lead_ids: idsOf([tiles[0], tiles[20], twin]) }, token)
+    expect(running.data.ids.sort()).toEqual([tiles[0].id, twin.id].sort())
+
+    await setStatus(token, record, tiles[5].id, 2, '周五回电')
+    const everything = await sheet(token, '/v1/leadwork/export', { collect_id: record })
+    expect(everything[0]).toEqual(['名称', '电话', '地址', '跟进状态', '备注'])
+    expect(everything.slice(1).map((row) => [row[0], row[3], row[4]])).toEqual(page.map((lead) =>
+      [lead.name, lead.id === tiles[5].id ? '有意向' : '未联系', lead.id === tiles[5].id ? '周五回电' : '']))
+    const fresh = await sheet(token, '/v1/leadwork/export', { collect_id: record, only_new: 1 })
+    expect(fresh.slice(1).map((row) => row[0])).toEqual(tiles.slice(5, 8).map((lead) => lead.name))
+    // the record's own export carries the two columns as well
+    const whole = await sheet(token, '/v1/collect/export', { type: 2, data: String(record) })
+    expect(whole.slice(0, 4).map((row) => row[3])).toEqual(['跟进状态', '未联系', '未联系', '有意向'])
+
+    const cards = await post<{ label: string; file_name: string; cards: { name: string; phone: string; note: string }[] }>(
+      '/v1/leadwork/cards', { collect_id: record, status: 2, only_new: 1 }, token)
+    expect(cards.data.label).toBe('琉璃瓦-新')
+    expect(cards.data.file_name).toMatch(/^客源-琉璃瓦-新-\d{4}-\d{2}-\d{2}\.vcf$/)
+    expect(cards.data.cards).toEqual([{ name: tiles[5].name, phone: tiles[5].phone, address: tiles[5].address, note: expect.stringMatching(/^关键词：琉璃瓦-新，采集于\d{4}-\d{2}-\d{2}$/) }])
+  })
+
+  it('deleting a record deletes the statuses of its leads that no other record holds', async () => {
+    const { token } = await service().user()
+    const older = await saveRecord(token, tiles.slice(0, 3))
+    const today = await saveRecord(token, tiles.slice(2, 5))
+    for (const lead of tiles.slice(0, 5)) await setStatus(token, lead.id <= tiles[2].id ? older : today, lead.id, 3, '无')
+    const yesterday = Date.now() - 86_400_000
+    await service().db.updateTable('collect_records').set({ created_at: yesterday }).where('id', '=', older).execute()
+    const day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+    expect((await post('/v1/collect/delect_suest', { time: day }, token)).code).toBe(200)
+
+    expect((await marks(token, older, tiles.slice(0, 3))).data.marks.map((m) => m.status)).toEqual([3, 3, 3])
+    const owner = await service().db.selectFrom('collect_records').select('user_id').where('id', '=', older).executeTakeFirstOrThrow()
+    const kept = await service().db.selectFrom('lead_followups').select('lead_id').where('user_id', '=', owner.user_id).execute()
+    expect(kept.map((row) => row.lead_id).sort()).toEqual(tiles.slice(0, 3).map((l) => l.id).sort())
+  })
+})
