@@ -1,6 +1,7 @@
 /**
  * The lead index at 1,000,000 leads in a SQLite file: seeding time and size, keyword search
- * latency with its total (the search itself, past the pages the service keeps),
+ * latency with its total (the search itself, past the pages the service keeps, after a warm-up
+ * on other keywords),
  * saving a record of 1,000 ids, exporting 10,000 leads; then the operator's import of a
  * 1,000,000-row .csv and a 100,000-row .xlsx (1 % bad rows each) into an empty index, and the
  * same .csv again. Each figure with a goal prints it beside it.
@@ -27,6 +28,8 @@ import { writeCsv, writeXlsx } from '../service/test/lead-files'
 const TWO = ['装修', '餐饮', '建材', '物流', '教育', '美容', '五金', '服装', '汽修', '家政', '酒店', '印刷', '广告', '电子', '机械', '农业']
 const FOUR = ['装修工程', '餐饮管理', '建材批发', '物流信息', '教育信息', '美容服务', '五金交电', '服装批发', '汽车维修', '家政服务',
   '酒店管理', '包装装潢', '广告设计', '电子产品', '机械设备', '农业技术']
+
+const WARM_UP = ['技术服务', '货物进出', '信息咨询', '日用百货', '会议展览', '劳务服务', '互联网销', '供应链管', '技术', '服务', '货物', '销售']
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
@@ -95,6 +98,11 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
     figures[`seed ${leads.toLocaleString('en')} leads`] =
       `${goal(`${(seedMs / 1000).toFixed(1)} s`, '≤ 40 s')}, ${goal(`file ${MB(statSync(file).size)}`, '≤ 700 MB')}`
 
+    // A warm-up on keywords that are not measured: the search code is compiled, as in a running
+    // service, while nothing of the measured keywords is remembered yet.
+    for (let i = 0; i < 64; i += 1) {
+      await findLeads(db, { keyword: WARM_UP[i % WARM_UP.length], sources: [4 + (i % 4)], fields: 3, page: 1 + (i % 2) * 9 })
+    }
     for (const [label, words] of [['2-char', TWO], ['4-char', FOUR]] as const) {
       for (const page of [1, 10]) {
         const times: number[] = []

@@ -42,7 +42,7 @@ export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[], run =
 }
 
 /** Seeds `count` leads of the generated index, in chunks so that memory stays flat. */
-export async function seedLeads(db: Kysely<Database>, count: number, chunk = 50_000): Promise<void> {
+export async function seedLeads(db: Kysely<Database>, count: number, chunk = 100_000): Promise<void> {
   const known = new GramIds(new Map())
   const counts: Counts = new Map()
   const writer = new PostingWriter()
