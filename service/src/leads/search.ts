@@ -119,10 +119,10 @@ const ON_LEADS: FilterColumns = { source: 'leads.source', mobile: 'leads.mobile'
  * loaded earlier left out (unless `withHidden` is false).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- used on queries over different table sets
-function filtered<Q extends SelectQueryBuilder<any, any, any>>(query: Q, q: LeadQuery, at: FilterColumns, options: { mobile?: boolean; hide?: boolean } = {}): Q {
+function filtered<Q extends SelectQueryBuilder<any, any, any>>(query: Q, q: LeadQuery, at: FilterColumns, options: { sources?: boolean; mobile?: boolean; hide?: boolean } = {}): Q {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   let out: SelectQueryBuilder<any, any, any> = query
-  if (q.sources) {
+  if (q.sources && options.sources !== false) {
     const sources = q.sources
     out = out.where((eb) => eb(eb.ref(at.source), 'in', sources))
   }
@@ -403,7 +403,9 @@ async function searchLong(db: Kysely<Database>, q: FullQuery, grams: string[]): 
     waiting = []
     waitingSources = []
     if (candidates.length === 0) return
-    const rows = await filtered(db.selectFrom('leads').select('leads.id').where(leadIn(db, candidates)), q, ON_LEADS)
+    // the candidates come from postings of the chosen sources and numbers, so each is looked up by
+    // its id alone (a filter on the source would walk the source index first)
+    const rows = await filtered(db.selectFrom('leads').select('leads.id').where(leadIn(db, candidates)), q, ON_LEADS, { sources: false, mobile: false })
       .where((eb) => textMatch(eb, q.fields, pattern)).execute()
     const hit = new Set(rows.map((row) => row.id))
     for (const lead of candidates) if (hit.has(lead) && matches.length < LONG_KEYWORD_CAP) matches.push(lead)
