@@ -74,9 +74,13 @@ async function imports(dir: string, rows: number, figures: Record<string, string
     const xlsxBad = await writeXlsx(xlsx, xlsxRows, rows + 1)
     const options = { coords: 'wgs84' as const, map: new Map() }
     for (const [label, path, count, bad] of [['.csv', csv, rows, csvBad], ['.xlsx', xlsx, xlsxRows, xlsxBad]] as const) {
-      const [outcome, took] = await timed(() => importFile(db, path, options))
+      let longest = 0
+      const onBatch = (batchMs: number) => { longest = Math.max(longest, batchMs) }
+      const [outcome, took] = await timed(() => importFile(db, path, { ...options, onBatch }))
+      const seconds = `${(took / 1000).toFixed(1)} s`
       figures[`import a ${count.toLocaleString('en')}-row ${label}`] =
-        `${(took / 1000).toFixed(1)} s, ${Math.round(count / (took / 1000)).toLocaleString('en')} rows/s; ` +
+        `${label === '.csv' ? goal(seconds, '≤ 40 s') : seconds}, ${Math.round(count / (took / 1000)).toLocaleString('en')} rows/s, ` +
+        `longest batch transaction ${ms(longest)}; ` +
         `${outcome.imported} imported, ${outcome.refused} refused, ${outcome.known} known (expected ${count - bad}, ${bad}, 0)`
     }
     figures['index after both imports'] = `file ${MB(statSync(file).size)}`

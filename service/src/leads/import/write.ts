@@ -15,14 +15,20 @@ import { FileFault, readRows, type SourceRow } from './read.ts'
  * passed over, so running the same file again adds nothing.
  */
 
-/** Rows written in one transaction: short enough that the running service's writes never wait long. */
-export const IMPORT_BATCH = 10_000
+/**
+ * Rows written in one transaction: short enough that the running service's writes never wait long
+ * (about two seconds at most), long enough that the postings and counts a batch rewrites (those of
+ * every gram it holds, however few of its leads hold it) are spread over many leads.
+ */
+export const IMPORT_BATCH = 50_000
 
 export interface ImportOptions extends RowOptions {
   map: ColumnMap
   batch?: number
   /** Hears of every chunk of the file read (bytes) and of every batch written (rows so far). */
   onProgress?: (progress: { bytes: number; rows: number }) => void
+  /** Hears how long each batch's transaction took, in milliseconds (what the running service's writes may wait). */
+  onBatch?: (ms: number) => void
   /** Hears of every refused row. */
   onRefused?: (refused: RefusedRow) => void
   now?: () => number
@@ -134,7 +140,9 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   const run = new IndexRun()
   const flush = async () => {
     if (batch.length === 0) return
+    const start = performance.now()
     const added = await writeBatch(db, batch, now(), run)
+    options.onBatch?.(performance.now() - start)
     outcome.imported += added
     outcome.known += batch.length - added
     batch = []
