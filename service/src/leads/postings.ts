@@ -19,19 +19,29 @@ export function leadOf(packed: Packed): number {
 }
 
 export function encodeBlock(postings: readonly Packed[]): Buffer {
-  const bytes: number[] = []
-  let previous = leadOf(postings[0])
-  for (const packed of postings) {
+  return encodeRun(postings, 0, postings.length, leadOf(postings[0]))
+}
+
+let scratch = Buffer.allocUnsafeSlow(BLOCK * 6)
+
+/** The postings from `start` to `end` as varints, the first one's step taken from `previous`. */
+function encodeRun(postings: readonly Packed[], start: number, end: number, previous: number): Buffer {
+  // a step below 2 ** 32 leads, times 16, takes at most six bytes
+  if (scratch.length < (end - start) * 6) scratch = Buffer.allocUnsafeSlow((end - start) * 12)
+  const bytes = scratch
+  let at = 0
+  for (let i = start; i < end; i += 1) {
+    const packed = postings[i]
     const lead = leadOf(packed)
     let value = (lead - previous) * 16 + (packed % 16)
     previous = lead
     while (value >= 0x80) {
-      bytes.push((value % 0x80) | 0x80)
+      bytes[at++] = (value % 0x80) | 0x80
       value = Math.floor(value / 0x80)
     }
-    bytes.push(value)
+    bytes[at++] = value
   }
-  return Buffer.from(bytes)
+  return Buffer.from(bytes.subarray(0, at))
 }
 
 export function decodeBlock(data: Uint8Array, firstLead: number, into: Packed[] = []): Packed[] {
@@ -70,13 +80,17 @@ function blockOf(gramId: number, source: number, postings: readonly Packed[]): B
   }
 }
 
+function hexOf(data: Uint8Array): string {
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('hex')
+}
+
 /** Writes blocks, each replacing the block of the same gram, source and first lead. */
 export async function putBlocks(db: Kysely<Database>, blocks: readonly BlockRow[]): Promise<void> {
   // in key order, so each statement writes its rows along the table rather than all over it
   const sorted = [...blocks].sort((a, b) => a.gram_id - b.gram_id || a.source - b.source || a.first_lead - b.first_lead)
   for await (const part of chunksOf(sorted, 20_000)) {
     if (isSqlite(db)) {
-      const rows = part.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, Buffer.from(b.data).toString('hex')])
+      const rows = part.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, hexOf(b.data)])
       await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)
         select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, unhex(value ->> 5) from json_each(${JSON.stringify(rows)}) where true
         on conflict (gram_id, source, first_lead) do update set last_lead = excluded.last_lead, n = excluded.n, data = excluded.data`.execute(db)
@@ -84,7 +98,7 @@ export async function putBlocks(db: Kysely<Database>, blocks: readonly BlockRow[
       await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)
         select g, s, f, l, n, decode(h, 'hex') from unnest(${part.map((b) => b.gram_id)}::int4[], ${part.map((b) => b.source)}::int4[],
           ${part.map((b) => b.first_lead)}::int4[], ${part.map((b) => b.last_lead)}::int4[], ${part.map((b) => b.n)}::int4[],
-          ${part.map((b) => Buffer.from(b.data).toString('hex'))}::text[]) as t(g, s, f, l, n, h)
+          ${part.map((b) => hexOf(b.data))}::text[]) as t(g, s, f, l, n, h)
         on conflict (gram_id, source, first_lead) do update set last_lead = excluded.last_lead, n = excluded.n, data = excluded.data`.execute(db)
     }
   }
@@ -92,11 +106,11 @@ export async function putBlocks(db: Kysely<Database>, blocks: readonly BlockRow[
 
 /**
  * Writes the postings of one run of additions (a seeding, an import): the last, unfilled block
- * of each gram and source is kept here and filled by the next call, so a run of many batches
- * leaves full blocks. New postings must come after every posting already written.
+ * of each gram and source is kept here, encoded, and filled by the next call, so a run of many
+ * batches leaves full blocks. New postings must come after every posting already written.
  */
 export class PostingWriter {
-  private readonly tails = new Map<number, Packed[]>()
+  private readonly tails = new Map<number, BlockRow>()
 
   /** Writes lists keyed by gram_id * 8 + source, each ascending by lead. */
   async write(db: Kysely<Database>, lists: ReadonlyMap<number, readonly Packed[]>): Promise<void> {
@@ -104,15 +118,31 @@ export class PostingWriter {
     for (const [key, list] of lists) {
       const gramId = Math.floor(key / 8)
       const source = key % 8
-      const tail = this.tails.get(key)
-      const all = tail ? tail.concat(list) : list
       let start = 0
-      for (; start + BLOCK <= all.length; start += BLOCK) blocks.push(blockOf(gramId, source, all.slice(start, start + BLOCK)))
-      if (start < all.length) {
-        const rest = all.slice(start)
-        blocks.push(blockOf(gramId, source, rest))
-        this.tails.set(key, rest)
-      } else this.tails.delete(key)
+      const tail = this.tails.get(key)
+      if (tail) {
+        // the tail's postings stay as they are encoded; the new ones follow its last lead
+        start = Math.min(BLOCK - tail.n, list.length)
+        const filled: BlockRow = {
+          gram_id: gramId, source, first_lead: tail.first_lead, last_lead: leadOf(list[start - 1]), n: tail.n + start,
+          data: Buffer.concat([tail.data, encodeRun(list, 0, start, tail.last_lead)]),
+        }
+        blocks.push(filled)
+        if (filled.n < BLOCK) {
+          this.tails.set(key, filled)
+          continue
+        }
+        this.tails.delete(key)
+      }
+      for (; start < list.length; start += BLOCK) {
+        const end = Math.min(start + BLOCK, list.length)
+        const block: BlockRow = {
+          gram_id: gramId, source, first_lead: leadOf(list[start]), last_lead: leadOf(list[end - 1]), n: end - start,
+          data: encodeRun(list, start, end, leadOf(list[start])),
+        }
+        blocks.push(block)
+        if (block.n < BLOCK) this.tails.set(key, block)
+      }
     }
     await putBlocks(db, blocks)
   }
