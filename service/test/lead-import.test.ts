@@ -10,7 +10,8 @@ import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/g
 import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
 import { parseCommand } from '../src/leads/cli.ts'
-import { importFile, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
+import { CHANGED_ELSEWHERE, importFile, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
+import { indexChanged } from '../src/leads/state.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
 import { wgsToGcj } from '../src/maps/coords.ts'
 import { searchLeads } from '../src/leads/search.ts'
@@ -181,6 +182,22 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(kept % 40).toBe(0)
     expect(kept).toBeGreaterThan(0)
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  // the change is queued before the batch looks at the index: one SQLite connection runs them in turn
+  it.runIf(dialect === 'sqlite')('stops at a change another process makes between batches, keeping the batches before', async () => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-changed.csv`)
+    await writeCsv(path, 120, { first: FIRST })
+    let batches = 0
+    const now = () => {
+      batches += 1
+      if (batches === 2) void indexChanged(service.db)
+      return Date.UTC(2026, 0, 2)
+    }
+    await expect(importFile(service.db, path, options({ now }))).rejects.toThrow(CHANGED_ELSEWHERE)
+    expect((await leadStats(service.db)).total).toBe(40)
+    expect(await importFile(service.db, path, options())).toMatchObject({ imported: 119 - 40, known: 40 })
   })
 
   it('removes by file, by source and by day, with the postings and counts of the removed leads', async () => {

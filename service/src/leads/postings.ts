@@ -114,6 +114,11 @@ export class PostingWriter {
 
   /** Writes lists keyed by gram_id * 8 + source, each ascending by lead. */
   async write(db: Kysely<Database>, lists: ReadonlyMap<number, readonly Packed[]>): Promise<void> {
+    await putBlocks(db, this.blocksOf(lists))
+  }
+
+  /** The blocks that writing the lists puts (each replacing the one of its key, if any); the kept tails move on. */
+  blocksOf(lists: ReadonlyMap<number, readonly Packed[]>): BlockRow[] {
     const blocks: BlockRow[] = []
     for (const [key, list] of lists) {
       const gramId = Math.floor(key / 8)
@@ -144,7 +149,7 @@ export class PostingWriter {
         if (block.n < BLOCK) this.tails.set(key, block)
       }
     }
-    await putBlocks(db, blocks)
+    return blocks
   }
 }
 

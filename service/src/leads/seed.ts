@@ -5,7 +5,7 @@ import { chunksOf, insertRows, isSqlite, type ColumnKind } from '../db/bulk.ts'
 import { seedCourses } from '../courses/courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
 import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL, isWordChar } from './grams.ts'
-import { PostingWriter, removePostings } from './postings.ts'
+import { PostingWriter, putBlocks, removePostings, type BlockRow } from './postings.ts'
 import { forgetSearchMemo } from './search.ts'
 import { indexChanged, markSeeded, wasSeeded } from './state.ts'
 
@@ -16,29 +16,49 @@ const LEAD_COLUMNS: [keyof LeadSeed & string, ColumnKind][] = [
 
 /**
  * What the calls of one run of additions (an import's batches) share: the blocks the previous
- * call began, and the grams' ids. A run whose call failed is not used again.
+ * call began, the grams' ids, and the index's version its last call left. A run whose call failed
+ * is not used again.
  */
 export class IndexRun {
   readonly writer = new PostingWriter()
   grams: GramIds | undefined
+  version: number | undefined
+}
+
+/** Leads made ready to be written: their rows, new grams, posting blocks and counts. */
+export interface PreparedLeads {
+  chunk: PreparedChunk
+  counts: Counts
 }
 
 /**
- * Adds leads and their keyword index. The ids must be new and above every id in the index; the
- * grams already in the table are reused, so leads can be added in several calls.
+ * Makes leads ready to be written (what takes time besides the writing: their grams, postings and
+ * counts), so that a transaction can hold the writes alone. The ids must be new and above every id
+ * in the index; the grams already in the table are reused. The run's blocks move on: the prepared
+ * leads must be written next, or the run left.
  */
-export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[], run = new IndexRun()): Promise<void> {
-  if (leads.length === 0) return
-  forgetSearchMemo(db)
+export async function prepareLeads(db: Kysely<Database>, leads: LeadSeed[], run: IndexRun): Promise<PreparedLeads> {
   if (!run.grams) {
     const known = new Map<string, number>()
     for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
     run.grams = new GramIds(known)
   }
   const counts: Counts = new Map()
-  await writeChunk(db, leads, run.grams, counts, run.writer)
-  await addCounts(db, counts)
+  return { chunk: prepareChunk(leads, run.grams, counts, run.writer), counts }
+}
+
+/** Writes prepared leads with their keyword index. */
+export async function writeLeads(db: Kysely<Database>, prepared: PreparedLeads): Promise<void> {
+  forgetSearchMemo(db)
+  await writeChunk(db, prepared.chunk)
+  await addCounts(db, prepared.counts)
   await indexChanged(db)
+}
+
+/** Adds leads and their keyword index (see prepareLeads), so leads can be added in several calls. */
+export async function insertLeads(db: Kysely<Database>, leads: LeadSeed[], run = new IndexRun()): Promise<void> {
+  if (leads.length === 0) return
+  await writeLeads(db, await prepareLeads(db, leads, run))
 }
 
 /** Seeds `count` leads of the generated index, in chunks so that memory stays flat. */
@@ -49,18 +69,29 @@ export async function seedLeads(db: Kysely<Database>, count: number, chunk = 100
   for (let first = 1; first <= count; first += chunk) {
     const leads: LeadSeed[] = []
     for (let id = first; id < first + chunk && id <= count; id += 1) leads.push(leadAt(id))
-    await writeChunk(db, leads, known, counts, writer)
+    await writeChunk(db, prepareChunk(leads, known, counts, writer))
   }
   await addCounts(db, counts)
 }
 
-/** Writes leads, their new grams and their postings; adds their counts to `counts`. */
-async function writeChunk(db: Kysely<Database>, leads: LeadSeed[], known: Map<string, number> | GramIds, counts: Counts, writer: PostingWriter): Promise<void> {
+interface PreparedChunk {
+  leads: unknown[][]
+  grams: [number, string][]
+  blocks: BlockRow[]
+}
+
+/** The rows of leads, their new grams and their postings' blocks; adds their counts to `counts`. */
+function prepareChunk(leads: LeadSeed[], known: Map<string, number> | GramIds, counts: Counts, writer: PostingWriter): PreparedChunk {
   const indexer = new Indexer(known, counts)
-  const fresh = indexer.add(leads)
-  await insertRows(db, 'leads', LEAD_COLUMNS, leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name] ?? null)))
-  await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], fresh)
-  await writer.write(db, indexer.lists)
+  const grams = indexer.add(leads)
+  return { leads: leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name] ?? null)), grams, blocks: writer.blocksOf(indexer.lists) }
+}
+
+/** Writes leads, their new grams and their postings. */
+async function writeChunk(db: Kysely<Database>, chunk: PreparedChunk): Promise<void> {
+  await insertRows(db, 'leads', LEAD_COLUMNS, chunk.leads)
+  await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], chunk.grams)
+  await putBlocks(db, chunk.blocks)
 }
 
 /**

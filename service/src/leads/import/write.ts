@@ -3,7 +3,8 @@ import { chunksOf, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import type { LeadSeed } from '../generate.ts'
 import { forgetSearchMemo } from '../search.ts'
-import { deleteLeads, IndexRun, insertLeads } from '../seed.ts'
+import { deleteLeads, IndexRun, prepareLeads, writeLeads } from '../seed.ts'
+import { indexVersion } from '../state.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
 import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
 import { FileFault, readRows, type SourceRow } from './read.ts'
@@ -73,21 +74,33 @@ async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promi
   return known
 }
 
-/** Writes one batch in a transaction; answers how many of its leads were new. */
+/** What a batch says when another process changed the index while the import ran. */
+export const CHANGED_ELSEWHERE = 'the lead index was changed by another import or removal meanwhile; run the import again to add the rest'
+
+/**
+ * Writes one batch; answers how many of its leads were new. The leads' ids, postings and counts are
+ * made before its transaction, which then holds only the writes (the running service's writes wait
+ * for it): it goes ahead only while the index is as this import last left it.
+ */
 async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number, run: IndexRun): Promise<number> {
-  const added = await db.transaction().execute(async (trx) => {
-    const known = await knownKeys(trx, batch.map((row) => row.lead))
-    const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
-    if (fresh.length === 0) return 0
-    const top = await trx.selectFrom('leads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-    const first = Number(top?.id ?? 0) + 1
-    const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
-    await insertLeads(trx, leads, run)
-    return leads.length
+  const version = await indexVersion(db)
+  if (run.version !== undefined && version !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
+  run.version = version
+  const known = await knownKeys(db, batch.map((row) => row.lead))
+  const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
+  if (fresh.length === 0) return 0
+  const top = await db.selectFrom('leads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const first = Number(top?.id ?? 0) + 1
+  const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
+  const prepared = await prepareLeads(db, leads, run)
+  await db.transaction().execute(async (trx) => {
+    if (await indexVersion(trx) !== version) throw new FileFault(CHANGED_ELSEWHERE)
+    await writeLeads(trx, prepared)
+    run.version = await indexVersion(trx)
   })
   // what this process kept is of the database, not of the transaction
   forgetSearchMemo(db)
-  return added
+  return leads.length
 }
 
 /** Turns the rows of a file into checked fields, finding a table's header first. */
