@@ -70,20 +70,20 @@ function startBundle(): Plugin {
 }
 
 /**
- * The first screen's style sheet (the shell's and the home tab's rules, a few kB) goes inline into
- * index.html, so no request for it holds up the first paint; every other page's sheet still comes
- * with its own chunk.
+ * index.html as sent: the first screen's style sheet (the shell's and the home tab's rules, a few
+ * kB) goes inline, so no request for it holds up the first paint (every other page's sheet still
+ * comes with its own chunk), and the comments written for its readers stay in the source.
  */
-function inlineStartStyles(): Plugin {
+function startPage(): Plugin {
   return {
-    name: 'inline-start-styles',
+    name: 'start-page',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle
-        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/main-[^"]+\.css)">/, (link, file: string) => {
+        return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/main-[^"]+\.css)">/, (link, file: string) => {
           const sheet = bundle[file]
           if (sheet?.type !== 'asset') return link
           delete bundle[file]
@@ -104,7 +104,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
     iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
-    startBundle(), inlineStartStyles(), delivery(),
+    startBundle(), startPage(), delivery(),
   ],
   build: {
     outDir: 'dist',
