@@ -10,7 +10,7 @@ import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/g
 import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
 import { parseCommand } from '../src/leads/cli.ts'
-import { CHANGED_ELSEWHERE, importFile, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
+import { CHANGED_ELSEWHERE, importFile, nextBatchSize, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
 import { indexChanged } from '../src/leads/state.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
 import { wgsToGcj } from '../src/maps/coords.ts'
@@ -78,6 +78,18 @@ describe('row checks', () => {
     const back = wgsToGcj(checked.lead)
     expect([checked.lead.lnt, checked.lead.lat]).not.toEqual([120.13, 30.27])
     expect([back.lnt, back.lat].map((value) => value.toFixed(4))).toEqual(['120.1300', '30.2700'])
+  })
+})
+
+describe('the size of the next batch', () => {
+  it.each([
+    ['a quick batch grows, twofold at most', 10_000, 200, 20_000],
+    ['a batch of a second stays', 20_000, 1000, 20_000],
+    ['a slow batch shrinks to fit the second', 40_000, 4000, 10_000],
+    ['never below the smallest', 10_000, 60_000, 5_000],
+    ['never above the largest', 40_000, 100, 50_000],
+  ])('%s', (_label, rows, ms, next) => {
+    expect(nextBatchSize(rows, ms)).toBe(next)
   })
 })
 

@@ -17,11 +17,21 @@ import { FileFault, readRows, type SourceRow } from './read.ts'
  */
 
 /**
- * Rows written in one transaction: short enough that the running service's writes never wait long
- * (about two seconds at most), long enough that the postings and counts a batch rewrites (those of
- * every gram it holds, however few of its leads hold it) are spread over many leads.
+ * Rows written in one transaction, as many as fit in about BATCH_MS: short enough that the running
+ * service's writes never wait long, long enough that the postings and counts a batch rewrites (those
+ * of every gram it holds, however few of its leads hold it) are shared by many leads. The first
+ * batch has IMPORT_BATCH rows; each next one is sized by how long the last one took.
  */
-export const IMPORT_BATCH = 50_000
+export const IMPORT_BATCH = 10_000
+export const BATCH_MS = 1000
+const BATCH_RANGE = [5_000, 50_000] as const
+
+/** The rows of the next batch, after one of `rows` whose transaction took `ms`. */
+export function nextBatchSize(rows: number, ms: number): number {
+  const fitting = Math.round(rows * BATCH_MS / Math.max(ms, 1))
+  // grow at most twofold a batch: a batch's time grows with its size only roughly in step
+  return Math.min(BATCH_RANGE[1], Math.max(BATCH_RANGE[0], Math.min(fitting, rows * 2)))
+}
 
 export interface ImportOptions extends RowOptions {
   map: ColumnMap
@@ -78,29 +88,31 @@ async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promi
 export const CHANGED_ELSEWHERE = 'the lead index was changed by another import or removal meanwhile; run the import again to add the rest'
 
 /**
- * Writes one batch; answers how many of its leads were new. The leads' ids, postings and counts are
+ * Writes one batch; answers how many of its leads were new and how long its transaction took (ms). The leads' ids, postings and counts are
  * made before its transaction, which then holds only the writes (the running service's writes wait
  * for it): it goes ahead only while the index is as this import last left it.
  */
-async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number, run: IndexRun): Promise<number> {
+async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number, run: IndexRun): Promise<[added: number, ms: number]> {
   const version = await indexVersion(db)
   if (run.version !== undefined && version !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
   run.version = version
   const known = await knownKeys(db, batch.map((row) => row.lead))
   const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
-  if (fresh.length === 0) return 0
+  if (fresh.length === 0) return [0, 0]
   const top = await db.selectFrom('leads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
   const first = Number(top?.id ?? 0) + 1
   const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
   const prepared = await prepareLeads(db, leads, run)
+  const start = performance.now()
   await db.transaction().execute(async (trx) => {
     if (await indexVersion(trx) !== version) throw new FileFault(CHANGED_ELSEWHERE)
     await writeLeads(trx, prepared)
     run.version = await indexVersion(trx)
   })
   // what this process kept is of the database, not of the transaction
+  const took = performance.now() - start
   forgetSearchMemo(db)
-  return leads.length
+  return [leads.length, took]
 }
 
 /** Turns the rows of a file into checked fields, finding a table's header first. */
@@ -139,7 +151,7 @@ async function* fieldRows(rows: AsyncIterable<SourceRow>, map: ColumnMap): Async
 
 /** Imports one file; throws a FileFault for a file that cannot be read (the batches before stay). */
 export async function importFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
-  const size = options.batch ?? IMPORT_BATCH
+  let size = options.batch ?? IMPORT_BATCH
   const now = options.now ?? Date.now
   const outcome: ImportOutcome = { rows: 0, imported: 0, known: 0, refused: 0 }
   let bytes = 0
@@ -153,9 +165,9 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   const run = new IndexRun()
   const flush = async () => {
     if (batch.length === 0) return
-    const start = performance.now()
-    const added = await writeBatch(db, batch, now(), run)
-    options.onBatch?.(performance.now() - start)
+    const [added, took] = await writeBatch(db, batch, now(), run)
+    options.onBatch?.(took)
+    if (options.batch === undefined && batch.length >= size && took > 0) size = nextBatchSize(batch.length, took)
     outcome.imported += added
     outcome.known += batch.length - added
     batch = []
