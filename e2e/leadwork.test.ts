@@ -86,7 +86,7 @@ describe('working the leads in the browser', () => {
       [lead.name, ['有意向', '空号'][i] ?? '未联系', i === 0 ? '周五上午再打，老板姓王' : '']))
 
     // only the new numbers go to the contacts, as one card a lead
-    await topPage(page).getByText('只要新号码').click()
+    await topPage(page).getByRole('checkbox', { name: '只要新号码' }).click()
     const cards = page.waitForEvent('download')
     await topPage(page).getByText('导入通讯录').click()
     const vcf = await cards
