@@ -21,6 +21,16 @@ async function openDetail(page: Page, recordId: number): Promise<void> {
   await page.goto(`${ctx.service.url}/#/${DETAIL}?id=${recordId}`)
 }
 
+/** The page goes out of view and comes back, as the app does around a phone call. */
+function leaveAndReturn(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
 describe('working the leads in the browser', () => {
   it('gathers, saves, marks two leads, reopens them with their counts, exports the status columns and the contacts as a .vcf', async () => {
     const token = await signUp(ctx.service, '13900000201')
@@ -116,6 +126,33 @@ describe('working the leads in the browser', () => {
     await page.getByText('离线时设置的跟进状态已提交').waitFor()
     const marks = await callService(ctx.service, '/v1/leadwork/marks', { collect_id: recordId, lead_ids: String(leads[2].id) }, token)
     expect((marks.data as { marks: { status: number }[] }).marks[0].status).toBe(3)
+    await context.close()
+  })
+
+  it('after a call the row asks for its status when the app returns, and one tap keeps it', async () => {
+    const token = await signUp(ctx.service, '13900000203')
+    const leads = ((await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, token)).data as { info: Lead[] }).info.slice(0, 3)
+    const saved = await callService(ctx.service, '/v1/collect/collectLog', { collect_id: leads.map((l) => l.id).join(','), type: '4', search_condition: '装修' }, token)
+    const recordId = (saved.data as { id: number }).id
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(`${ctx.service.url}/#/${DETAIL}?id=${recordId}`)
+    await expect.poll(() => chip(page, '未联系').textContent()).toBe('未联系3')
+    const name = await row(page, 1).locator('.lead-name').textContent()
+
+    // coming back without a call asks nothing
+    await leaveAndReturn(page)
+    const sheet = page.locator('.van-action-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    await row(page, 1).getByRole('button', { name: '打电话' }).click()
+    await leaveAndReturn(page)
+    await sheet.getByText(`刚才和${name}的通话`).waitFor()
+    await sheet.getByRole('button', { name: '有意向' }).click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(await row(page, 1).getByRole('button', { name: '有意向' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => chip(page, '有意向').textContent()).toBe('有意向1')
+    const marks = await callService(ctx.service, '/v1/leadwork/marks', { collect_id: recordId, lead_ids: leads.map((l) => l.id).join(',') }, token)
+    expect((marks.data as { marks: { id: number; status: number }[] }).marks.map((m) => m.status)).toEqual([0, 2, 0])
     await context.close()
   })
 })
