@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 import type { Page } from 'playwright-core'
 import vCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, leadCommand, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 const DETAIL = 'pages/index/index-collected/index-collected'
@@ -153,6 +154,31 @@ describe('working the leads in the browser', () => {
     await expect.poll(() => chip(page, '有意向').textContent()).toBe('有意向1')
     const marks = await callService(ctx.service, '/v1/leadwork/marks', { collect_id: recordId, lead_ids: leads.map((l) => l.id).join(',') }, token)
     expect((marks.data as { marks: { id: number; status: number }[] }).marks.map((m) => m.status)).toEqual([0, 2, 0])
+    await context.close()
+  })
+
+  it('characters of four bytes in a lead\'s name and in the keyword come through the screens, the export and the cards whole', async () => {
+    const name = '𠮷野家装修𠀀工作室'
+    const file = join(ctx.service.dataDir, 'rare.csv')
+    writeFileSync(file, `企业名称,联系电话,省,市,区,详细地址,经度,纬度,行业\n${name},13900008888,北京市,北京市,东城区,北京市𡈽城区8号,116.3985,39.9092,装修\n`)
+    expect(await leadCommand(ctx.service, 'import', file, '--source', '4')).toContain('1 imported')
+    const token = await signUp(ctx.service, '13900000204')
+    const found = (await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '𠮷野家', page: 1 }, token)).data as { info: Lead[] }
+    expect(found.info.map((lead) => lead.name)).toEqual([name])
+    const saved = await callService(ctx.service, '/v1/collect/collectLog', { collect_id: String(found.info[0].id), type: '4', search_condition: '𠮷野家' }, token)
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await openDetail(page, (saved.data as { id: number }).id)
+    await expect.poll(() => topPage(page).locator('.worked-lead .lead-name').allTextContents()).toEqual([name])
+
+    const sheet = page.waitForEvent('download')
+    await topPage(page).getByText('导出跟进').click()
+    expect((await readSheetRows(await (await sheet).path())).map((r) => [r[0], r[2]])).toEqual([[name, '北京市𡈽城区8号']])
+    const cards = page.waitForEvent('download')
+    await topPage(page).getByText('导入通讯录').click()
+    const vcf = await cards
+    expect(vcf.suggestedFilename()).toMatch(/^客源-𠮷野家-\d{4}-\d{2}-\d{2}\.vcf$/)
+    const [card] = vCard.parse(readFileSync(await vcf.path(), 'utf8'))
+    expect([String(card.get('fn').valueOf()), String(card.get('categories').valueOf())]).toEqual([name, '𠮷野家'])
     await context.close()
   })
 })
