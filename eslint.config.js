@@ -94,7 +94,7 @@ const contractZone = {
 /** The service's zones: routes, then the domain, then the database; no code imports a zone above it. */
 const serviceRoutes = { group: ['**/routes', '**/routes/**', '**/app.ts', '**/main.ts'], message: 'Only the routes and the app import routes.' }
 const serviceDomain = [
-  'courses', 'exports', 'http', 'leads', 'limits', 'maps', 'member', 'records', 'sms', 'spread', 'time', 'uploads', 'web',
+  'courses', 'exports', 'followups', 'http', 'leads', 'limits', 'maps', 'member', 'records', 'sms', 'spread', 'time', 'uploads', 'web',
 ]
 const serviceZones = [
   {

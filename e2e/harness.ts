@@ -157,6 +157,15 @@ export function topPage(page: Page) {
   return page.locator('section.page:visible')
 }
 
+/** Opens a source tile of the home tab and starts gathering a keyword there; answers the screen. */
+export async function startGathering(page: Page, tile: string, keyword: string) {
+  await page.getByText(tile).click()
+  const collect = topPage(page)
+  await collect.getByPlaceholder('请输入您要检索的信息关键词').fill(keyword)
+  await collect.getByText('开 始 采 集').click()
+  return collect
+}
+
 /** One service and one browser for a test file, started before its tests and stopped after. */
 export function useServiceAndBrowser(env: Record<string, string> = {}): { readonly service: Service; readonly browser: Browser } {
   const ctx = {} as { service: Service; browser: Browser }

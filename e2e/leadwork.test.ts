@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import vCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, leadCommand, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, leadCommand, readSheetRows, signUp, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 const DETAIL = 'pages/index/index-collected/index-collected'
@@ -42,10 +42,7 @@ describe('working the leads in the browser', () => {
 
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(ctx.service.url)
-    await page.getByText('工商数据').click()
-    const collect = topPage(page)
-    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('装修')
-    await collect.getByText('开 始 采 集').click()
+    const collect = await startGathering(page, '工商数据', '装修')
     await collect.getByText('停 止 采 集').waitFor()
     for (let tick = 0; tick < 6; tick++) {
       await fastForward(page, 1000)

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { signUp, signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
+import { signUp, signedInPage, startGathering, topPage, useServiceAndBrowser, userWithRecord } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -20,10 +20,7 @@ describe('the browser\'s address and back button', () => {
     const token = await signUp(ctx.service, '13900000301')
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(ctx.service.url)
-    await page.getByText('工商数据').click()
-    const collect = topPage(page)
-    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('装修')
-    await collect.getByText('开 始 采 集').click()
+    const collect = await startGathering(page, '工商数据', '装修')
     await collect.getByText('停 止 采 集').waitFor()
 
     await page.evaluate(() => history.back())

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, readSheetRows, signUp, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -77,10 +77,7 @@ describe('gathering, records and export in the browser', () => {
     const token = await signUp(ctx.service, '13900000102')
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(ctx.service.url)
-    await page.getByText('义乌购').click()
-    const collect = topPage(page)
-    await collect.getByPlaceholder('请输入您要检索的信息关键词').fill('zz不存在的行业zz')
-    await collect.getByText('开 始 采 集').click()
+    const collect = await startGathering(page, '义乌购', 'zz不存在的行业zz')
     await page.getByText('本次采集未找到符合条件的数据，请换个关键词试试').waitFor()
     await page.getByText('知道了').click()
 

@@ -108,6 +108,7 @@ describe('service zones', () => {
     ['service/src/db/fixture.ts', '../routes/user.ts'],
     ['service/src/db/fixture.ts', '../leads/generate.ts'],
     ['service/src/db/fixture.ts', '../http/envelope.ts'],
+    ['service/src/db/fixture.ts', '../followups/followups.ts'],
   ])('%s may not import %s', async (file, what) => {
     expect(await broken(importing(what), file)).toEqual(['no-restricted-imports'])
   })

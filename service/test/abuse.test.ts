@@ -221,6 +221,7 @@ describe('refusals of the wire', () => {
   it('sends security headers on every answer and a content policy with the client', async () => {
     const t = await build({ env: {
       CLIENT_DIST: dist, TENCENT_MAP_KEY: 'tx-key', SERVICE_ENDPOINT: 'https://api.leads.example', BAIDU_MARKER_ICON: 'https://pics.example/pin.png',
+      MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
     } })
     const api = await t.inject({ method: 'POST', url: '/v1/index/get_verison' })
     expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' })
@@ -232,6 +233,7 @@ describe('refusals of the wire', () => {
     expect(policy).not.toMatch(/amap|baidu/)
     expect(policy).toMatch(/connect-src 'self' https:\/\/api\.leads\.example/)
     expect(policy).toMatch(/img-src [^;]*https:\/\/pics\.example/)
+    expect(policy).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example/)
   })
 })
 

@@ -190,6 +190,11 @@ export function refusedByService<O extends { kind: string }>(outcome: O): outcom
   return outcome.kind === 'refused' && (outcome as { code?: number }).code === REFUSED_CODE
 }
 
+/** A -2 answered to a call whose table rule is `none`: the session is gone, and nothing was done about it. */
+export function sessionLost<O extends { kind: string }>(outcome: O): outcome is Extract<O, { kind: 'refused' }> {
+  return outcome.kind === 'refused' && (outcome as { code?: number }).code === SIGNED_OUT_CODE
+}
+
 /** A success whose `data` its reader could not read. */
 export function unreadable<O extends { kind: string }>(outcome: O): outcome is Extract<O, { kind: 'refused' }> {
   return outcome.kind === 'refused' && (outcome as { code?: number }).code === OK_CODE

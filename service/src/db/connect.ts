@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { ServiceConfig } from '../config.ts'
 import { migrationProvider } from './migrations/index.ts'
@@ -95,10 +95,13 @@ function openPostgres(connectionString: string): OpenDatabase {
 
 /**
  * Brings the schema up to the newest migration; throws when one fails. `schema` names the
- * PostgreSQL schema the bookkeeping tables live in when it is not the default one: the migrator
- * looks for them across every schema otherwise, and would find another schema's.
+ * PostgreSQL schema the bookkeeping tables live in, by default the connection's current one: the
+ * migrator would look for them across every schema otherwise, and find another schema's.
  */
 export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  if (schema === undefined && db.getExecutor().adapter instanceof PostgresAdapter) {
+    schema = (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name ?? undefined
+  }
   // Migrations are written on parallel branches, so one can land with a date before one a database
   // already ran: it runs then all the same, instead of refusing to open that database.
   const migrator = new Migrator({

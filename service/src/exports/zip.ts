@@ -20,6 +20,32 @@ function dosTime(at: Date): [number, number] {
   return [time, date]
 }
 
+interface Described {
+  time: number
+  date: number
+  crc: number
+  packed: number
+  size: number
+  name: number
+}
+
+/**
+ * The fields a local header and the central directory's record both hold, from `at` on: the
+ * version needed (2.0), UTF-8 names, deflate, time, date, CRC, the packed and the plain size, the
+ * name's length (the extra field stays empty).
+ */
+function describe(header: Buffer, at: number, entry: Described): void {
+  header.writeUInt16LE(20, at)
+  header.writeUInt16LE(0x0800, at + 2)
+  header.writeUInt16LE(8, at + 4)
+  header.writeUInt16LE(entry.time, at + 6)
+  header.writeUInt16LE(entry.date, at + 8)
+  header.writeUInt32LE(entry.crc, at + 10)
+  header.writeUInt32LE(entry.packed, at + 14)
+  header.writeUInt32LE(entry.size, at + 18)
+  header.writeUInt16LE(entry.name, at + 22)
+}
+
 export async function zip(entries: readonly ZipEntry[], at = new Date()): Promise<Buffer> {
   const [time, date] = dosTime(at)
   const parts: Buffer[] = []
@@ -29,32 +55,16 @@ export async function zip(entries: readonly ZipEntry[], at = new Date()): Promis
     const name = Buffer.from(entry.name, 'utf8')
     const packed = await deflate(entry.data)
     const crc = crc32(entry.data)
+    const described = { time, date, crc, packed: packed.length, size: entry.data.length, name: name.length }
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(0x0800, 6)
-    local.writeUInt16LE(8, 8)
-    local.writeUInt16LE(time, 10)
-    local.writeUInt16LE(date, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(packed.length, 18)
-    local.writeUInt32LE(entry.data.length, 22)
-    local.writeUInt16LE(name.length, 26)
-    local.writeUInt16LE(0, 28)
+    describe(local, 4, described)
     parts.push(local, name, packed)
 
     const record = Buffer.alloc(46)
     record.writeUInt32LE(0x02014b50, 0)
     record.writeUInt16LE(20, 4)
-    record.writeUInt16LE(20, 6)
-    record.writeUInt16LE(0x0800, 8)
-    record.writeUInt16LE(8, 10)
-    record.writeUInt16LE(time, 12)
-    record.writeUInt16LE(date, 14)
-    record.writeUInt32LE(crc, 16)
-    record.writeUInt32LE(packed.length, 20)
-    record.writeUInt32LE(entry.data.length, 24)
-    record.writeUInt16LE(name.length, 28)
+    describe(record, 6, described)
     record.writeUInt32LE(offset, 42)
     central.push(record, name)
     offset += local.length + name.length + packed.length

@@ -83,15 +83,20 @@ export async function marksOf(db: Db, userId: number, recordId: number, leadIds:
   return { marks, counts }
 }
 
-/** One page of the record's leads of one status, in the saved order; undefined: no such record. */
-export async function leadsOfStatus(db: Db, userId: number, recordId: number, status: FollowupStatus, page: number) {
-  const record = await ownRecord(db, userId, recordId)
-  if (!record) return undefined
-  const rows = await db.selectFrom('collect_record_leads as held')
+/** The leads a record holds, with the user's follow-up of each (none: status and note null). */
+function heldLeads(db: Db, userId: number, recordId: number) {
+  return db.selectFrom('collect_record_leads as held')
     .innerJoin('leads', 'leads.id', 'held.lead_id')
     .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
     .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
     .where('held.record_id', '=', recordId)
+}
+
+/** One page of the record's leads of one status, in the saved order; undefined: no such record. */
+export async function leadsOfStatus(db: Db, userId: number, recordId: number, status: FollowupStatus, page: number) {
+  const record = await ownRecord(db, userId, recordId)
+  if (!record) return undefined
+  const rows = await heldLeads(db, userId, recordId)
     .where((eb) => (status === 0 ? eb.or([eb('f.status', 'is', null), eb('f.status', '=', 0)]) : eb('f.status', '=', status)))
     .orderBy('held.position').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
     .execute()
@@ -161,11 +166,7 @@ export interface SelectedLead {
 export async function selectLeads(db: Db, userId: number, recordId: number, selection: Selection) {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
-  const rows = await db.selectFrom('collect_record_leads as held')
-    .innerJoin('leads', 'leads.id', 'held.lead_id')
-    .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
-    .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
-    .where('held.record_id', '=', recordId)
+  const rows = await heldLeads(db, userId, recordId)
     .orderBy('held.position')
     .execute()
   const kept = selection.status === -1 ? rows : rows.filter((row) => asStatus(row.status) === selection.status)

@@ -30,12 +30,14 @@ export function clientPolicy(settings: ClientSettings, framedBy = "'self'"): str
   const own = ["'self'", service, maps].filter(Boolean).join(' ')
   // the operator's own Baidu marker picture may live anywhere
   const marker = keys.baiduMarkerIcon ? safeOrigin(keys.baiduMarkerIcon) ?? '' : ''
+  // and so may the nearby map's tiles (a `{s}` subdomain stands for any)
+  const tiles = settings.mapTiles ? safeOrigin(settings.mapTiles.replace('{s}', '*')) ?? '' : ''
   return [
     "default-src 'self'",
     `script-src 'self' ${maps}`.trim(),
     // Vant and the splash screen set styles inline
     `style-src 'self' 'unsafe-inline' ${maps}`.trim(),
-    ['img-src', own, marker, 'data: blob:'].filter(Boolean).join(' '),
+    ['img-src', own, marker, tiles, 'data: blob:'].filter(Boolean).join(' '),
     `media-src ${own} blob:`,
     `connect-src ${own}`,
     `font-src 'self' data: ${maps}`.trim(),

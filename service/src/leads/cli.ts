@@ -6,10 +6,10 @@
  * It works on the database the service uses (DATA_DIR / DATABASE_URL), also while the service runs.
  */
 import { createWriteStream, statSync, type WriteStream } from 'node:fs'
-import { pathToFileURL } from 'node:url'
 import cliProgress from 'cli-progress'
 import { loadConfig } from '../config.ts'
 import { migrate, openDatabase } from '../db/connect.ts'
+import { runCommand } from '../listing.ts'
 import type { LeadSource } from './generate.ts'
 import { COORD_SYSTEMS, parseSource, type CoordSystem } from './import/check.ts'
 import { parseMapping, type ColumnMap } from './import/columns.ts'
@@ -223,9 +223,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error)
-    process.exitCode = 1
-  })
-}
+runCommand(import.meta.url, main)

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { chunksOf, isSqlite } from '../db/bulk.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, LeadPostingsTable } from '../db/schema.ts'
 
 /*
  * The keyword index's postings, kept in blocks: each row of lead_postings holds up to BLOCK
@@ -54,14 +54,8 @@ export function decodeBlock(data: Uint8Array, firstLead: number, into: Packed[] 
   return into
 }
 
-export interface BlockRow {
-  gram_id: number
-  source: number
-  first_lead: number
-  last_lead: number
-  n: number
-  data: Uint8Array
-}
+/** A row of lead_postings as written. */
+export type BlockRow = LeadPostingsTable
 
 function blockOf(gramId: number, source: number, postings: readonly Packed[]): BlockRow {
   return {

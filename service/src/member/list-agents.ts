@@ -3,10 +3,9 @@
  *   npm run agents -w service [-- --limit 50] [-- --json]
  * It reads the same database as the service (DATA_DIR / DATABASE_URL).
  */
-import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.ts'
 import { migrate, openDatabase } from '../db/connect.ts'
-import { printable } from '../listing.ts'
+import { printable, runCommand } from '../listing.ts'
 import { listAgentApplications, type ListedApplication } from './agents.ts'
 
 export function parseArgs(argv: string[]): { limit: number; json: boolean } {
@@ -48,9 +47,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error)
-    process.exitCode = 1
-  })
-}
+runCommand(import.meta.url, main)

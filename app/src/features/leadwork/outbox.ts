@@ -3,10 +3,10 @@
  * answer) is kept on the phone, says so, and is sent when the network returns; the newest setting
  * of a lead replaces an older one still waiting.
  */
-import { SIGNED_OUT_CODE, type FollowupStatus, type SetFollowupFields } from '@xlh/contract'
+import type { FollowupStatus, SetFollowupFields } from '@xlh/contract'
 
 import { usePlatform } from '../../platform'
-import { call, refusalText } from '../../utils/request'
+import { call, refusalText, sessionLost } from '../../utils/request'
 
 export const OUTBOX_KEY = 'followupOutbox'
 export const QUEUED_TEXT = '网络不可用，跟进状态已保存在本机，联网后自动提交'
@@ -76,7 +76,7 @@ export async function flushOutbox(): Promise<number> {
     for (const followup of pendingFollowups()) {
       const outcome = await call('setFollowup', followup)
       // without an answer, or without a session, it waits for the next time
-      if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || (outcome.kind === 'refused' && outcome.code === SIGNED_OUT_CODE)) break
+      if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || sessionLost(outcome)) break
       // a newer setting made while this one was on its way stays
       await drop((p) => sameLead(p, followup) && p.status === followup.status && p.note === followup.note)
       if (outcome.kind === 'ok') sent += 1
