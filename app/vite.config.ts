@@ -1,3 +1,7 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import { visualizer } from 'rollup-plugin-visualizer'
@@ -11,13 +15,27 @@ import { defineConfig } from 'vitest/config'
 import pkg from '../package.json' with { type: 'json' }
 import { webApp } from './pwa.config.ts'
 
-/** Vant's icon font ships as an embedded woff2 with a CDN fallback; the fallback goes, so nothing is fetched from outside. */
-function offlineIconFont(): Plugin {
+/**
+ * Vant's icon font ships embedded in its style sheet (a 25 KB woff2 as a data address) with a CDN
+ * fallback. The fallback goes, so nothing is fetched from outside, and the font becomes a file of
+ * its own beside the sheet: the sheet, which a page's view waits for, shrinks to its rules, and
+ * the font arrives without holding up the first paint of a page that shows an icon.
+ */
+function iconFontFile(): Plugin {
+  const fontDir = fileURLToPath(new URL('./node_modules/.icon-font/', import.meta.url))
   return {
-    name: 'offline-icon-font',
+    name: 'icon-font-file',
+    enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant/es/icon/index.css')) return null
-      return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+      let out = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      out = out.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/, (_, data: string) => {
+        mkdirSync(fontDir, { recursive: true })
+        const file = `${fontDir}vant-icon.woff2`
+        writeFileSync(file, Buffer.from(data, 'base64'))
+        return `url("${relative(dirname(id.split('?')[0]), file)}")`
+      })
+      return { code: out.replace(/font-display:\s*auto/, 'font-display:block'), map: null }
     },
   }
 }
@@ -51,6 +69,31 @@ function startBundle(): Plugin {
   }
 }
 
+/**
+ * index.html as sent: the first screen's style sheet (the shell's and the home tab's rules, a few
+ * kB) goes inline, so no request for it holds up the first paint (every other page's sheet still
+ * comes with its own chunk), and the comments written for its readers stay in the source.
+ */
+function startPage(): Plugin {
+  return {
+    name: 'start-page',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const bundle = ctx.bundle
+        return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/main-[^"]+\.css)">/, (link, file: string) => {
+          const sheet = bundle[file]
+          if (sheet?.type !== 'asset') return link
+          delete bundle[file]
+          return `<style>${String(sheet.source)}</style>`
+        })
+      },
+    },
+  }
+}
+
 /** The client's debug output: the value logged, " at " and the source file it came from. */
 export function isDebugLine(log: string): boolean {
   return /\s at [\w./-]+\.(ts|vue)\s*$/.test(log)
@@ -60,8 +103,8 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
-    offlineIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
-    startBundle(), delivery(),
+    iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
+    startBundle(), startPage(), delivery(),
   ],
   build: {
     outDir: 'dist',

@@ -2,7 +2,6 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { startOutbox } from './features/leadwork/outbox'
 import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
 import { routes } from './routes'
@@ -42,19 +41,21 @@ async function readSettings(): Promise<unknown> {
 }
 
 /**
- * Without a stored token the first page is the login page, whose view is a chunk of its own: it
- * starts loading as soon as that is known, beside the settings, not after the app has mounted.
+ * What the first page draws first starts loading as soon as the platform has read the storage,
+ * beside the settings, not after the app has mounted: without a stored token the login page's
+ * view (a chunk of its own), with one the home tab's header picture.
  */
-function preloadLogin(platform: Platform): Platform {
+function preloadFirstPage(platform: Platform): Platform {
   const token = platform.storage.get('token')
   if (typeof token !== 'string' || token === '') void pages.find((p) => p.route === routes.login)?.load()
+  else Object.assign(new Image(), { fetchPriority: 'high', src: img('header') })
   return platform
 }
 
 async function start(): Promise<void> {
   // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
-  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi).then(preloadLogin), readSettings()])
+  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi).then(preloadFirstPage), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
   void styleStatusBar()
@@ -88,10 +89,10 @@ async function start(): Promise<void> {
   const store = useSessionStore(pinia)
   followOtherTabs(platform, store)
   await launch(platform, nav, store, platform.addressBar.read())
-  // follow-ups set without a network go out when it returns
-  startOutbox()
+  // follow-ups set without a network go out when it returns; the outbox is no part of the first screen
+  void import('./features/leadwork/outbox').then(({ startOutbox }) => startOutbox())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
-  platform.webApp.keepOffline(offerUpdate)
+  void platform.webApp.keepOffline(offerUpdate)
 }
 
 void start()

@@ -363,10 +363,13 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   }
 }
 
-/** Fetches a picture once and answers an address that draws it without a network, or null. */
+/**
+ * Fetches a picture once and answers an address that draws it without a network, or null. It is
+ * asked for at low priority, behind what the first page draws.
+ */
 export async function keepPicture(src: string): Promise<string | null> {
   try {
-    const res = await fetch(src)
+    const res = await fetch(src, { priority: 'low' })
     return res.ok ? URL.createObjectURL(await res.blob()) : null
   } catch {
     return null

@@ -252,8 +252,9 @@ export interface WebAppPort {
   /**
    * Keeps this build for starts without a network. `onUpdate` is called when a newer build has
    * been fetched and waits; the function it is handed switches to that build (the page reloads).
+   * Settles once the worker has been registered (or none is, as in the phone package).
    */
-  keepOffline(onUpdate: (apply: () => Promise<void>) => void): void
+  keepOffline(onUpdate: (apply: () => Promise<void>) => void): Promise<void>
 }
 
 export interface Platform {

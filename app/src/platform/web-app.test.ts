@@ -13,9 +13,9 @@ afterEach(() => {
 it.each([
   ['the phone package', true, { serviceWorker: {} }],
   ['a browser without service workers', false, {}],
-])('%s registers no worker', (_, native, navigator) => {
+])('%s registers no worker', async (_, native, navigator) => {
   vi.stubGlobal('navigator', navigator)
-  createWebApp(native).keepOffline(() => undefined)
+  await createWebApp(native).keepOffline(() => undefined)
   expect(registerSW).not.toHaveBeenCalled()
 })
 
@@ -23,7 +23,7 @@ it('the browser build registers its worker and hands on a waiting build, taken w
   vi.stubGlobal('navigator', { serviceWorker: {} })
   registerSW.mockReturnValue(update)
   const offered: (() => Promise<void>)[] = []
-  createWebApp(false).keepOffline((apply) => offered.push(apply))
+  await createWebApp(false).keepOffline((apply) => offered.push(apply))
   expect(offered).toEqual([])
   registerSW.mock.calls[0][0].onNeedRefresh()
   await offered[0]()
