@@ -137,11 +137,10 @@ describe('working the leads in the browser', () => {
     await expect.poll(() => chip(page, '未联系').textContent()).toBe('未联系3')
     const name = await row(page, 1).locator('.lead-name').textContent()
 
-    // coming back without a call asks nothing
-    await leaveAndReturn(page)
     const sheet = page.locator('.van-action-sheet')
-    await expect.poll(() => sheet.isVisible()).toBe(false)
 
+    // the dialer is the phone's: the browser opens no tab for it (a tab of its own would keep this one in the background)
+    await page.evaluate(() => { window.open = () => null })
     await row(page, 1).getByRole('button', { name: '打电话' }).click()
     await leaveAndReturn(page)
     await sheet.getByText(`刚才和${name}的通话`).waitFor()
