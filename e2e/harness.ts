@@ -2,11 +2,12 @@
  * Starts the real service (with the built client) on 127.0.0.1 and drives Debian's Chromium with
  * playwright-core, in a phone-sized window, with the page clock installed before the first page.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 
 import ExcelJS from 'exceljs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -97,6 +98,14 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 /** Lets the page's timers run: toasts close, reveal ticks fire. */
 export async function fastForward(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms)
+}
+
+/** Runs the operator's lead command against a running service's data; its output. */
+export async function leadCommand(service: Service, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/leads/cli.ts', ...args], {
+    cwd: fileURLToPath(new URL('../service', import.meta.url)), env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+  })
+  return stdout
 }
 
 /** Calls the service as the client does (JSON, or form-encoded), and returns the envelope. */

@@ -1,24 +1,14 @@
-import { execFile } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 
-import { fastForward, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { fastForward, leadCommand, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 // an empty index: the only leads are the operator's own
 const ctx = useServiceAndBrowser({ SEED_LEADS: '0' })
 
-const serviceDir = fileURLToPath(new URL('../service', import.meta.url))
-
 /** Runs the operator's lead command against the running service's data. */
-async function leads(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/leads/cli.ts', ...args], {
-    cwd: serviceDir, env: { ...process.env, DATA_DIR: ctx.service.dataDir, DATABASE_URL: '' },
-  })
-  return stdout
-}
+const leads = (...args: string[]) => leadCommand(ctx.service, ...args)
 
 const NAME = '东城琉璃瓦自营商行'
 

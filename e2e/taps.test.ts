@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { routes } from '../app/src/routes'
-import { signUp, signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
+import { callService, signUp, signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -13,12 +13,13 @@ const TAPPABLE = 'button, a[href], input, textarea, select, [role=button], [role
  * Every tappable control of the page the user sees, each that a tap anywhere in a 44 × 44 px square
  * around its middle does not reach (another control, or nothing, answers there), with what it measures.
  */
-function smallTargets(page: Page): Promise<string[]> {
+function smallTargets(page: Page, among = TAPPABLE): Promise<string[]> {
   return topPage(page).evaluate((section, selector) => {
     const size = 44
     const controls = [...section.querySelectorAll<HTMLElement>(selector)].filter((el) => {
       const box = el.getBoundingClientRect()
-      return box.width > 0 && box.height > 0
+      // a control scrolled out of the screen is not tapped where it is
+      return box.width > 0 && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight
     })
     // A control inside another is tapped as part of it.
     const outer = controls.filter((el) => !controls.some((other) => other !== el && other.contains(el)))
@@ -42,7 +43,7 @@ function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return misses
-  }, TAPPABLE)
+  }, among)
 }
 
 /**
@@ -97,6 +98,30 @@ describe('taps the size of a fingertip', () => {
     report['搜索历史'] = await smallTargets(page)
 
     expect(report).toEqual({ 客源管理: [], 选择地区: [], 申请加入代理商: [], 地图客源: [], 搜索历史: [] })
+    await context.close()
+  })
+
+  it('the follow-up controls of 采集详情, its note sheet and 我的跟进 take a 44 × 44 px tap and cover no other control', async () => {
+    const { token, recordId } = await userWithRecord(ctx.service, '13900000954')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(`${ctx.service.url}/#/${routes.collected}?id=${recordId}`)
+    await topPage(page).locator('.status-chip').first().waitFor()
+    const report: Record<string, string[]> = {}
+    report['采集详情'] = await smallTargets(page, '.status-chip, .collected-tools :is(button, [role=checkbox]), .worked-lead .followup button')
+    report['遮挡'] = await covered(page)
+    await topPage(page).locator('.followup-note').first().click()
+    // the sheet has slid all the way up
+    await topPage(page).locator('.note-sheet-save').click({ trial: true })
+    report['备注'] = await smallTargets(page, '.van-popup--bottom :is(button, [role=button])')
+
+    const leads = (await callService(ctx.service, '/v1/collect/guest_manage_detail', { page: 1, collect_id: recordId }, token)).data as { info: { id: number }[] }
+    for (const lead of leads.info.slice(0, 3)) {
+      await callService(ctx.service, '/v1/leadwork/followup', { collect_id: recordId, lead_id: lead.id, status: 2, note: '周五再打' }, token)
+    }
+    await open(page, routes.myFollowups, '.followups-from')
+    report['我的跟进'] = await smallTargets(page, '.followups-from')
+    report['我的跟进遮挡'] = await covered(page)
+    expect(report).toEqual({ 采集详情: [], 遮挡: [], 备注: [], 我的跟进: [], 我的跟进遮挡: [] })
     await context.close()
   })
 

@@ -6,10 +6,12 @@ import { testDialects } from './testing.ts'
 const tiles = glazedTiles
 /** A lead of its own id that carries the first tile's number. */
 const twin = extraLead(100, { phone: tiles[0].phone, name: '同号琉璃瓦商行' })
+/** A lead whose name holds characters of four bytes in UTF-8. */
+const rare = extraLead(101, { name: '𠮷野家琉璃瓦𠀀商行', address: '北京市𡈽城区1号' })
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
 
 describe.each(testDialects)('working the leads on %s', (dialect) => {
-  const service = useLeadService(dialect, [...tiles, twin])
+  const service = useLeadService(dialect, [...tiles, twin, rare])
   const post = <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
 
   async function saveRecord(token: string, leads: { id: number }[], condition = '琉璃瓦'): Promise<number> {
@@ -141,5 +143,22 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     const owner = await service().db.selectFrom('collect_records').select('user_id').where('id', '=', older).executeTakeFirstOrThrow()
     const kept = await service().db.selectFrom('lead_followups').select('lead_id').where('user_id', '=', owner.user_id).execute()
     expect(kept.map((row) => row.lead_id).sort()).toEqual(tiles.slice(0, 3).map((l) => l.id).sort())
+  })
+
+  it('characters of four bytes in a name, a keyword and a note come back whole in the marks, the export and the cards', async () => {
+    const { token } = await service().user()
+    const record = await saveRecord(token, [rare, tiles[0]], '𠮷野琉璃瓦')
+    const note = '𠮷'.repeat(200)
+    expect((await setStatus(token, record, rare.id, 2, note)).data.note).toBe(note)
+    // the limit counts characters, not halves of them
+    expect(await setStatus(token, record, rare.id, 1, `${note}𠮷`)).toMatchObject({ code: -1, msg: '备注过长' })
+    expect((await marks(token, record, [rare])).data.marks[0]).toMatchObject({ status: 2, note })
+
+    const rows = await sheet(token, '/v1/leadwork/export', { collect_id: record })
+    expect(rows[1]).toEqual([rare.name, rare.phone, rare.address, '有意向', note])
+    const cards = await post<{ label: string; file_name: string; cards: { name: string; address: string; note: string }[] }>(
+      '/v1/leadwork/cards', { collect_id: record }, token)
+    expect([cards.data.label, cards.data.file_name.split('-').slice(0, 2).join('-')]).toEqual(['𠮷野琉璃瓦', '客源-𠮷野琉璃瓦'])
+    expect(cards.data.cards[0]).toMatchObject({ name: rare.name, address: rare.address, note: expect.stringMatching(/^关键词：𠮷野琉璃瓦，/) })
   })
 })

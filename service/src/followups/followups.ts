@@ -12,21 +12,9 @@ import { shanghaiTime } from '../time/shanghai.ts'
  */
 
 export const MSG_NOT_IN_RECORD = '该客源不在这条记录中'
-export const MSG_NOTE_MARKUP = '备注不能含有网页标记'
-export const MSG_NOTE_EMOJI = '备注不能含有表情符号'
 
 /** Lead ids per statement when a whole record is looked at. */
 const ID_CHUNK = 1000
-
-const MARKUP = /<\/?[a-z!?][^>]*>|&[a-z]+;|&#/i
-const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}/u
-
-/** Why a note cannot be kept, or undefined when it can. */
-export function noteRefusal(note: string): string | undefined {
-  if (MARKUP.test(note)) return MSG_NOTE_MARKUP
-  if (EMOJI.test(note)) return MSG_NOTE_EMOJI
-  return undefined
-}
 
 type Db = Kysely<Database>
 

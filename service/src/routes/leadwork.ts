@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  INTERESTED, paths, type ContactCardsAnswer, type FollowupLeadsAnswer, type FollowupMark, type FollowupMarksAnswer,
+  INTERESTED, noteRefusal, paths, type ContactCardsAnswer, type FollowupLeadsAnswer, type FollowupMark, type FollowupMarksAnswer,
   type FollowupStatus, type GatheredAnswer, type InterestedLead, type StatusFilter,
 } from '@xlh/contract'
 import { Type } from 'typebox'
 import { downloadName, writeWorkedLeadsXlsx } from '../exports/xlsx.ts'
 import {
-  gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, noteRefusal, selectLeads, setFollowup,
+  gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, selectLeads, setFollowup,
 } from '../followups/followups.ts'
 import { originOf } from '../http/address.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'

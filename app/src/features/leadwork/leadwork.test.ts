@@ -1,3 +1,4 @@
+import { MSG_NOTE_EMOJI, MSG_NOTE_MARKUP } from '@xlh/contract'
 import { nextTick, ref } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 
@@ -64,13 +65,27 @@ describe('the follow-ups of a record', () => {
   it.each([
     ['200 characters', '长'.repeat(200), true],
     ['201 characters', '长'.repeat(201), false],
-    ['10,000 characters', '长'.repeat(10_000), false],
-  ])('a note of %s', async (_label, note, kept) => {
+    ['10,000 characters', '长'.repeat(10_000), false, NOTE_TOO_LONG_TEXT],
+    ['200 characters of four bytes', '𠮷'.repeat(200), true],
+    ['markup', '<b>老板</b>', false, MSG_NOTE_MARKUP],
+    ['an entity', '报价&lt;5万', false, MSG_NOTE_MARKUP],
+    ['an emoji', '有意向👍', false, MSG_NOTE_EMOJI],
+    ['a flag', '🇨🇳', false, MSG_NOTE_EMOJI],
+    ['a plain "<" and "&"', '报价<5万 & 包安装', true],
+  ])('a note of %s', async (_label, note, kept, refusal = NOTE_TOO_LONG_TEXT) => {
     fake.onRequest('/v1/leadwork/followup', () => ok({}))
     const work = createLeadWork('31')
     expect(await work.setNote(lead(1), note)).toBe(kept)
     expect(fake.requests('/v1/leadwork/followup')).toHaveLength(kept ? 1 : 0)
-    expect(fake.toasts).toEqual(kept ? [] : [NOTE_TOO_LONG_TEXT])
+    expect(fake.toasts).toEqual(kept ? [] : [refusal])
+    expect(work.markOf(lead(1)).note).toBe(kept ? note : '')
+  })
+
+  it('a note with markup typed without a network is refused at once and waits for nothing', async () => {
+    fake.networkType = 'none'
+    const work = createLeadWork('31')
+    expect(await work.setNote(lead(1), '<script>alert(1)</script>')).toBe(false)
+    expect([fake.toasts, fake.storageData.get(OUTBOX_KEY), work.markOf(lead(1)).note]).toEqual([[MSG_NOTE_MARKUP], undefined, ''])
   })
 
   it('asks for the status of a call when the app comes back, and one tap closes the sheet', async () => {
@@ -208,8 +223,10 @@ describe('vCard text', () => {
     expect(escapeValue(value)).toBe(escaped)
   })
 
-  it('folds a long line at 75 octets without cutting a character', () => {
-    const line = `NOTE:${'装'.repeat(60)}`
+  it.each([
+    ['three', `NOTE:${'装'.repeat(60)}`],
+    ['four', `FN:${'𠮷装'.repeat(30)}`],
+  ])('folds a long line of characters of %s bytes at 75 octets without cutting a character', (_bytes, line) => {
     const parts = foldLine(line).split('\r\n ')
     expect(parts.length).toBeGreaterThan(1)
     expect(parts.every((p) => new TextEncoder().encode(p).length <= 75)).toBe(true)
@@ -221,6 +238,7 @@ describe('vCard text', () => {
     expect(text.split('\r\n').filter((l) => l === 'BEGIN:VCARD' || l === 'VERSION:3.0')).toHaveLength(4)
     expect(text).toContain('CATEGORIES:装修\r\n')
     expect(text).toContain('ADR;TYPE=WORK:;;x;;;;\r\n')
+    expect(toVcard([{ name: '𠮷野家', phone: '172', address: '', note: '', label: '𠀀' }])).toContain('FN:𠮷野家\r\nN:𠮷野家;;;;\r\n')
   })
 })
 

@@ -3,7 +3,7 @@
  * note, "已采集"), the counts per status, the status filter and its list, setting a status with one
  * tap, the note, and the sheet that asks for a call's status when the app returns from the call.
  */
-import type { FollowupMark } from '@xlh/contract'
+import { noteRefusal, type FollowupMark } from '@xlh/contract'
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 
 import { usePlatform } from '../../platform'
@@ -136,10 +136,14 @@ export function createLeadWork(collectId: string) {
     setStatus(lead: LeadItem, status: FollowupStatus): Promise<boolean> {
       return save(lead, status, markOfLead(lead).note)
     },
-    /** A note typed for a lead; a note over the limit is refused here and kept nowhere. */
+    /**
+     * A note typed for a lead; a note over the limit, or with markup or emoji, is refused here (even
+     * without a network) and kept nowhere.
+     */
     setNote(lead: LeadItem, note: string): Promise<boolean> {
-      if (noteLength(note) > MAX_NOTE_LENGTH) {
-        void ui.toast(NOTE_TOO_LONG_TEXT)
+      const refusal = noteLength(note) > MAX_NOTE_LENGTH ? NOTE_TOO_LONG_TEXT : noteRefusal(note)
+      if (refusal) {
+        void ui.toast(refusal)
         return Promise.resolve(false)
       }
       return save(lead, markOfLead(lead).status, note)
