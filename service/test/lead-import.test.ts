@@ -218,6 +218,8 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     await writeCsv(path, 120, { first: FIRST })
     await importFile(service.db, path, options({ now: () => Date.UTC(2026, 0, 2) }))
     const before = (await leadStats(service.db)).total
+    const ids = async () => (await service.db.selectFrom('leads').select('id').execute()).map((row) => Number(row.id))
+    const firstIds = await ids()
     const sample = leadAt(FIRST)
     const keyword = [...sample.name].slice(-2).join('')
     expect((await searchLeads(service.db, { keyword, page: 1 })).total).toBeGreaterThan(0)
@@ -228,6 +230,8 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(after).toEqual({ info: [], total: 0 })
 
     await importFile(service.db, path, options({ now: () => Date.UTC(2026, 0, 2) }))
+    // saved records and follow-ups still name the removed leads' ids: none is given again
+    expect(Math.min(...await ids())).toBeGreaterThan(Math.max(...firstIds))
     const bySource = (await leadStats(service.db)).bySource
     expect(await removeWhere(service.db, { source: bySource[0].source })).toBe(bySource[0].n)
     expect(await removeWhere(service.db, { before: Date.UTC(2026, 0, 1) })).toBe(0)

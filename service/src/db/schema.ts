@@ -78,6 +78,8 @@ export interface LeadIndexTable {
   id: number
   version: number
   seeded: number
+  /** The highest lead id ever given; a removal leaves it, so no id is given twice. */
+  top_id: Generated<number>
 }
 
 /** The keyword index's characters and character pairs. */

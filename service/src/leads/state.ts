@@ -20,6 +20,23 @@ export async function indexVersion(db: Kysely<Database>): Promise<number> {
   return Number(row?.version ?? 0)
 }
 
+/**
+ * The first id a batch of new leads may take: above every lead there is and every lead there ever
+ * was, since saved records and follow-ups keep naming a removed lead's id.
+ */
+export async function nextLeadId(db: Kysely<Database>): Promise<number> {
+  const [top, kept] = await Promise.all([
+    db.selectFrom('leads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst(),
+    db.selectFrom('lead_index').select('top_id').where('id', '=', 1).executeTakeFirst(),
+  ])
+  return Math.max(Number(top?.id ?? 0), Number(kept?.top_id ?? 0)) + 1
+}
+
+/** Takes note of the highest id given, which a removal leaves where it is. */
+export async function leadIdsGiven(db: Kysely<Database>, last: number): Promise<void> {
+  await db.updateTable('lead_index').set({ top_id: last }).where('id', '=', 1).where('top_id', '<', last).execute()
+}
+
 export async function wasSeeded(db: Kysely<Database>): Promise<boolean> {
   const row = await db.selectFrom('lead_index').select('seeded').where('id', '=', 1).executeTakeFirst()
   return Number(row?.seeded ?? 0) === 1

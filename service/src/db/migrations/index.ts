@@ -12,6 +12,7 @@ import * as budgets from './2026-12-24T0900_budgets.ts'
 // the operator's own leads
 import * as leadImport from './2026-12-24T1000_lead_import.ts'
 import * as leadPostings from './2026-12-24T1010_lead_postings.ts'
+import * as leadTopId from './2026-12-24T1020_lead_top_id.ts'
 // working the leads
 import * as followups from './2026-12-24T1100_followups.ts'
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   // the operator's own leads
   '2026-12-24T1000_lead_import': leadImport,
   '2026-12-24T1010_lead_postings': leadPostings,
+  '2026-12-24T1020_lead_top_id': leadTopId,
   // working the leads
   '2026-12-24T1100_followups': followups,
 }

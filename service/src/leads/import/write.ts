@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts'
 import type { LeadSeed } from '../generate.ts'
 import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, IndexRun, prepareLeads, writeLeads } from '../seed.ts'
-import { indexVersion } from '../state.ts'
+import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
 import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
 import { FileFault, readRows, type SourceRow } from './read.ts'
@@ -99,14 +99,14 @@ async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: 
   const known = await knownKeys(db, batch.map((row) => row.lead))
   const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
   if (fresh.length === 0) return [0, 0]
-  const top = await db.selectFrom('leads').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-  const first = Number(top?.id ?? 0) + 1
+  const first = await nextLeadId(db)
   const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
   const prepared = await prepareLeads(db, leads, run)
   const start = performance.now()
   await db.transaction().execute(async (trx) => {
     if (await indexVersion(trx) !== version) throw new FileFault(CHANGED_ELSEWHERE)
     await writeLeads(trx, prepared)
+    await leadIdsGiven(trx, first + leads.length - 1)
     run.version = await indexVersion(trx)
   })
   // what this process kept is of the database, not of the transaction
