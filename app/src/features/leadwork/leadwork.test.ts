@@ -12,6 +12,7 @@ import { useGatheredMarks } from './gathered'
 import { flushOutbox, OUTBOX_KEY, QUEUED_TEXT, SENT_TEXT } from './outbox'
 import { NOTE_TOO_LONG_TEXT } from './statuses'
 import { createLeadWork } from './work'
+import { useSessionStore } from '../../store/session'
 
 let fake: FakePlatform
 const lead = (n: number): LeadItem => ({ id: n, name: `店铺${n}`, phone: `1700000${String(n).padStart(4, '0')}` })
@@ -154,6 +155,31 @@ describe('a status set offline', () => {
     // a setting whose record is gone is refused for good and dropped
     fake.onRequest('/v1/leadwork/followup', () => ({ code: -1, msg: '该客源不在这条记录中' }))
     expect(await flushOutbox()).toBe(0)
+    expect(fake.storageData.get(OUTBOX_KEY)).toEqual([])
+  })
+
+  it('waits for the account that set it: another account signed in on the phone neither sends nor loses it', async () => {
+    const store = useSessionStore()
+    store.userInfo = { id: 5 }
+    fake.networkType = 'none'
+    await createLeadWork('31').setStatus(lead(2), 3)
+    expect(fake.storageData.get(OUTBOX_KEY)).toEqual([{ collect_id: '31', lead_id: 2, status: 3, note: '', owner: 5 }])
+
+    fake.networkType = 'wifi'
+    fake.onRequest('/v1/leadwork/followup', () => ok({}))
+    store.userInfo = { id: 6 }
+    expect(await flushOutbox()).toBe(0)
+    store.userInfo = {}
+    expect(await flushOutbox()).toBe(0)
+    expect([fake.requests('/v1/leadwork/followup'), fake.storageData.get(OUTBOX_KEY)]).toEqual([[], [expect.objectContaining({ owner: 5 })]])
+
+    // the owner's user record arriving sends it, without its owner on the wire
+    const { startOutbox } = await import('./outbox')
+    const stop = startOutbox()
+    store.userInfo = { id: 5 }
+    await flush(20)
+    stop()
+    expect(fake.requests('/v1/leadwork/followup').map((r) => body(r))).toEqual([{ collect_id: '31', lead_id: 2, status: 3, note: '' }])
     expect(fake.storageData.get(OUTBOX_KEY)).toEqual([])
   })
 })

@@ -1,26 +1,40 @@
 /**
  * Follow-ups on their way to the service. A status set without a network (or whose call got no
  * answer) is kept on the phone, says so, and is sent when the network returns; the newest setting
- * of a lead replaces an older one still waiting.
+ * of a lead replaces an older one still waiting. Each keeps the account it was set by, and is sent
+ * only while that account is signed in, so another account's sign-in on the same phone neither
+ * sends nor loses it.
  */
 import type { FollowupStatus, SetFollowupFields } from '@xlh/contract'
+import { watch } from 'vue'
 
 import { usePlatform } from '../../platform'
+import { useSessionStore } from '../../store/session'
 import { call, refusalText, sessionLost } from '../../utils/request'
 
 export const OUTBOX_KEY = 'followupOutbox'
 export const QUEUED_TEXT = '网络不可用，跟进状态已保存在本机，联网后自动提交'
 export const SENT_TEXT = '离线时设置的跟进状态已提交'
 
-export type PendingFollowup = SetFollowupFields
+/** A setting waiting to be sent, with the id of the account that set it when that was known. */
+export type PendingFollowup = SetFollowupFields & { owner?: number }
 
 export type SendResult = { kind: 'saved' } | { kind: 'queued' } | { kind: 'refused'; msg: string }
 
 function isPending(v: unknown): v is PendingFollowup {
   const p = v as PendingFollowup
   return typeof p === 'object' && p !== null && typeof p.collect_id === 'string' && typeof p.lead_id === 'number'
-    && typeof p.status === 'number' && typeof p.note === 'string'
+    && typeof p.status === 'number' && typeof p.note === 'string' && (p.owner === undefined || typeof p.owner === 'number')
 }
+
+/** The signed-in account's id, once its user record is loaded. */
+function signedInId(): number | undefined {
+  const id = useSessionStore().userInfo.id
+  return typeof id === 'number' ? id : undefined
+}
+
+/** What travels: the setting without its owner. */
+const fieldsOf = ({ collect_id, lead_id, status, note }: PendingFollowup): SetFollowupFields => ({ collect_id, lead_id, status, note })
 
 /** What waits to be sent, oldest first. */
 export function pendingFollowups(): PendingFollowup[] {
@@ -36,7 +50,9 @@ async function drop(gone: (p: PendingFollowup) => boolean): Promise<void> {
 }
 
 async function keep(followup: PendingFollowup): Promise<void> {
-  await usePlatform().storage.set(OUTBOX_KEY, [...pendingFollowups().filter((p) => !sameLead(p, followup)), followup])
+  const owner = signedInId()
+  const kept = owner === undefined ? fieldsOf(followup) : { ...fieldsOf(followup), owner }
+  await usePlatform().storage.set(OUTBOX_KEY, [...pendingFollowups().filter((p) => !sameLead(p, followup)), kept])
 }
 
 /** The waiting setting of a lead of a record, if any: what a reopened record shows until it is sent. */
@@ -45,10 +61,10 @@ export function pendingOf(collectId: string, leadId: number): { status: Followup
 }
 
 /** Sends one setting, or keeps it for later when there is no network or no answer. */
-export async function sendFollowup(followup: PendingFollowup): Promise<SendResult> {
+export async function sendFollowup(followup: SetFollowupFields): Promise<SendResult> {
   const { network, ui } = usePlatform()
   const type = await network.type().catch(() => 'none' as const)
-  const outcome = type === 'none' ? { kind: 'offline' as const } : await call('setFollowup', followup)
+  const outcome = type === 'none' ? { kind: 'offline' as const } : await call('setFollowup', fieldsOf(followup))
   if (outcome.kind === 'ok') {
     // a setting sent now makes an older one still waiting for the same lead obsolete
     if (pendingFollowups().some((p) => sameLead(p, followup))) await drop((p) => sameLead(p, followup))
@@ -73,8 +89,11 @@ export async function flushOutbox(): Promise<number> {
   flushing = true
   let sent = 0
   try {
-    for (const followup of pendingFollowups()) {
-      const outcome = await call('setFollowup', followup)
+    const me = signedInId()
+    // another account's settings wait for it; so do one's own until the user record says who is in
+    const mine = pendingFollowups().filter((p) => p.owner === undefined || p.owner === me)
+    for (const followup of mine) {
+      const outcome = await call('setFollowup', fieldsOf(followup))
       // without an answer, or without a session, it waits for the next time
       if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || sessionLost(outcome)) break
       // a newer setting made while this one was on its way stays
@@ -92,6 +111,12 @@ export async function flushOutbox(): Promise<number> {
 export function startOutbox(): () => void {
   const { network } = usePlatform()
   const stop = network.onChange((type) => { if (type !== 'none') void flushOutbox() })
-  void network.type().then((type) => { if (type !== 'none' && pendingFollowups().length > 0) void flushOutbox() }, () => undefined)
-  return stop
+  const whenOnline = () => void network.type().then((type) => { if (type !== 'none' && pendingFollowups().length > 0) void flushOutbox() }, () => undefined)
+  whenOnline()
+  // the user record tells whose settings may go: the signed-in account's, once it is known
+  const unwatch = watch(signedInId, (id) => { if (id !== undefined) whenOnline() })
+  return () => {
+    stop()
+    unwatch()
+  }
 }
