@@ -6,9 +6,10 @@ import { followOtherTabs, launch, openTyped } from './launch'
 import { pages } from './pages'
 import { routes } from './routes'
 import { setPlatform } from './platform'
-import { createCapacitorPlatform, keepPicture, styleStatusBar } from './platform/capacitor'
+import { keepPicture } from './platform/browser'
 import type { Platform } from './platform/ports'
 import { loadDevicePlugins } from './platform/plugins'
+import { createPlatform } from './platform/start'
 import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
@@ -55,10 +56,9 @@ function preloadFirstPage(platform: Platform): Platform {
 async function start(): Promise<void> {
   // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
-  const [platform, settings] = await Promise.all([createCapacitorPlatform(shellUi).then(preloadFirstPage), readSettings()])
+  const [platform, settings] = await Promise.all([createPlatform(shellUi).then(preloadFirstPage), readSettings()])
   applySettings(settings, window.location.origin)
   setPlatform(platform)
-  void styleStatusBar()
 
   const mounted = new Map<number, () => void>()
   const drawn = new Map<number, () => void>()

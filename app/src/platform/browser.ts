@@ -1,0 +1,204 @@
+/**
+ * The platform in a browser, and the parts a phone shares with it. What the first screen uses
+ * (storage, http, the address bar, the splash, the bars' measures) is here, in the start bundle;
+ * the plugins' web implementations (network, dialling, clipboard, sharing, locating) come with
+ * `device-plugins.ts`, which the app loads right after the first page, and the vCard writer with
+ * the first file of cards. Capacitor itself is no part of the browser's start: the phone package's
+ * platform (`capacitor.ts`) puts its plugins over this one.
+ */
+import { createWebAddressBar } from './address-bar'
+import { browserStorage } from './browser-storage'
+import { fetchHttp } from './http'
+import { loadDevicePlugins } from './plugins'
+import type { ContactsPort, NetworkPort, NetworkType, Platform, StoragePort, UiPort } from './ports'
+import { createWebApp } from './web-app'
+import { browserWebView } from './webview'
+
+/** Has the browser download an address under a name. */
+export function clickDownload(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/** A file handed to the browser as a download of that name. */
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  clickDownload(url, name)
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+/**
+ * Resolves once the frame after now has been painted: the second animation frame starts after the
+ * first one's paint. A hidden document gets no frames, so a time limit stands in for them there.
+ */
+export function afterPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs)
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      clearTimeout(limit)
+      resolve()
+    }))
+  })
+}
+
+/**
+ * The network plugin's answers. Its listener is added once the plugin has loaded; stopping before
+ * that adds none.
+ */
+const network: NetworkPort = {
+  async type() {
+    const { Network } = await loadDevicePlugins()
+    const status = await Network.getStatus()
+    if (!status.connected) return 'none'
+    return (status.connectionType as NetworkType) || 'unknown'
+  },
+  onChange(cb) {
+    let stopped = false
+    let stop = () => { stopped = true }
+    void loadDevicePlugins().then(({ Network }) => {
+      if (stopped) return
+      const handle = Network.addListener('networkStatusChange', (status) =>
+        cb(status.connected ? ((status.connectionType as NetworkType) || 'unknown') : 'none'))
+      stop = () => { void handle.then((h) => h.remove()) }
+    })
+    return () => stop()
+  },
+}
+
+/** In a browser the cards become one vCard file, downloaded. */
+const cardFile: ContactsPort = {
+  kind: 'file',
+  async allow() { return true },
+  async numbers() { return new Set() },
+  async add() { throw new Error('a browser adds no contacts') },
+  async remove() { throw new Error('a browser removes no contacts') },
+  async saveFile(name, cards) {
+    const { toVcard, VCARD_TYPE } = await import('./vcard')
+    downloadBlob(new Blob([toVcard(cards)], { type: VCARD_TYPE }), name)
+  },
+}
+
+/** The platform over the browser; `ui` is the notice and dialog views the shell draws. */
+export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browserStorage()): Platform {
+  /** A saved file is an object address; its name travels beside it for the download. */
+  const savedNames = new Map<string, string>()
+  return {
+    http: fetchHttp,
+    storage,
+    network,
+    ui,
+    device: {
+      async dial(phone) {
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self'))
+      },
+      async composeSms(msg) {
+        const body = msg.body ? `?body=${encodeURIComponent(msg.body)}` : ''
+        const url = `sms:${msg.recipients.map(encodeURIComponent).join(',')}${body}`
+        const { AppLauncher } = await loadDevicePlugins()
+        await AppLauncher.openUrl({ url }).catch(() => window.open(url, '_self'))
+      },
+      async copy(text) {
+        const { Clipboard } = await loadDevicePlugins()
+        await Clipboard.write({ string: text })
+      },
+      async openUrl(url) { window.open(url, '_blank') },
+      async shareWebPage(opts) {
+        const { Clipboard, Share } = await loadDevicePlugins()
+        if (!(await Share.canShare()).value) {
+          await Clipboard.write({ string: opts.url })
+          return 'copied'
+        }
+        await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title })
+        return 'shared'
+      },
+      async appVersion() { return __APP_VERSION__ },
+      osName() { return 'web' },
+      async installPackage() { return false },
+      async restart() { window.location.reload() },
+      async exitApp() {},
+      async lockPortrait() {},
+      async hideSplash() {
+        // The first page has mounted; its frame paints before the splash goes, so no blank frame shows.
+        await afterPaint()
+        document.getElementById('splash')?.remove()
+      },
+      statusBarHeight() {
+        // The immersive status bar's height is the top safe-area inset the web view reports.
+        const probe = document.createElement('div')
+        probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+        document.body.appendChild(probe)
+        const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+        probe.remove()
+        return height
+      },
+      windowSize() {
+        return { width: window.innerWidth, height: window.innerHeight }
+      },
+      onBackButton() { return () => undefined },
+      onResume(cb) {
+        // a browser has no resume: the page coming back into view stands in for it
+        const onVisible = () => { if (document.visibilityState === 'visible') cb() }
+        document.addEventListener('visibilitychange', onVisible)
+        return () => document.removeEventListener('visibilitychange', onVisible)
+      },
+    },
+
+    files: {
+      async save(file) {
+        const url = URL.createObjectURL(file.blob)
+        savedNames.set(url, file.name)
+        return url
+      },
+      async open(path) {
+        clickDownload(path, savedNames.get(path) ?? (path.split('/').pop() || 'file'))
+      },
+    },
+
+    location: {
+      async current() {
+        const { Geolocation } = await loadDevicePlugins()
+        const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
+        return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
+      },
+    },
+
+    media: {
+      chooseImage() {
+        return new Promise((resolve) => {
+          const input = document.createElement('input')
+          input.type = 'file'
+          input.accept = 'image/*'
+          input.onchange = () => {
+            const f = input.files?.[0]
+            resolve(f ? { name: f.name, mimeType: f.type, blob: f, previewUrl: URL.createObjectURL(f) } : null)
+          }
+          input.click()
+        })
+      },
+    },
+
+    addressBar: createWebAddressBar(),
+    webView: browserWebView,
+    contacts: cardFile,
+    webApp: createWebApp(false),
+  }
+}
+
+/**
+ * Fetches a picture once and answers an address that draws it without a network, or null. It is
+ * asked for at low priority, behind what the first page draws.
+ */
+export async function keepPicture(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src, { priority: 'low' })
+    return res.ok ? URL.createObjectURL(await res.blob()) : null
+  } catch {
+    return null
+  }
+}
