@@ -112,6 +112,9 @@ export default defineConfig({
     target: 'es2020',
     // Pictures stay files: the page table lists them all, and inlining would put every one in the entry.
     assetsInlineLimit: 0,
+    // Every browser the app runs in (the phone's Chromium web view among them) knows modulepreload;
+    // the polyfill would be one more script in front of the first screen.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: 'index.html',

@@ -19,17 +19,21 @@ import { holdPicture, img } from './static/images'
 import { useSessionStore } from './store/session'
 
 /**
- * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
- * the pull-down refresh and the device plugins. They load right after the first paint, so that no later use has
- * to reach the network (a module once loaded is imported again from memory). Every page's own
- * view comes with its own chunk.
+ * Pieces loaded on first use that a screen may need while offline: the notice view, the dialog,
+ * the select sheet, the pull-down refresh, the device plugins, the web views' code and the table
+ * of the pages' views. They load right after the first paint, so that no later use has to reach
+ * the network (a module once loaded is imported again from memory). Every page's own view comes
+ * with its own chunk.
  */
 const OFFLINE_MODULES = [
+  () => import('./pages/views'),
+  () => import('./shell/NoticeHost.vue'),
   loadDialog,
   () => import('./shell/SelectHost.vue'),
   () => import('vant/es/pull-refresh'),
   () => import('vant/es/pull-refresh/style'),
   loadDevicePlugins,
+  () => import('./platform/webview'),
 ]
 
 async function readSettings(): Promise<unknown> {

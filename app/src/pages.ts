@@ -5,100 +5,108 @@
 import { defaultTexts } from '@xlh/contract'
 
 import HomePage from './pages/index/index.vue'
+import type { LaterRoute } from './pages/views'
 import { routes } from './routes'
 import type { PageDef, TabDef } from './shell/types'
 
+/**
+ * The view of a page the start does not show, from the views table (`pages/views.ts`, a chunk of
+ * its own): fetched with the first such page opened, and right after the launch in any case.
+ */
+const later = (route: LaterRoute) => () => import('./pages/views').then(({ views }) => views[route]())
+
 export const pages: PageDef[] = [
-  // The entry page ships in the entry bundle, so the first paint waits for no further module.
+  // The entry page ships in the entry bundle, so the first paint waits for no further module; the
+  // sign-in pages, the first page without a session, load their views straight from the start.
   { route: routes.home, title: '', bar: 'own', tab: 0, load: () => Promise.resolve({ default: HomePage }) },
   { route: routes.login, title: '', bar: 'none', load: () => import('./pages/login/login.vue') },
   { route: routes.register, title: '注册', bar: 'standard', load: () => import('./pages/login/reg/reg.vue') },
-  { route: routes.resetPassword, title: '忘记密码', bar: 'standard', load: () => import('./pages/login/reset/reset.vue') },
+  { route: routes.resetPassword, title: '忘记密码', bar: 'standard', load: later(routes.resetPassword) },
   {
     route: routes.agreement, title: '隐私协议', bar: 'standard',
-    load: () => import('./pages/user/user-agreement/user-agreement.vue'),
+    load: later(routes.agreement),
   },
   {
     route: routes.collect, title: '', bar: 'standard', splitLine: true,
-    load: () => import('./pages/index/index-collect/index-collect.vue'),
+    load: later(routes.collect),
   },
   {
     route: routes.collected, title: '采集详情', bar: 'standard', splitLine: true, refresh: true,
-    load: () => import('./pages/index/index-collected/index-collected.vue'),
+    load: later(routes.collected),
   },
   {
     route: routes.records, title: '客源管理', bar: 'own',
-    load: () => import('./pages/index/index-manager/index-manager.vue'),
+    load: later(routes.records),
   },
-  { route: routes.industrySearch, title: '', bar: 'own', load: () => import('./pages/index/index-search/index-search.vue') },
+  { route: routes.industrySearch, title: '', bar: 'own', load: later(routes.industrySearch) },
   {
     route: routes.sameCity, title: '同城客源', bar: 'standard',
-    load: () => import('./pages/index/index-samecity/index-samecity.vue'),
+    load: later(routes.sameCity),
   },
   {
     route: routes.sameCityDone, title: '生成号码', bar: 'standard', splitLine: true,
-    load: () => import('./pages/index/index-samecity/samecity-done/samecity-done.vue'),
+    load: later(routes.sameCityDone),
   },
   {
     route: routes.selectArea, title: '选择地区', bar: 'standard', splitLine: true,
-    load: () => import('./pages/index/index-selectarea/index-selectarea.vue'),
+    load: later(routes.selectArea),
   },
-  { route: routes.videos, title: '教程视频', bar: 'standard', splitLine: true, load: () => import('./pages/index/video/index-video.vue') },
+  { route: routes.videos, title: '教程视频', bar: 'standard', splitLine: true, load: later(routes.videos) },
   // the promotion board
-  { route: routes.promotion, title: '', bar: 'own', tab: 1, refresh: true, load: () => import('./pages/center/center.vue') },
+  { route: routes.promotion, title: '', bar: 'own', tab: 1, refresh: true, load: later(routes.promotion) },
   {
     route: routes.publishPromotion, title: '我要推广', bar: 'standard',
-    load: () => import('./pages/center/center-extension/center-extension.vue'),
+    load: later(routes.publishPromotion),
   },
   {
     route: routes.myPromotions, title: '我的推广', bar: 'standard', splitLine: true,
-    load: () => import('./pages/center/center-myextension/center-myextension.vue'),
+    load: later(routes.myPromotions),
   },
   {
     route: routes.promotionDetail, title: '推广详情', bar: 'standard', splitLine: true,
-    load: () => import('./pages/center/center-detail/center-detail.vue'),
+    load: later(routes.promotionDetail),
   },
-  { route: routes.promotionSearch, title: '', bar: 'own', load: () => import('./pages/center/center-search/center-search.vue') },
+  { route: routes.promotionSearch, title: '', bar: 'own', load: later(routes.promotionSearch) },
   // member area
   {
     route: routes.mine, title: '', bar: 'own', tab: 2, refresh: true,
-    load: () => import('./pages/user/user.vue'),
+    load: later(routes.mine),
   },
   {
     route: routes.nameCard, title: '我的名片', bar: 'standard', titleSize: '10px',
-    load: () => import('./pages/user/user-namecard/user-namecard.vue'),
+    load: later(routes.nameCard),
   },
   {
     route: routes.ambassador, title: '推广大使', bar: 'standard',
-    load: () => import('./pages/user/user-extension/user-extension.vue'),
+    load: later(routes.ambassador),
   },
   {
     route: routes.customerService, title: '客服中心', bar: 'standard',
-    load: () => import('./pages/user/user-service/user-service.vue'),
+    load: later(routes.customerService),
   },
   {
     route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: '#F6F6F6',
-    load: () => import('./pages/user/user-agent/user-agent.vue'),
+    load: later(routes.agentApplication),
   },
   {
     route: routes.agentPolicy, title: '招商政策', bar: 'standard',
-    load: () => import('./pages/user/advantage/advantage.vue'),
+    load: later(routes.agentPolicy),
   },
   {
     route: routes.invite, title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: 'var(--accent)',
-    load: () => import('./pages/user/sendVip/sendVip.vue'),
+    load: later(routes.invite),
   },
   {
     route: routes.inviteRules, title: '规则', bar: 'standard', background: 'var(--accent)',
-    load: () => import('./pages/user/rule/rule.vue'),
+    load: later(routes.inviteRules),
   },
   // map gathering
-  { route: routes.mapCollect, title: '', bar: 'own', load: () => import('./pages/index/accurate/accurate.vue') },
-  { route: routes.near, title: '', bar: 'own', load: () => import('./pages/index/near/near.vue') },
+  { route: routes.mapCollect, title: '', bar: 'own', load: later(routes.mapCollect) },
+  { route: routes.near, title: '', bar: 'own', load: later(routes.near) },
   // working the leads
   {
     route: routes.myFollowups, title: '我的跟进', bar: 'standard', splitLine: true,
-    load: () => import('./pages/user/user-followups/user-followups.vue'),
+    load: later(routes.myFollowups),
   },
 ]
 

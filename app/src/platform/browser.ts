@@ -2,17 +2,16 @@
  * The platform in a browser, and the parts a phone shares with it. What the first screen uses
  * (storage, http, the address bar, the splash, the bars' measures) is here, in the start bundle;
  * the plugins' web implementations (network, dialling, clipboard, sharing, locating) come with
- * `device-plugins.ts`, which the app loads right after the first page, and the vCard writer with
- * the first file of cards. Capacitor itself is no part of the browser's start: the phone package's
+ * `device-plugins.ts`, which the app loads right after the first page, the web views' code with
+ * the first frame and the vCard writer with the first file of cards. Capacitor itself is no part of the browser's start: the phone package's
  * platform (`capacitor.ts`) puts its plugins over this one.
  */
 import { createWebAddressBar } from './address-bar'
 import { browserStorage } from './browser-storage'
 import { fetchHttp } from './http'
 import { loadDevicePlugins } from './plugins'
-import type { ContactsPort, NetworkPort, NetworkType, Platform, StoragePort, UiPort } from './ports'
+import type { ContactsPort, NetworkPort, NetworkType, Platform, StoragePort, UiPort, WebView, WebViewPort } from './ports'
 import { createWebApp } from './web-app'
-import { browserWebView } from './webview'
 
 /** Has the browser download an address under a name. */
 export function clickDownload(href: string, name: string): void {
@@ -67,6 +66,30 @@ const network: NetworkPort = {
       stop = () => { void handle.then((h) => h.remove()) }
     })
     return () => stop()
+  },
+}
+
+/**
+ * The web views' code (`webview.ts`) comes with the first frame attached; calls made before it has
+ * arrived go out in their order once it has.
+ */
+const webView: WebViewPort = {
+  attach(frame, onMessage) {
+    let view: WebView | null = null
+    let detached = false
+    const ready = import('./webview').then(({ browserWebView }) => {
+      if (!detached) view = browserWebView.attach(frame, onMessage)
+    })
+    return {
+      call(fn, payload, json) {
+        if (view) view.call(fn, payload, json)
+        else void ready.then(() => view?.call(fn, payload, json))
+      },
+      detach() {
+        detached = true
+        view?.detach()
+      },
+    }
   },
 }
 
@@ -184,7 +207,7 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
     },
 
     addressBar: createWebAddressBar(),
-    webView: browserWebView,
+    webView,
     contacts: cardFile,
     webApp: createWebApp(false),
   }
