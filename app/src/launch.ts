@@ -10,20 +10,36 @@ export const ENTRY_PAGE = routes.home
  * Runs once when the app starts: portrait lock, then the home tab with the stored token, or the
  * login page alone without one. The splash screen closes only once the first page shown has
  * mounted (or its stand-in, when its view cannot load); the platform then lets that frame paint
- * before it takes the splash away.
+ * before it takes the splash away. The home tab draws nothing of the session, so `session` (the
+ * store's module) is asked for only once it has painted; a reload that brings other pages back
+ * signs in before they open, since they read the session.
  */
-export async function launch(platform: Platform, nav: Navigator, store: SessionStore, resume?: string): Promise<void> {
+export async function launch(platform: Platform, nav: Navigator, session: () => Promise<SessionStore>, resume?: string): Promise<void> {
   void platform.device.lockPortrait()
   const token = platform.storage.get('token')
   if (typeof token === 'string' && token !== '') {
-    restoreStack(nav, platform.addressBar.readStack(), resume ?? '')
-    const again = await Promise.resolve(platform.storage.get<string>('token'))
-    store.login(typeof again === 'string' ? again : token)
-    void store.getuserInfo(typeof again === 'string' ? again : token)
+    const stack = stackToRestore(platform.addressBar.readStack(), resume ?? '')
+    const homeAlone = stack.length === 0 || (stack.length === 1 && routeOf(stack[0]) === ENTRY_PAGE)
+    if (homeAlone) {
+      nav.switchTab(ENTRY_PAGE)
+      await closeSplashOver(platform, nav)
+      signIn(platform, await session(), token)
+      return
+    }
+    signIn(platform, await session(), token)
+    restoreStack(nav, stack)
     await closeSplashOver(platform, nav)
     return
   }
   if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
+}
+
+/** The stored token is the session's; the user record loads in the background. */
+function signIn(platform: Platform, store: SessionStore, token: string): void {
+  const again = platform.storage.get<string>('token')
+  const current = typeof again === 'string' && again !== '' ? again : token
+  store.login(current)
+  void store.getuserInfo(current)
 }
 
 /**
@@ -57,9 +73,12 @@ function sameAddress(a: string, b: string): boolean {
  * A reload shows the stack the browser showed: the kept stack when its top is the page in the
  * address, else that page over the home tab. Login pages are never brought back.
  */
-function restoreStack(nav: Navigator, kept: string[], shown: string): void {
+function stackToRestore(kept: string[], shown: string): string[] {
   const stack = kept.length > 0 && sameAddress(kept[kept.length - 1], shown) ? kept : [shown]
-  const addresses = stack.filter((address) => address !== '' && !isLoginPage(address))
+  return stack.filter((address) => address !== '' && !isLoginPage(address))
+}
+
+function restoreStack(nav: Navigator, addresses: string[]): void {
   const [root, ...above] = addresses
   if (root && nav.isTab(routeOf(root))) nav.switchTab(`/${root}`)
   else {

@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 
 import App from './App.vue'
@@ -16,7 +15,6 @@ import { createNavigator, type PageInstance } from './shell/stack'
 import { offerUpdate } from './shell/update'
 import { loadDialog, shellUi } from './shell/ui'
 import { holdPicture, img } from './static/images'
-import { useSessionStore } from './store/session'
 
 /**
  * Pieces loaded on first use that a screen may need while offline: the notice view, the dialog,
@@ -86,13 +84,11 @@ async function start(): Promise<void> {
   platform.addressBar.onBack(() => nav.back('backbutton'))
   platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
 
-  const app = createApp(App, { onPageMounted, onPageDrawn })
-  const pinia = createPinia()
-  app.use(pinia)
-  app.mount('#app')
-  const store = useSessionStore(pinia)
-  followOtherTabs(platform, store)
-  await launch(platform, nav, store, platform.addressBar.read())
+  createApp(App, { onPageMounted, onPageDrawn }).mount('#app')
+  // the session's store (and Pinia with it) is no part of the first screen: `launch` asks for it once that has painted
+  const session = () => import('./store/session').then(({ useSessionStore }) => useSessionStore())
+  await launch(platform, nav, session, platform.addressBar.read())
+  followOtherTabs(platform, await session())
   // follow-ups set without a network go out when it returns; the outbox is no part of the first screen
   void import('./features/leadwork/outbox').then(({ startOutbox }) => startOutbox())
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))

@@ -11,7 +11,7 @@ const COLLECT = 'pages/index/index-collect/index-collect?id=4&name=%E5%B7%A5%E5%
 async function launched(kept: string[], shown: string, storage: Record<string, unknown> = { token: 'abc' }) {
   const fakes = installFakes({ storage })
   fakes.platform.savedStack = kept
-  await launch(fakes.platform, fakes.nav, useSessionStore(), shown)
+  await launch(fakes.platform, fakes.nav, async () => useSessionStore(), shown)
   return fakes
 }
 

@@ -19,7 +19,7 @@ describe('launch', () => {
     ['an empty token', { token: '' }],
   ])('with %s starts on the login page alone and closes the splash after it', async (_, storage) => {
     ({ platform, nav } = installFakes({ storage }))
-    await launch(platform, nav, useSessionStore())
+    await launch(platform, nav, async () => useSessionStore())
     expect(nav.alive().map((p) => p.route)).toEqual(['pages/login/login'])
     expect(ops()).toEqual(['lockPortrait', 'hideSplash'])
     expect(useSessionStore().hasLogin).toBe(false)
@@ -28,7 +28,7 @@ describe('launch', () => {
   it('with a token shows the home tab, signs in and loads the user record in the background', async () => {
     ({ platform, nav } = installFakes({ storage: { token: 'abc' } }))
     platform.onRequest('/v1/user/get_user_info', () => ({ code: 200, data: { id: 7, nickName: '王', phone: '13800000000', avatarUrl: null } }))
-    await launch(platform, nav, useSessionStore())
+    await launch(platform, nav, async () => useSessionStore())
     await flush()
     const store = useSessionStore()
     expect(nav.top()!.route).toBe('pages/index/index')
@@ -44,7 +44,7 @@ describe('launch', () => {
   ])('with %s keeps the splash until the first page has mounted', async (_, storage, first) => {
     const mounts = new Map<string, () => void>()
     ;({ platform, nav } = installFakes({ storage }, testPages, (page) => new Promise((resolve) => mounts.set(page.route, resolve))))
-    const done = launch(platform, nav, useSessionStore())
+    const done = launch(platform, nav, async () => useSessionStore())
     await flush(10)
     expect(nav.top()!.route).toBe(first)
     expect(ops()).toEqual(['lockPortrait'])
@@ -55,10 +55,10 @@ describe('launch', () => {
 
   it('a reload keeps the page the browser showed above the home tab, but never a login page', async () => {
     ({ platform, nav } = installFakes({ storage: { token: 'abc' } }))
-    await launch(platform, nav, useSessionStore(), 'pages/index/index-manager/index-manager')
+    await launch(platform, nav, async () => useSessionStore(), 'pages/index/index-manager/index-manager')
     expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/index-manager/index-manager'])
     ;({ platform, nav } = installFakes({ storage: { token: 'abc' } }))
-    await launch(platform, nav, useSessionStore(), 'pages/login/login')
+    await launch(platform, nav, async () => useSessionStore(), 'pages/login/login')
     expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })

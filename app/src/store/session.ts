@@ -1,5 +1,5 @@
 import type { PromotionCategory, UserRecord } from '@xlh/contract'
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 
 import { usePlatform } from '../platform'
@@ -7,6 +7,13 @@ import { useNav } from '../shell'
 import { call } from '../utils/request'
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
+
+/**
+ * The app's one Pinia, made with this module. The first screen draws nothing of the session, so
+ * the app loads the store only after that has painted (or with the first page that reads it), and
+ * nothing has made a Pinia before.
+ */
+setActivePinia(createPinia())
 
 export const useSessionStore = defineStore('session', () => {
   /** A user signed in during this run of the app; never set back to false. */
