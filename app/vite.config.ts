@@ -72,7 +72,8 @@ function startBundle(): Plugin {
 /**
  * index.html as sent: the first screen's style sheet (the shell's and the home tab's rules, a few
  * kB) goes inline, so no request for it holds up the first paint (every other page's sheet still
- * comes with its own chunk), and the comments written for its readers stay in the source.
+ * comes with its own chunk), and the comments written for its readers stay in the source. The
+ * sheet stays a file too: the table of the later pages' views names it among their chunks' sheets.
  */
 function startPage(): Plugin {
   return {
@@ -86,7 +87,6 @@ function startPage(): Plugin {
         return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/main-[^"]+\.css)">/, (link, file: string) => {
           const sheet = bundle[file]
           if (sheet?.type !== 'asset') return link
-          delete bundle[file]
           return `<style>${String(sheet.source)}</style>`
         })
       },

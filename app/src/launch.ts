@@ -12,7 +12,7 @@ export const ENTRY_PAGE = routes.home
  * mounted (or its stand-in, when its view cannot load); the platform then lets that frame paint
  * before it takes the splash away. The home tab draws nothing of the session, so `session` (the
  * store's module) is asked for only once it has painted; a reload that brings other pages back
- * signs in before they open, since they read the session.
+ * waits for it, since they read the session as they open.
  */
 export async function launch(platform: Platform, nav: Navigator, session: () => Promise<SessionStore>, resume?: string): Promise<void> {
   void platform.device.lockPortrait()
@@ -26,8 +26,9 @@ export async function launch(platform: Platform, nav: Navigator, session: () => 
       signIn(platform, await session(), token)
       return
     }
-    signIn(platform, await session(), token)
+    const store = await session()
     restoreStack(nav, stack)
+    signIn(platform, store, token)
     await closeSplashOver(platform, nav)
     return
   }

@@ -9,23 +9,22 @@ import { keepPicture } from './platform/browser'
 import type { Platform } from './platform/ports'
 import { loadDevicePlugins } from './platform/plugins'
 import { createPlatform } from './platform/start'
-import { applySettings } from './settings'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
 import { offerUpdate } from './shell/update'
 import { loadDialog, shellUi } from './shell/ui'
 import { holdPicture, img } from './static/images'
+import { settingsRead } from './utils/settings-file'
 
 /**
- * Pieces loaded on first use that a screen may need while offline: the notice view, the dialog,
- * the select sheet, the pull-down refresh, the device plugins, the web views' code and the table
- * of the pages' views. They load right after the first paint, so that no later use has to reach
- * the network (a module once loaded is imported again from memory). Every page's own view comes
- * with its own chunk.
+ * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
+ * the pull-down refresh, the device plugins, the web views' code and the table of the pages'
+ * views. They load right after the first paint, so that no later use has to reach the network (a
+ * module once loaded is imported again from memory). Every page's own view comes with its own
+ * chunk.
  */
 const OFFLINE_MODULES = [
   () => import('./pages/views'),
-  () => import('./shell/NoticeHost.vue'),
   loadDialog,
   () => import('./shell/SelectHost.vue'),
   () => import('vant/es/pull-refresh'),
@@ -59,7 +58,7 @@ async function start(): Promise<void> {
   // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
   const [platform, settings] = await Promise.all([createPlatform(shellUi).then(preloadFirstPage), readSettings()])
-  applySettings(settings, window.location.origin)
+  settingsRead(settings, window.location.origin)
   setPlatform(platform)
 
   const mounted = new Map<number, () => void>()
@@ -85,8 +84,10 @@ async function start(): Promise<void> {
   platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
 
   createApp(App, { onPageMounted, onPageDrawn }).mount('#app')
-  // the session's store (and Pinia with it) is no part of the first screen: `launch` asks for it once that has painted
-  const session = () => import('./store/session').then(({ useSessionStore }) => useSessionStore())
+  // What the pages beyond the home tab need and the home tab does not draw: the session's store
+  // (Pinia with it) and the table of their views. `launch` asks for it once the home tab has
+  // painted, or before it brings other pages back.
+  const session = () => Promise.all([import('./store/session'), import('./pages/views')]).then(([{ useSessionStore }]) => useSessionStore())
   await launch(platform, nav, session, platform.addressBar.read())
   followOtherTabs(platform, await session())
   // follow-ups set without a network go out when it returns; the outbox is no part of the first screen

@@ -2,8 +2,6 @@
  * The page table: every page's route (from `routes.ts`), title, bar and options, and its lazily loaded view.
  * A page that is not in this table cannot be opened; the shell says so with a toast.
  */
-import { defaultTexts } from '@xlh/contract'
-
 import HomePage from './pages/index/index.vue'
 import type { LaterRoute } from './pages/views'
 import { routes } from './routes'
@@ -93,7 +91,7 @@ export const pages: PageDef[] = [
     load: later(routes.agentPolicy),
   },
   {
-    route: routes.invite, title: defaultTexts.invitePageTitle, bar: 'own', whiteBar: true, background: 'var(--accent)',
+    route: routes.invite, title: '邀请好友', bar: 'own', whiteBar: true, background: 'var(--accent)',
     load: later(routes.invite),
   },
   {

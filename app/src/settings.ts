@@ -4,6 +4,8 @@
  */
 import { defaultSettings, type ClientSettings, type MapKeys, type OperatorTexts } from '@xlh/contract'
 
+import { whenSettingsRead } from './utils/settings-file'
+
 export type { MapKeys, OperatorTexts, Servicer } from '@xlh/contract'
 
 export interface Settings extends ClientSettings {
@@ -34,6 +36,9 @@ export function applySettings(raw: unknown, origin: string): Settings {
   for (const k of Object.keys(settings.texts) as (keyof OperatorTexts)[]) settings.texts[k] = text(texts[k], settings.texts[k])
   return settings
 }
+
+// The file the app read at start, merged as soon as it is there.
+whenSettingsRead(applySettings)
 
 export function useSettings(): Settings {
   return settings

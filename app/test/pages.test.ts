@@ -1,3 +1,4 @@
+import { defaultTexts } from '@xlh/contract'
 import { describe, expect, it } from 'vitest'
 
 import { pages, tabBar } from '../src/pages'
@@ -8,6 +9,10 @@ describe('the page table', () => {
     const tableRoutes = pages.map((p) => p.route)
     expect([...tableRoutes].sort()).toEqual(Object.values(routes).sort())
     expect(new Set(tableRoutes).size).toBe(tableRoutes.length)
+  })
+
+  it("titles the invitation page with the operator texts' default, which the start bundle does not carry", () => {
+    expect(pages.find((p) => p.route === routes.invite)?.title).toBe(defaultTexts.invitePageTitle)
   })
 
   it('puts every tab on a page marked as that tab', () => {

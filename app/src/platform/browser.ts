@@ -1,7 +1,7 @@
 /**
  * The platform in a browser, and the parts a phone shares with it. What the first screen uses
- * (storage, http, the address bar, the splash, the bars' measures) is here, in the start bundle;
- * the plugins' web implementations (network, dialling, clipboard, sharing, locating) come with
+ * (storage, http, the network, the address bar, the splash, the bars' measures) is here, in the
+ * start bundle; the plugins' web implementations (dialling, clipboard, sharing, locating) come with
  * `device-plugins.ts`, which the app loads right after the first page, the web views' code with
  * the first frame and the vCard writer with the first file of cards. Capacitor itself is no part of the browser's start: the phone package's
  * platform (`capacitor.ts`) puts its plugins over this one.
@@ -45,27 +45,27 @@ export function afterPaint(limitMs = 1000): Promise<void> {
   })
 }
 
+/** The kind of connection, where the browser tells it (the Network Information API). */
+function connectionType(): NetworkType {
+  const kind = (navigator as { connection?: { type?: string } }).connection?.type
+  return kind === 'wifi' || kind === 'cellular' || kind === 'ethernet' ? kind : 'unknown'
+}
+
 /**
- * The network plugin's answers. Its listener is added once the plugin has loaded; stopping before
- * that adds none.
+ * The browser's own word on the network, ready from the start: a check made the moment the
+ * network goes must answer without fetching anything.
  */
 const network: NetworkPort = {
-  async type() {
-    const { Network } = await loadDevicePlugins()
-    const status = await Network.getStatus()
-    if (!status.connected) return 'none'
-    return (status.connectionType as NetworkType) || 'unknown'
-  },
+  async type() { return navigator.onLine ? connectionType() : 'none' },
   onChange(cb) {
-    let stopped = false
-    let stop = () => { stopped = true }
-    void loadDevicePlugins().then(({ Network }) => {
-      if (stopped) return
-      const handle = Network.addListener('networkStatusChange', (status) =>
-        cb(status.connected ? ((status.connectionType as NetworkType) || 'unknown') : 'none'))
-      stop = () => { void handle.then((h) => h.remove()) }
-    })
-    return () => stop()
+    const online = () => cb(connectionType())
+    const offline = () => cb('none')
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
   },
 }
 

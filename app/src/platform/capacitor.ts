@@ -1,11 +1,12 @@
 /**
  * The platform in the phone package: the browser's platform (`browser.ts`) with Capacitor's native
- * plugins where a phone differs: the store over Preferences, the splash, the status bar, the back
- * key, the app's resume, files, contacts and the package update. Loaded only on a phone (see
+ * plugins where a phone differs: the store over Preferences, the network, the splash, the status
+ * bar, the back key, the app's resume, files, contacts and the package update. Loaded only on a phone (see
  * `start.ts`), where it comes from the package itself before the first screen.
  */
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
@@ -14,7 +15,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { afterPaint, createBrowserPlatform } from './browser'
 import { parseStored } from './browser-storage'
 import { loadDevicePlugins } from './plugins'
-import type { ContactsPort, Platform, StoragePort, UiPort } from './ports'
+import type { ContactsPort, NetworkPort, NetworkType, Platform, StoragePort, UiPort } from './ports'
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -55,6 +56,20 @@ async function phoneStorage(): Promise<StoragePort> {
     },
     onChange: () => () => undefined,
   }
+}
+
+/** The phone's network, from the native plugin. */
+const network: NetworkPort = {
+  async type() {
+    const status = await Network.getStatus()
+    if (!status.connected) return 'none'
+    return (status.connectionType as NetworkType) || 'unknown'
+  },
+  onChange(cb) {
+    const handle = Network.addListener('networkStatusChange', (status) =>
+      cb(status.connected ? ((status.connectionType as NetworkType) || 'unknown') : 'none'))
+    return () => { void handle.then((h) => h.remove()) }
+  },
 }
 
 const digits = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '')
@@ -99,6 +114,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
   const web = createBrowserPlatform(ui, await phoneStorage())
   return {
     ...web,
+    network,
     device: {
       ...web.device,
       async openUrl(url) {

@@ -1,9 +1,9 @@
 /**
- * The device plugins (network, dialling, the clipboard, sharing, locating, files, contacts), loaded
- * right after the first page. In a browser their web implementations are created here: Capacitor
- * loads a plugin's web implementation as a chunk of its own at the plugin's first call, and once
- * the browser is offline that chunk cannot be fetched and the call never answers (a network check
- * that never answers would leave "登录中" up for ever). On a phone the native plugins answer.
+ * The device plugins (dialling, the clipboard, sharing, locating, files, contacts), loaded right
+ * after the first page. In a browser their web implementations are created here: Capacitor loads
+ * a plugin's web implementation as a chunk of its own at the plugin's first call, and once the
+ * browser is offline that chunk cannot be fetched and the call never answers. On a phone the
+ * native plugins answer.
  */
 import { AppLauncher as NativeAppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
 import { AppLauncherWeb } from '@capacitor/app-launcher/dist/esm/web'
@@ -12,8 +12,6 @@ import { ClipboardWeb } from '@capacitor/clipboard/dist/esm/web'
 import { Capacitor } from '@capacitor/core'
 import { Geolocation as NativeGeolocation, type GeolocationPlugin } from '@capacitor/geolocation'
 import { GeolocationWeb } from '@capacitor/geolocation/dist/esm/web'
-import { Network as NativeNetwork, type NetworkPlugin } from '@capacitor/network'
-import { NetworkWeb } from '@capacitor/network/dist/esm/web'
 import { Share as NativeShare, type SharePlugin } from '@capacitor/share'
 import { ShareWeb } from '@capacitor/share/dist/esm/web'
 
@@ -23,7 +21,6 @@ export { Contacts, PhoneType, PostalAddressType } from '@capacitor-community/con
 
 const native = Capacitor.isNativePlatform()
 
-export const Network: NetworkPlugin = native ? NativeNetwork : new NetworkWeb()
 export const Clipboard: ClipboardPlugin = native ? NativeClipboard : new ClipboardWeb()
 export const AppLauncher: AppLauncherPlugin = native ? NativeAppLauncher : new AppLauncherWeb()
 export const Share: SharePlugin = native ? NativeShare : new ShareWeb()
