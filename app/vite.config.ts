@@ -57,19 +57,6 @@ function delivery(): PluginOption[] {
 }
 
 /**
- * The start bundle carries only what the app uses of Vue: every component is written with
- * `setup`, so the options API, the production devtools hooks and the hydration reports go.
- */
-function startBundle(): Plugin {
-  return {
-    name: 'start-bundle',
-    config: () => ({
-      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    }),
-  }
-}
-
-/**
  * index.html as sent: the first screen's style sheet (the shell's and the home tab's rules, a few
  * kB) goes inline, so no request for it holds up the first paint (every other page's sheet still
  * comes with its own chunk), and the comments written for its readers stay in the source. The
@@ -103,8 +90,13 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
-    iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
-    startBundle(), startPage(), delivery(),
+    iconFontFile(),
+    // The app uses of Vue only what `setup` needs: every component is written with it, so the
+    // options API, the production devtools hooks and the hydration reports go. Given as the
+    // plugin's features (not as defines), they also let it compile each template into its setup.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
+    startPage(), delivery(),
   ],
   build: {
     outDir: 'dist',

@@ -7,7 +7,7 @@ import { routes } from './routes'
 import { setPlatform } from './platform'
 import { keepPicture } from './platform/browser'
 import type { Platform } from './platform/ports'
-import { loadDevicePlugins } from './platform/plugins'
+import { loadDevicePlugins, loadFiles } from './platform/plugins'
 import { createPlatform } from './platform/start'
 import { setNavigator } from './shell'
 import { createNavigator, type PageInstance } from './shell/stack'
@@ -18,10 +18,10 @@ import { settingsRead } from './utils/settings-file'
 
 /**
  * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
- * the pull-down refresh, the device plugins, the web views' code and the table of the pages'
- * views. They load right after the first paint, so that no later use has to reach the network (a
- * module once loaded is imported again from memory). Every page's own view comes with its own
- * chunk.
+ * the pull-down refresh, the device plugins, the files' code, the web views' code and the table
+ * of the pages' views. They load right after the first paint, so that no later use has to reach
+ * the network (a module once loaded is imported again from memory). Every page's own view comes
+ * with its own chunk.
  */
 const OFFLINE_MODULES = [
   () => import('./pages/views'),
@@ -30,6 +30,7 @@ const OFFLINE_MODULES = [
   () => import('vant/es/pull-refresh'),
   () => import('vant/es/pull-refresh/style'),
   loadDevicePlugins,
+  loadFiles,
   () => import('./platform/webview'),
 ]
 

@@ -6,6 +6,8 @@ import { applySettings } from '../src/settings'
 import { setNavigator } from '../src/shell'
 import { createNavigator, type Navigator, type NavigatorDeps } from '../src/shell/stack'
 import type { PageDef } from '../src/shell/types'
+// The pages under test open as the app opens them after the start: with every picture known.
+import '../src/static/more-images'
 
 export const ENDPOINT = 'https://leads.example.test'
 

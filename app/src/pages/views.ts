@@ -6,6 +6,8 @@
 import type { Component } from 'vue'
 
 import { routes, type Route } from '../routes'
+// the pictures of these pages, which the start bundle does not carry
+import '../static/more-images'
 
 /** The routes whose views come from this table. */
 export type LaterRoute = Exclude<Route, typeof routes.home | typeof routes.login | typeof routes.register>

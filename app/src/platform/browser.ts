@@ -2,34 +2,17 @@
  * The platform in a browser, and the parts a phone shares with it. What the first screen uses
  * (storage, http, the network, the address bar, the splash, the bars' measures) is here, in the
  * start bundle; the plugins' web implementations (dialling, clipboard, sharing, locating) come with
- * `device-plugins.ts`, which the app loads right after the first page, the web views' code with
- * the first frame and the vCard writer with the first file of cards. Capacitor itself is no part of the browser's start: the phone package's
+ * `device-plugins.ts` and the files (saving, opening, the picture chooser, uploads, downloads,
+ * the cards' vCard file) with `files.ts`, both loaded right after the first page; the web views'
+ * code comes with the first frame. Capacitor itself is no part of the browser's start: the phone package's
  * platform (`capacitor.ts`) puts its plugins over this one.
  */
 import { createWebAddressBar } from './address-bar'
 import { browserStorage } from './browser-storage'
 import { fetchHttp } from './http'
-import { loadDevicePlugins } from './plugins'
+import { loadDevicePlugins, loadFiles } from './plugins'
 import type { ContactsPort, NetworkPort, NetworkType, Platform, StoragePort, UiPort, WebView, WebViewPort } from './ports'
 import { createWebApp } from './web-app'
-
-/** Has the browser download an address under a name. */
-export function clickDownload(href: string, name: string): void {
-  const a = document.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-}
-
-/** A file handed to the browser as a download of that name. */
-function downloadBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob)
-  clickDownload(url, name)
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
-}
 
 /**
  * Resolves once the frame after now has been painted: the second animation frame starts after the
@@ -100,46 +83,22 @@ const cardFile: ContactsPort = {
   async numbers() { return new Set() },
   async add() { throw new Error('a browser adds no contacts') },
   async remove() { throw new Error('a browser removes no contacts') },
-  async saveFile(name, cards) {
-    const { toVcard, VCARD_TYPE } = await import('./vcard')
-    downloadBlob(new Blob([toVcard(cards)], { type: VCARD_TYPE }), name)
-  },
+  saveFile: async (name, cards) => (await loadFiles()).saveCards(name, cards),
 }
 
 /** The platform over the browser; `ui` is the notice and dialog views the shell draws. */
 export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browserStorage()): Platform {
-  /** A saved file is an object address; its name travels beside it for the download. */
-  const savedNames = new Map<string, string>()
   return {
     http: fetchHttp,
     storage,
     network,
     ui,
     device: {
-      async dial(phone) {
-        const { AppLauncher } = await loadDevicePlugins()
-        await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phone)}` }).catch(() => window.open(`tel:${phone}`, '_self'))
-      },
-      async composeSms(msg) {
-        const body = msg.body ? `?body=${encodeURIComponent(msg.body)}` : ''
-        const url = `sms:${msg.recipients.map(encodeURIComponent).join(',')}${body}`
-        const { AppLauncher } = await loadDevicePlugins()
-        await AppLauncher.openUrl({ url }).catch(() => window.open(url, '_self'))
-      },
-      async copy(text) {
-        const { Clipboard } = await loadDevicePlugins()
-        await Clipboard.write({ string: text })
-      },
+      dial: async (phone) => (await loadDevicePlugins()).dial(phone),
+      composeSms: async (msg) => (await loadDevicePlugins()).composeSms(msg),
+      copy: async (text) => (await loadDevicePlugins()).copy(text),
       async openUrl(url) { window.open(url, '_blank') },
-      async shareWebPage(opts) {
-        const { Clipboard, Share } = await loadDevicePlugins()
-        if (!(await Share.canShare()).value) {
-          await Clipboard.write({ string: opts.url })
-          return 'copied'
-        }
-        await Share.share({ title: opts.title, text: opts.summary, url: opts.url, dialogTitle: opts.title })
-        return 'shared'
-      },
+      shareWebPage: async (opts) => (await loadDevicePlugins()).shareWebPage(opts),
       async appVersion() { return __APP_VERSION__ },
       osName() { return 'web' },
       async installPackage() { return false },
@@ -173,38 +132,11 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
     },
 
     files: {
-      async save(file) {
-        const url = URL.createObjectURL(file.blob)
-        savedNames.set(url, file.name)
-        return url
-      },
-      async open(path) {
-        clickDownload(path, savedNames.get(path) ?? (path.split('/').pop() || 'file'))
-      },
+      save: async (file) => (await loadFiles()).saveFile(file),
+      open: async (path) => (await loadFiles()).openFile(path),
     },
-
-    location: {
-      async current() {
-        const { Geolocation } = await loadDevicePlugins()
-        const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
-        return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
-      },
-    },
-
-    media: {
-      chooseImage() {
-        return new Promise((resolve) => {
-          const input = document.createElement('input')
-          input.type = 'file'
-          input.accept = 'image/*'
-          input.onchange = () => {
-            const f = input.files?.[0]
-            resolve(f ? { name: f.name, mimeType: f.type, blob: f, previewUrl: URL.createObjectURL(f) } : null)
-          }
-          input.click()
-        })
-      },
-    },
+    location: { current: async () => (await loadDevicePlugins()).currentPosition() },
+    media: { chooseImage: async () => (await loadFiles()).chooseImage() },
 
     addressBar: createWebAddressBar(),
     webView,

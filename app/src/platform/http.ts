@@ -1,6 +1,6 @@
 /** The http port over `fetch`, the same in a browser and on a phone. */
-import { downloadFileName } from './file-name'
-import type { HttpCall, HttpPort, HttpRequest, HttpResponse, TempFile } from './ports'
+import { loadFiles } from './plugins'
+import type { HttpCall, HttpPort, HttpRequest, HttpResponse } from './ports'
 
 function encodeForm(body: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -11,7 +11,7 @@ function encodeForm(body: Record<string, unknown>): string {
   return params.toString()
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -36,32 +36,9 @@ function request(req: HttpRequest): HttpCall {
   return { response, abort: () => controller.abort(new Error('request:fail abort')) }
 }
 
+/** Uploads and downloads come with the files' module (`files.ts`), loaded right after the first page. */
 export const fetchHttp: HttpPort = {
   request,
-  async upload(req) {
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
-    form.append(req.fieldName, req.file.blob, req.file.name)
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? 60000)
-    try {
-      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: controller.signal })
-      return { status: res.status, data: parseBody(await res.text()) }
-    } finally {
-      clearTimeout(timer)
-    }
-  },
-  async download(url, timeoutMs = 60000) {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
-    try {
-      const res = await fetch(url, { signal: controller.signal })
-      const blob = await res.blob()
-      const name = downloadFileName(url)
-      const tempFile: TempFile = { name, mimeType: blob.type || 'application/octet-stream', blob }
-      return { status: res.status, tempFile }
-    } finally {
-      clearTimeout(timer)
-    }
-  },
+  upload: async (req) => (await loadFiles()).upload(req),
+  download: async (url, timeoutMs) => (await loadFiles()).download(url, timeoutMs),
 }
