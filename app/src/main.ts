@@ -56,8 +56,6 @@ function preloadFirstPage(platform: Platform): Platform {
 }
 
 async function start(): Promise<void> {
-  // The no-network view's picture, kept in memory from the start: it is the one picture shown when nothing can be fetched.
-  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
   const [platform, settings] = await Promise.all([createPlatform(shellUi).then(preloadFirstPage), readSettings()])
   settingsRead(settings, window.location.origin)
   setPlatform(platform)
@@ -93,6 +91,9 @@ async function start(): Promise<void> {
   followOtherTabs(platform, await session())
   // follow-ups set without a network go out when it returns; the outbox is no part of the first screen
   void import('./features/leadwork/outbox').then(({ startOutbox }) => startOutbox())
+  // The no-network view's picture, kept in memory from now on: it is the one picture shown when
+  // nothing can be fetched. It comes right after the first page, not in front of what that draws.
+  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
   void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
   void platform.webApp.keepOffline(offerUpdate)
 }
