@@ -115,6 +115,19 @@ export default defineConfig({
         baidumap: 'src/hybrid/html/baidumap.html',
         ternet: 'src/hybrid/html/ternet.html',
       },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Vant's common pieces (its helpers, base style, icon, badge, cell, field, checkbox,
+            // loading) come as one chunk: a page's view then waits for a few files, not a dozen
+            // little ones, which the browser fetches six at a time from one host. Vue, which they
+            // all import, is a chunk of its own beside the start bundle's, so that the common
+            // pieces never join the start.
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|icon|badge|cell|field|checkbox|loading)[\\/])/, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/v1': 'http://127.0.0.1:8787', '/ternet.html': 'http://127.0.0.1:8787', '/settings.json': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787', '/exports': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/invitation': 'http://127.0.0.1:8787' } },
