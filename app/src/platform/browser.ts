@@ -12,7 +12,6 @@ import { browserStorage } from './browser-storage'
 import { fetchHttp } from './http'
 import { loadDevicePlugins, loadFiles } from './plugins'
 import type { ContactsPort, NetworkPort, NetworkType, Platform, StoragePort, UiPort, WebView, WebViewPort } from './ports'
-import { createWebApp } from './web-app'
 
 /**
  * Resolves once the frame after now has been painted: the second animation frame starts after the
@@ -141,7 +140,8 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
     addressBar: createWebAddressBar(),
     webView,
     contacts: cardFile,
-    webApp: createWebApp(false),
+    // the service worker's registration comes after the launch, when the app asks for it
+    webApp: { keepOffline: async (onUpdate) => (await import('./web-app')).createWebApp(false).keepOffline(onUpdate) },
   }
 }
 

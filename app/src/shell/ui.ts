@@ -14,7 +14,7 @@ import { selectRequest } from './overlays'
 export const DIALOG_CONFIRM_COLOR = '#1574d4'
 
 /** The dialog is not needed for the first paint; the app loads it right after that (see main.ts). */
-export const loadDialog = () => import('./dialog')
+export const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
 
 export const shellUi: UiPort = {
   toast(opts) {
@@ -27,7 +27,25 @@ export const shellUi: UiPort = {
   hideLoading() {
     hideLoading()
   },
-  modal: async (opts) => (await loadDialog()).modal(opts),
+  async modal(opts) {
+    const [{ showDialog }] = await loadDialog()
+    // The dialog's name for assistive technology: its title, or its text when it has none.
+    const named = { 'aria-label': opts.title || opts.content || undefined }
+    try {
+      await showDialog({
+        ...named,
+        title: opts.title || undefined,
+        message: opts.content || undefined,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor ?? DIALOG_CONFIRM_COLOR,
+        showCancelButton: opts.showCancel ?? true,
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
   select(opts) {
     return new Promise((resolve) => {
       selectRequest.value = {
