@@ -196,18 +196,17 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
   })
 
-  // the change is queued before the batch looks at the index: one SQLite connection runs them in turn
+  // the change is queued as the first batch is written, before the next one looks at the index: one SQLite connection runs them in turn
   it.runIf(dialect === 'sqlite')('stops at a change another process makes between batches, keeping the batches before', async () => {
     const service = await build({ dialect })
     const path = file(`${dialect}-changed.csv`)
     await writeCsv(path, 120, { first: FIRST })
     let batches = 0
-    const now = () => {
+    const onBatch = () => {
       batches += 1
-      if (batches === 2) void indexChanged(service.db)
-      return Date.UTC(2026, 0, 2)
+      if (batches === 1) void indexChanged(service.db)
     }
-    await expect(importFile(service.db, path, options({ now }))).rejects.toThrow(CHANGED_ELSEWHERE)
+    await expect(importFile(service.db, path, options({ onBatch }))).rejects.toThrow(CHANGED_ELSEWHERE)
     expect((await leadStats(service.db)).total).toBe(40)
     expect(await importFile(service.db, path, options())).toMatchObject({ imported: 119 - 40, known: 40 })
   })

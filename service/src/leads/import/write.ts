@@ -1,13 +1,16 @@
+import { Worker } from 'node:worker_threads'
 import type { Kysely } from 'kysely'
-import { chunksOf, nextTurn } from '../../db/bulk.ts'
+import { chunksOf, isSqlite, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
-import type { LeadSeed } from '../generate.ts'
 import { forgetSearchMemo } from '../search.ts'
-import { deleteLeads, IndexRun, prepareLeads, writeLeads } from '../seed.ts'
+import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
+import { fieldRows, type BatchSetup, type FromBatches, type RefusedRow, type ToBatches } from './batches.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
-import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
-import { FileFault, readRows, type SourceRow } from './read.ts'
+import type { ColumnMap } from './columns.ts'
+import { FileFault, readRows } from './read.ts'
+
+export type { RefusedRow } from './batches.ts'
 
 /*
  * Importing a file: rows are checked one by one and written in batches, each batch in one
@@ -45,13 +48,6 @@ export interface ImportOptions extends RowOptions {
   now?: () => number
 }
 
-export interface RefusedRow {
-  line: number
-  reason: string
-  /** The row as read, cut short. */
-  text: string
-}
-
 export interface ImportOutcome {
   /** Rows read, header and title lines not counted. */
   rows: number
@@ -61,25 +57,12 @@ export interface ImportOutcome {
   refused: number
 }
 
-const SHOWN = 200
-
-function shown(row: SourceRow): string {
-  const text = 'cells' in row ? row.cells.join(',') : 'record' in row ? JSON.stringify(row.record) : ''
-  return [...text].slice(0, SHOWN).join('')
-}
-
-interface Pending {
-  line: number
-  lead: NewLead
-}
-
-/** The keys of these leads that the index holds already. */
-async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promise<Set<string>> {
-  const known = new Set<string>()
-  const phones = [...new Set(leads.map((lead) => lead.phone))]
+/** The keys of the leads of these phones that the index holds. */
+async function knownKeys(db: Kysely<Database>, phones: readonly string[]): Promise<string[]> {
+  const known: string[] = []
   for await (const chunk of chunksOf(phones, 1000)) {
     const rows = await db.selectFrom('leads').select(['source', 'name', 'phone']).where('phone', 'in', chunk).execute()
-    for (const row of rows) known.add(leadKey(row))
+    for (const row of rows) known.push(leadKey(row))
   }
   return known
 }
@@ -88,120 +71,127 @@ async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promi
 export const CHANGED_ELSEWHERE = 'the lead index was changed by another import or removal meanwhile; run the import again to add the rest'
 
 /**
- * Writes one batch; answers how many of its leads were new and how long its transaction took (ms). The leads' ids, postings and counts are
- * made before its transaction, which then holds only the writes (the running service's writes wait
- * for it): it goes ahead only while the index is as this import last left it.
+ * Writes one prepared batch; answers how long its transaction took (ms). The batch was made
+ * beforehand, so the transaction holds only the writes (the running service's writes wait for
+ * it): it goes ahead only while the index is as this import last left it.
  */
-async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number, run: IndexRun): Promise<[added: number, ms: number]> {
-  const version = await indexVersion(db)
-  if (run.version !== undefined && version !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
-  run.version = version
-  const known = await knownKeys(db, batch.map((row) => row.lead))
-  const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
-  if (fresh.length === 0) return [0, 0]
-  const first = await nextLeadId(db)
-  const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
-  const prepared = await prepareLeads(db, leads, run)
+async function writeBatch(db: Kysely<Database>, batch: Extract<FromBatches, { type: 'prepared' }>, run: IndexRun): Promise<number> {
+  const packed = batch.packed
+  if (!packed) return 0
+  if (await indexVersion(db) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
   const start = performance.now()
   await db.transaction().execute(async (trx) => {
-    if (await indexVersion(trx) !== version) throw new FileFault(CHANGED_ELSEWHERE)
-    await writeLeads(trx, prepared)
-    await leadIdsGiven(trx, first + leads.length - 1)
+    if (await indexVersion(trx) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
+    await writeLeads(trx, packed)
+    await leadIdsGiven(trx, batch.last)
     run.version = await indexVersion(trx)
   })
   // what this process kept is of the database, not of the transaction
   const took = performance.now() - start
   forgetSearchMemo(db)
-  return [leads.length, took]
+  return took
 }
 
-/** Turns the rows of a file into checked fields, finding a table's header first. */
-async function* fieldRows(rows: AsyncIterable<SourceRow>, map: ColumnMap): AsyncGenerator<{ row: SourceRow; fields?: Partial<Record<Field, string>>; fault?: string }> {
-  let layout: Layout | undefined
-  let firstLayout: Layout | undefined
-  let seen = 0
-  let checkedObject = false
-  for await (const row of rows) {
-    if ('fault' in row) {
-      yield { row, fault: row.fault }
-      continue
-    }
-    if ('record' in row) {
-      const fields = pickRecord(row.record, map)
-      if (!checkedObject) {
-        checkedObject = true
-        const fault = headerFault(layoutOf(Object.keys(row.record), map))
-        if (fault) throw new FileFault(fault.replace('the header has', 'the first object has').replace('column', 'field'))
-      }
-      yield { row, fields }
-      continue
-    }
-    if (!layout) {
-      const candidate = layoutOf(row.cells, map)
-      firstLayout ??= candidate
-      seen += 1
-      if (isHeader(candidate)) layout = candidate
-      else if (seen >= HEADER_ROWS) throw new FileFault(headerFault(firstLayout) ?? 'no header row')
-      continue
-    }
-    yield { row, fields: pick(row.cells, layout) }
+/** The worker's messages in order, ending in a failure when the thread stops without its last one. */
+function messagesOf(worker: Worker): AsyncIterable<FromBatches> {
+  const queue: FromBatches[] = []
+  let failure: Error | undefined
+  let wake: (() => void) | undefined
+  worker.on('message', (message: FromBatches) => {
+    queue.push(message)
+    wake?.()
+  })
+  const stop = (error: Error) => {
+    failure ??= error
+    wake?.()
   }
-  if (!layout && firstLayout) throw new FileFault(headerFault(firstLayout) ?? 'no header row')
+  worker.on('error', stop)
+  worker.on('exit', (code) => stop(new Error(`the import's thread stopped (${code})`)))
+  return {
+    async* [Symbol.asyncIterator]() {
+      for (;;) {
+        const message = queue.shift()
+        if (message) {
+          yield message
+          continue
+        }
+        if (failure) throw failure
+        await new Promise<void>((resolve) => { wake = resolve })
+        wake = undefined
+      }
+    },
+  }
 }
 
-/** Imports one file; throws a FileFault for a file that cannot be read (the batches before stay). */
+/**
+ * Imports one file; throws a FileFault for a file that cannot be read (the batches before stay).
+ * The file is read, checked and made into batches in a thread of its own (batches.ts) while this
+ * one writes them: each batch is written once the next one is cut, after the index was asked which
+ * of the next one's leads it holds.
+ */
 export async function importFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   let size = options.batch ?? IMPORT_BATCH
   const now = options.now ?? Date.now
   const outcome: ImportOutcome = { rows: 0, imported: 0, known: 0, refused: 0 }
   let bytes = 0
   const progress = () => options.onProgress?.({ bytes, rows: outcome.rows })
-  const refuse = (row: SourceRow, reason: string) => {
-    outcome.refused += 1
-    options.onRefused?.({ line: row.line, reason, text: shown(row) })
-  }
-  let batch: Pending[] = []
-  let keys = new Map<string, number>()
   const run = new IndexRun()
+  run.version = await indexVersion(db)
+  const setup: BatchSetup = {
+    file, map: [...options.map], source: options.source, coords: options.coords, size,
+    sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db),
+  }
+  const worker = new Worker(new URL('./thread.mjs', import.meta.url), { workerData: setup })
+  const refuse = (rows: readonly RefusedRow[]) => {
+    for (const row of rows) {
+      outcome.refused += 1
+      options.onRefused?.(row)
+    }
+  }
+  let ready: Extract<FromBatches, { type: 'prepared' }> | undefined
   const flush = async () => {
-    if (batch.length === 0) return
-    const [added, took] = await writeBatch(db, batch, now(), run)
+    const batch = ready
+    if (!batch) return
+    ready = undefined
+    const took = await writeBatch(db, batch, run)
     options.onBatch?.(took)
-    if (options.batch === undefined && batch.length >= size && took > 0) size = nextBatchSize(batch.length, took)
-    outcome.imported += added
-    outcome.known += batch.length - added
-    batch = []
-    keys = new Map()
+    if (options.batch === undefined && batch.rows >= size && took > 0) {
+      size = nextBatchSize(batch.rows, took)
+      worker.postMessage({ type: 'size', size } satisfies ToBatches)
+    }
+    outcome.imported += batch.added
+    outcome.known += batch.rows - batch.added
     progress()
     await nextTurn()
   }
-  const rows = readRows(file, (n) => {
-    bytes += n
-    progress()
-  })
-  for await (const { row, fields, fault } of fieldRows(rows, options.map)) {
-    outcome.rows += 1
-    if (fault || !fields) {
-      refuse(row, fault ?? 'unreadable row')
-      continue
+  try {
+    for await (const message of messagesOf(worker)) {
+      if (message.type === 'read') {
+        bytes = message.bytes
+        outcome.rows = message.rows
+        progress()
+        continue
+      }
+      if (message.type === 'prepared') {
+        ready = message
+        continue
+      }
+      outcome.rows = message.rows
+      refuse(message.refused)
+      if (message.type === 'batch') {
+        const keys = await knownKeys(db, message.phones)
+        worker.postMessage({ type: 'known', seq: message.seq, keys, now: now() } satisfies ToBatches)
+        await flush()
+        continue
+      }
+      await flush()
+      if (message.type === 'fault') throw message.file ? new FileFault(message.message) : new Error(message.message)
+      return outcome
     }
-    const checked = checkRow(fields, options)
-    if ('reason' in checked) {
-      refuse(row, checked.reason)
-      continue
-    }
-    const key = leadKey(checked.lead)
-    const earlier = keys.get(key)
-    if (earlier !== undefined) {
-      refuse(row, `same source, name and phone as line ${earlier}`)
-      continue
-    }
-    keys.set(key, row.line)
-    batch.push({ line: row.line, lead: checked.lead })
-    if (batch.length >= size) await flush()
+    throw new Error('the import\'s thread ended without a word')
+  } finally {
+    await worker.terminate()
   }
-  await flush()
-  return outcome
 }
 
 /** Leads removed at a time, each run in a transaction of its own with a turn for others between. */

@@ -1,0 +1,7 @@
+// The import's own thread (see batches.ts): it loads the TypeScript sources as the main thread does.
+import { parentPort, workerData } from 'node:worker_threads'
+import { register } from 'tsx/esm/api'
+
+register()
+const { cutBatches } = await import('./batches.ts')
+await cutBatches(workerData, parentPort)
