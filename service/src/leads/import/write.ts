@@ -1,11 +1,11 @@
-import { Worker } from 'node:worker_threads'
+import { MessageChannel, Worker } from 'node:worker_threads'
 import type { Kysely } from 'kysely'
 import { chunksOf, isSqlite, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
-import { fieldRows, type BatchSetup, type FromBatches, type RefusedRow, type ToBatches } from './batches.ts'
+import { fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
 import { FileFault, readRows } from './read.ts'
@@ -70,12 +70,14 @@ async function knownKeys(db: Kysely<Database>, phones: readonly string[]): Promi
 /** What a batch says when another process changed the index while the import ran. */
 export const CHANGED_ELSEWHERE = 'the lead index was changed by another import or removal meanwhile; run the import again to add the rest'
 
+type Prepared = Extract<FromPreparer, { type: 'prepared' }>
+
 /**
  * Writes one prepared batch; answers how long its transaction took (ms). The batch was made
  * beforehand, so the transaction holds only the writes (the running service's writes wait for
  * it): it goes ahead only while the index is as this import last left it.
  */
-async function writeBatch(db: Kysely<Database>, batch: Extract<FromBatches, { type: 'prepared' }>, run: IndexRun): Promise<number> {
+async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun): Promise<number> {
   const packed = batch.packed
   if (!packed) return 0
   if (await indexVersion(db) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
@@ -92,21 +94,20 @@ async function writeBatch(db: Kysely<Database>, batch: Extract<FromBatches, { ty
   return took
 }
 
-/** The worker's messages in order, ending in a failure when the thread stops without its last one. */
-function messagesOf(worker: Worker): AsyncIterable<FromBatches> {
-  const queue: FromBatches[] = []
-  let failure: Error | undefined
+/** A thread's failure: an error it threw, or its end before the import's. */
+function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
+  worker.on('error', onFailure)
+  worker.on('exit', (code) => onFailure(new Error(`an import thread stopped (${code})`)))
+}
+
+/** The reader's messages in order, ending in a failure when a thread fails. */
+function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<FromReader> {
+  const queue: FromReader[] = []
   let wake: (() => void) | undefined
-  worker.on('message', (message: FromBatches) => {
+  reader.on('message', (message: FromReader) => {
     queue.push(message)
     wake?.()
   })
-  const stop = (error: Error) => {
-    failure ??= error
-    wake?.()
-  }
-  worker.on('error', stop)
-  worker.on('exit', (code) => stop(new Error(`the import's thread stopped (${code})`)))
   return {
     async* [Symbol.asyncIterator]() {
       for (;;) {
@@ -115,19 +116,42 @@ function messagesOf(worker: Worker): AsyncIterable<FromBatches> {
           yield message
           continue
         }
-        if (failure) throw failure
-        await new Promise<void>((resolve) => { wake = resolve })
+        await Promise.race([new Promise<void>((resolve) => { wake = resolve }), failure])
         wake = undefined
       }
     },
   }
 }
 
+/** The batches the preparer made, taken in turn. */
+function preparedBatches(preparer: Worker, failure: Promise<never>): (seq: number) => Promise<Prepared> {
+  const arrived = new Map<number, Prepared>()
+  const waiting = new Map<number, (batch: Prepared) => void>()
+  let fault: Error | undefined
+  preparer.on('message', (message: FromPreparer) => {
+    if (message.type === 'fault') {
+      fault = new Error(message.message)
+      for (const wake of waiting.values()) wake(undefined as never)
+      return
+    }
+    const wake = waiting.get(message.seq)
+    if (wake) wake(message)
+    else arrived.set(message.seq, message)
+  })
+  return async (seq) => {
+    const batch = arrived.get(seq) ?? await Promise.race([new Promise<Prepared>((resolve) => waiting.set(seq, resolve)), failure])
+    arrived.delete(seq)
+    waiting.delete(seq)
+    if (fault) throw fault
+    return batch
+  }
+}
+
 /**
  * Imports one file; throws a FileFault for a file that cannot be read (the batches before stay).
- * The file is read, checked and made into batches in a thread of its own (batches.ts) while this
- * one writes them: each batch is written once the next one is cut, after the index was asked which
- * of the next one's leads it holds.
+ * The file is read and made into batches by two threads of their own (batches.ts) while this one
+ * writes them: when a batch is cut this one asks the index which of its leads it holds, then writes
+ * the batch before, while the next one is prepared and the one after it cut.
  */
 export async function importFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   let size = options.batch ?? IMPORT_BATCH
@@ -141,23 +165,30 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
     file, map: [...options.map], source: options.source, coords: options.coords, size,
     sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db),
   }
-  const worker = new Worker(new URL('./thread.mjs', import.meta.url), { workerData: setup })
+  const { port1, port2 } = new MessageChannel()
+  const thread = new URL('./thread.mjs', import.meta.url)
+  const reader = new Worker(thread, { workerData: { role: 'read', setup, peer: port1 }, transferList: [port1] })
+  const preparer = new Worker(thread, { workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2] })
+  let fail: (error: Error) => void = () => {}
+  const failure = new Promise<never>((_, reject) => { fail = reject })
+  failure.catch(() => {})
+  failureOf(reader, fail)
+  failureOf(preparer, fail)
+  const prepared = preparedBatches(preparer, failure)
   const refuse = (rows: readonly RefusedRow[]) => {
     for (const row of rows) {
       outcome.refused += 1
       options.onRefused?.(row)
     }
   }
-  let ready: Extract<FromBatches, { type: 'prepared' }> | undefined
-  const flush = async () => {
-    const batch = ready
-    if (!batch) return
-    ready = undefined
+  const write = async (seq: number) => {
+    if (seq === 0) return
+    const batch = await prepared(seq)
     const took = await writeBatch(db, batch, run)
     options.onBatch?.(took)
     if (options.batch === undefined && batch.rows >= size && took > 0) {
       size = nextBatchSize(batch.rows, took)
-      worker.postMessage({ type: 'size', size } satisfies ToBatches)
+      reader.postMessage({ type: 'size', size } satisfies ToReader)
     }
     outcome.imported += batch.added
     outcome.known += batch.rows - batch.added
@@ -165,32 +196,28 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
     await nextTurn()
   }
   try {
-    for await (const message of messagesOf(worker)) {
+    for await (const message of readerMessages(reader, failure)) {
+      outcome.rows = message.rows
       if (message.type === 'read') {
         bytes = message.bytes
-        outcome.rows = message.rows
         progress()
         continue
       }
-      if (message.type === 'prepared') {
-        ready = message
-        continue
-      }
-      outcome.rows = message.rows
       refuse(message.refused)
       if (message.type === 'batch') {
         const keys = await knownKeys(db, message.phones)
-        worker.postMessage({ type: 'known', seq: message.seq, keys, now: now() } satisfies ToBatches)
-        await flush()
+        preparer.postMessage({ type: 'known', seq: message.seq, keys, now: now() } satisfies ToPreparer)
+        reader.postMessage({ type: 'asked', seq: message.seq } satisfies ToReader)
+        await write(message.seq - 1)
         continue
       }
-      await flush()
+      await write(message.batches)
       if (message.type === 'fault') throw message.file ? new FileFault(message.message) : new Error(message.message)
       return outcome
     }
-    throw new Error('the import\'s thread ended without a word')
+    throw new Error('the import\'s reader ended without a word')
   } finally {
-    await worker.terminate()
+    await Promise.all([reader.terminate(), preparer.terminate()])
   }
 }
 
