@@ -116,7 +116,7 @@ interface Pending {
 }
 
 /** Messages of one kind by their batch, awaited in turn. */
-class BySeq<T extends { seq: number }> {
+export class BySeq<T extends { seq: number }> {
   private readonly arrived = new Map<number, T>()
   private readonly waiting = new Map<number, (message: T) => void>()
 

@@ -1,11 +1,11 @@
 import { MessageChannel, Worker } from 'node:worker_threads'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { chunksOf, isSqlite, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
-import { fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
+import { BySeq, fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
 import { FileFault, readRows } from './read.ts'
@@ -16,7 +16,8 @@ export type { RefusedRow } from './batches.ts'
  * Importing a file: rows are checked one by one and written in batches, each batch in one
  * transaction with its postings and counts, so a run stopped anywhere leaves whole batches and
  * nothing of the one it was writing. A row whose source, name and phone a lead already has is
- * passed over, so running the same file again adds nothing.
+ * passed over, so running the same file again adds nothing. Two threads of the import's own
+ * (batches.ts) read, check and prepare the batches; this thread only asks the index and writes.
  */
 
 /**
@@ -123,27 +124,27 @@ function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<
   }
 }
 
-/** The batches the preparer made, taken in turn. */
-function preparedBatches(preparer: Worker, failure: Promise<never>): (seq: number) => Promise<Prepared> {
-  const arrived = new Map<number, Prepared>()
-  const waiting = new Map<number, (batch: Prepared) => void>()
-  let fault: Error | undefined
-  preparer.on('message', (message: FromPreparer) => {
-    if (message.type === 'fault') {
-      fault = new Error(message.message)
-      for (const wake of waiting.values()) wake(undefined as never)
-      return
-    }
-    const wake = waiting.get(message.seq)
-    if (wake) wake(message)
-    else arrived.set(message.seq, message)
-  })
-  return async (seq) => {
-    const batch = arrived.get(seq) ?? await Promise.race([new Promise<Prepared>((resolve) => waiting.set(seq, resolve)), failure])
-    arrived.delete(seq)
-    waiting.delete(seq)
-    if (fault) throw fault
-    return batch
+/**
+ * The page cache of an import's SQLite connection, in KiB: the indexes a batch adds to (phones,
+ * districts, positions, postings, counts) take its leads all over them, and a connection's
+ * usual cache of a few MB would read most of their pages again for every batch. It holds pages
+ * only; what a commit makes durable stays the same.
+ */
+export const IMPORT_CACHE_KIB = 256 * 1024
+
+/** Runs `work` with the connection's page cache at least IMPORT_CACHE_KIB on SQLite, as it was afterwards. */
+async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!isSqlite(db)) return work()
+  const pragma = async (name: string) => Number(Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0])
+  const before = await pragma('cache_size')
+  // a negative size is in KiB, a positive one in pages
+  const kib = before < 0 ? -before : before * (await pragma('page_size')) / 1024
+  if (kib >= IMPORT_CACHE_KIB) return work()
+  await sql.raw(`pragma cache_size = ${-IMPORT_CACHE_KIB}`).execute(db)
+  try {
+    return await work()
+  } finally {
+    await sql.raw(`pragma cache_size = ${before}`).execute(db)
   }
 }
 
@@ -154,6 +155,10 @@ function preparedBatches(preparer: Worker, failure: Promise<never>): (seq: numbe
  * the batch before, while the next one is prepared and the one after it cut.
  */
 export async function importFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
+  return withImportCache(db, () => importInThreads(db, file, options))
+}
+
+async function importInThreads(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   let size = options.batch ?? IMPORT_BATCH
   const now = options.now ?? Date.now
   const outcome: ImportOutcome = { rows: 0, imported: 0, known: 0, refused: 0 }
@@ -174,7 +179,11 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   failure.catch(() => {})
   failureOf(reader, fail)
   failureOf(preparer, fail)
-  const prepared = preparedBatches(preparer, failure)
+  const ready = new BySeq<Prepared>()
+  preparer.on('message', (message: FromPreparer) => {
+    if (message.type === 'fault') fail(new Error(message.message))
+    else ready.put(message)
+  })
   const refuse = (rows: readonly RefusedRow[]) => {
     for (const row of rows) {
       outcome.refused += 1
@@ -183,7 +192,7 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   }
   const write = async (seq: number) => {
     if (seq === 0) return
-    const batch = await prepared(seq)
+    const batch = await Promise.race([ready.take(seq), failure])
     const took = await writeBatch(db, batch, run)
     options.onBatch?.(took)
     if (options.batch === undefined && batch.rows >= size && took > 0) {
