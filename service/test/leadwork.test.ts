@@ -2,16 +2,19 @@ import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
 import { testDialects } from './testing.ts'
+import { deleteLeads } from '../src/leads/seed.ts'
 
 const tiles = glazedTiles
 /** A lead of its own id that carries the first tile's number. */
 const twin = extraLead(100, { phone: tiles[0].phone, name: '同号琉璃瓦商行' })
 /** A lead whose name holds characters of four bytes in UTF-8. */
 const rare = extraLead(101, { name: '𠮷野家琉璃瓦𠀀商行', address: '北京市𡈽城区1号' })
+/** Leads the operator removes from the index in one test; no other test names them. */
+const removed = [extraLead(102), extraLead(103)]
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
 
 describe.each(testDialects)('working the leads on %s', (dialect) => {
-  const service = useLeadService(dialect, [...tiles, twin, rare])
+  const service = useLeadService(dialect, [...tiles, twin, rare, ...removed])
   const post = <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
 
   async function saveRecord(token: string, leads: { id: number }[], condition = '琉璃瓦'): Promise<number> {
@@ -127,6 +130,21 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     expect(cards.data.label).toBe('琉璃瓦-新')
     expect(cards.data.file_name).toMatch(/^客源-琉璃瓦-新-\d{4}-\d{2}-\d{2}\.vcf$/)
     expect(cards.data.cards).toEqual([{ name: tiles[5].name, phone: tiles[5].phone, address: tiles[5].address, note: expect.stringMatching(/^关键词：琉璃瓦-新，采集于\d{4}-\d{2}-\d{2}$/) }])
+  })
+
+  it('a lead the operator removes from the index leaves the counts of every record that held it', async () => {
+    const { token } = await service().user()
+    const record = await saveRecord(token, [tiles[10], tiles[11], ...removed])
+    await setStatus(token, record, tiles[11].id, 2)
+    await setStatus(token, record, removed[0].id, 2)
+    expect((await marks(token, record, [tiles[10]])).data.counts).toEqual([2, 0, 2, 0, 0])
+
+    expect(await deleteLeads(service().db, removed.map((lead) => lead.id))).toBe(2)
+    expect((await marks(token, record, [tiles[10]])).data.counts).toEqual([1, 0, 1, 0, 0])
+    for (const [status, ids] of [[0, [tiles[10].id]], [2, [tiles[11].id]]] as const) {
+      const listed = await post<{ info: { id: number }[]; total: number }>('/v1/leadwork/leads', { collect_id: record, status, page: 1 }, token)
+      expect([listed.data.info.map((lead) => lead.id), listed.data.total]).toEqual([ids, 1])
+    }
   })
 
   it('deleting a record deletes the statuses of its leads that no other record holds', async () => {

@@ -55,16 +55,23 @@ export async function gatheredOf(db: Db, userId: number, leadIds: readonly numbe
   return new Set(rows.map((row) => row.id))
 }
 
-/** The record's leads per status: index 0 those without one. */
-export async function countsOf(db: Db, userId: number, recordId: number, total: number): Promise<StatusCounts> {
-  const rows = await db.selectFrom('collect_record_leads as held')
-    .innerJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
-    .select(['f.status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('held.record_id', '=', recordId).where('f.status', '<>', 0)
-    .groupBy('f.status').execute()
+/**
+ * The record's leads per status, index 0 those without one. The record's held leads are counted
+ * rather than its gathered number: a lead the operator removed from the index leaves its records.
+ */
+export async function countsOf(db: Db, userId: number, recordId: number): Promise<StatusCounts> {
+  const [rows, held] = [
+    await db.selectFrom('collect_record_leads as held')
+      .innerJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
+      .select(['f.status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('held.record_id', '=', recordId).where('f.status', '<>', 0)
+      .groupBy('f.status').execute(),
+    await db.selectFrom('collect_record_leads').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('record_id', '=', recordId).executeTakeFirstOrThrow(),
+  ]
   const counts = FOLLOWUP_STATUSES.map(() => 0)
   for (const row of rows) counts[asStatus(row.status)] += Number(row.n)
-  counts[0] = Math.max(0, total - counts.slice(1).reduce((a, b) => a + b, 0))
+  counts[0] = Math.max(0, Number(held.n) - counts.slice(1).reduce((a, b) => a + b, 0))
   return counts
 }
 
@@ -75,7 +82,7 @@ export async function marksOf(db: Db, userId: number, recordId: number, leadIds:
   const [followups, gathered, counts] = [
     await followupsOf(db, userId, leadIds),
     await gatheredOf(db, userId, leadIds, recordId),
-    await countsOf(db, userId, recordId, record.collect_num),
+    await countsOf(db, userId, recordId),
   ]
   const marks: FollowupMark[] = [...new Set(leadIds)].map((id) => ({
     id, status: followups.get(id)?.status ?? 0, note: followups.get(id)?.note ?? '', gathered: gathered.has(id),
@@ -105,7 +112,7 @@ export async function leadsOfStatus(db: Db, userId: number, recordId: number, st
     id: row.id, name: row.name, phone: row.phone, address: row.address,
     status: asStatus(row.status), note: row.note ?? '', gathered: gathered.has(row.id),
   }))
-  const counts = await countsOf(db, userId, recordId, record.collect_num)
+  const counts = await countsOf(db, userId, recordId)
   return { info, total: counts[status] }
 }
 

@@ -179,7 +179,11 @@ export async function deleteLeads(db: Kysely<Database>, ids: readonly number[]):
   indexer.add(rows)
   await removePostings(db, indexer.lists, new Set(rows.map((row) => row.id)))
   await subtractCounts(db, counts)
-  for await (const chunk of chunksOf(rows.map((row) => row.id), 1000)) await db.deleteFrom('leads').where('id', 'in', chunk).execute()
+  for await (const chunk of chunksOf(rows.map((row) => row.id), 1000)) {
+    await db.deleteFrom('leads').where('id', 'in', chunk).execute()
+    // saved records stop holding a lead that is gone (its id is never given again), so their counts agree with their lists
+    await db.deleteFrom('collect_record_leads').where('lead_id', 'in', chunk).execute()
+  }
   await indexChanged(db)
   forgetSearchMemo(db)
   return rows.length
