@@ -196,18 +196,29 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
   })
 
-  // the change is queued before the batch looks at the index: one SQLite connection runs them in turn
+  it('counts a lead that a later batch repeats as known, whether the batch before was written yet or not', async () => {
+    const service = await build({ dialect })
+    const row = (i: number) => `星河${i}号商行,138${String(i).padStart(8, '0')},浙江省,杭州市,西湖区`
+    // batches of 40: line 41 repeats a lead of the batch just before, line 86 one of two batches before
+    const rows = Array.from({ length: 120 }, (_, i) => (i === 40 ? row(0) : i === 85 ? row(1) : row(i)))
+    const path = file(`${dialect}-repeated.csv`, ['名称,电话,省,市,区', ...rows].join('\n'))
+    expect(await importFile(service.db, path, options({ source: 4 }))).toEqual({ rows: 120, imported: 118, known: 2, refused: 0 })
+    const twice = await service.db.selectFrom('leads').select('phone').groupBy('phone').having((eb) => eb.fn.countAll(), '>', 1).execute()
+    expect(twice).toEqual([])
+    expect((await leadStats(service.db)).total).toBe(118)
+  })
+
+  // the change is queued as the first batch is written, before the next one looks at the index: one SQLite connection runs them in turn
   it.runIf(dialect === 'sqlite')('stops at a change another process makes between batches, keeping the batches before', async () => {
     const service = await build({ dialect })
     const path = file(`${dialect}-changed.csv`)
     await writeCsv(path, 120, { first: FIRST })
     let batches = 0
-    const now = () => {
+    const onBatch = () => {
       batches += 1
-      if (batches === 2) void indexChanged(service.db)
-      return Date.UTC(2026, 0, 2)
+      if (batches === 1) void indexChanged(service.db)
     }
-    await expect(importFile(service.db, path, options({ now }))).rejects.toThrow(CHANGED_ELSEWHERE)
+    await expect(importFile(service.db, path, options({ onBatch }))).rejects.toThrow(CHANGED_ELSEWHERE)
     expect((await leadStats(service.db)).total).toBe(40)
     expect(await importFile(service.db, path, options())).toMatchObject({ imported: 119 - 40, known: 40 })
   })

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { chunksOf, isSqlite } from '../db/bulk.ts'
+import { chunksOf, eachPart, isSqlite, rowParts, type RowParts } from '../db/bulk.ts'
 import type { Database, LeadPostingsTable } from '../db/schema.ts'
 
 /*
@@ -80,22 +80,31 @@ function hexOf(data: Uint8Array): string {
 
 /** Writes blocks, each replacing the block of the same gram, source and first lead. */
 export async function putBlocks(db: Kysely<Database>, blocks: readonly BlockRow[]): Promise<void> {
-  // in key order, so each statement writes its rows along the table rather than all over it
+  await putBlockParts(db, blockParts(blocks, isSqlite(db)))
+}
+
+/** Blocks as the statements of putBlockParts take them, in key order, so each statement writes its rows along the table rather than all over it. */
+export function blockParts(blocks: readonly BlockRow[], sqlite: boolean): RowParts {
   const sorted = [...blocks].sort((a, b) => a.gram_id - b.gram_id || a.source - b.source || a.first_lead - b.first_lead)
-  for await (const part of chunksOf(sorted, 20_000)) {
-    if (isSqlite(db)) {
-      const rows = part.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, hexOf(b.data)])
+  return rowParts(sorted.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, hexOf(b.data)]), sqlite)
+}
+
+/** Writes blocks made by blockParts. */
+export async function putBlockParts(db: Kysely<Database>, parts: RowParts): Promise<void> {
+  await eachPart(parts, async (part) => {
+    if ('json' in part) {
       await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)
-        select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, unhex(value ->> 5) from json_each(${JSON.stringify(rows)}) where true
+        select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, unhex(value ->> 5) from json_each(${part.json}) where true
         on conflict (gram_id, source, first_lead) do update set last_lead = excluded.last_lead, n = excluded.n, data = excluded.data`.execute(db)
     } else {
+      const column = (i: number) => part.rows.map((row) => row[i])
       await sql`insert into lead_postings (gram_id, source, first_lead, last_lead, n, data)
-        select g, s, f, l, n, decode(h, 'hex') from unnest(${part.map((b) => b.gram_id)}::int4[], ${part.map((b) => b.source)}::int4[],
-          ${part.map((b) => b.first_lead)}::int4[], ${part.map((b) => b.last_lead)}::int4[], ${part.map((b) => b.n)}::int4[],
-          ${part.map((b) => hexOf(b.data))}::text[]) as t(g, s, f, l, n, h)
+        select g, s, f, l, n, decode(h, 'hex') from unnest(${column(0)}::int4[], ${column(1)}::int4[],
+          ${column(2)}::int4[], ${column(3)}::int4[], ${column(4)}::int4[],
+          ${column(5)}::text[]) as t(g, s, f, l, n, h)
         on conflict (gram_id, source, first_lead) do update set last_lead = excluded.last_lead, n = excluded.n, data = excluded.data`.execute(db)
     }
-  }
+  })
 }
 
 /**

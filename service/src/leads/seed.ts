@@ -1,11 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from '../db/schema.ts'
-import { chunksOf, insertRows, isSqlite, type ColumnKind } from '../db/bulk.ts'
+import { chunksOf, insertRows, isSqlite, PART_ROWS, rowParts, type ColumnKind, type RowParts } from '../db/bulk.ts'
 import { seedCourses } from '../courses/courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
 import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL, isWordChar } from './grams.ts'
-import { PostingWriter, putBlocks, removePostings, type BlockRow } from './postings.ts'
+import { blockParts, PostingWriter, putBlockParts, removePostings, type BlockRow } from './postings.ts'
 import { forgetSearchMemo } from './search.ts'
 import { indexChanged, markSeeded, wasSeeded } from './state.ts'
 
@@ -23,6 +23,18 @@ export class IndexRun {
   readonly writer = new PostingWriter()
   grams: GramIds | undefined
   version: number | undefined
+
+  /** A run that starts from the grams the index holds (gram → id), read beforehand. */
+  static from(known: Iterable<[string, number]>): IndexRun {
+    const run = new IndexRun()
+    run.grams = new GramIds(new Map(known))
+    return run
+  }
+}
+
+/** The grams of the index with their ids. */
+export async function knownGrams(db: Kysely<Database>): Promise<[string, number][]> {
+  return (await db.selectFrom('grams').select(['id', 'gram']).execute()).map((row) => [row.gram, row.id])
 }
 
 /** Leads made ready to be written: their rows, new grams, posting blocks and counts. */
@@ -38,20 +50,38 @@ export interface PreparedLeads {
  * leads must be written next, or the run left.
  */
 export async function prepareLeads(db: Kysely<Database>, leads: LeadSeed[], run: IndexRun): Promise<PreparedLeads> {
-  if (!run.grams) {
-    const known = new Map<string, number>()
-    for (const row of await db.selectFrom('grams').select(['id', 'gram']).execute()) known.set(row.gram, row.id)
-    run.grams = new GramIds(known)
-  }
+  run.grams ??= new GramIds(new Map(await knownGrams(db)))
+  return prepareWith(leads, run)
+}
+
+/** prepareLeads with the run's grams already read (IndexRun.from), touching no database. */
+export function prepareWith(leads: LeadSeed[], run: IndexRun): PreparedLeads {
+  if (!run.grams) throw new Error('the run has not read the grams of the index')
   const counts: Counts = new Map()
   return { chunk: prepareChunk(leads, run.grams, counts, run.writer), counts }
 }
 
+/**
+ * Prepared leads in the form their statements bind (see RowParts), which another thread can make
+ * and hand over.
+ */
+export interface PackedLeads {
+  leads: RowParts
+  grams: RowParts
+  blocks: RowParts
+  counts: RowParts
+}
+
+export function packLeads(prepared: PreparedLeads, sqlite: boolean): PackedLeads {
+  return { ...packChunk(prepared.chunk, sqlite), counts: rowParts(countRows(prepared.counts), sqlite) }
+}
+
 /** Writes prepared leads with their keyword index. */
-export async function writeLeads(db: Kysely<Database>, prepared: PreparedLeads): Promise<void> {
+export async function writeLeads(db: Kysely<Database>, prepared: PreparedLeads | PackedLeads): Promise<void> {
+  const packed = 'chunk' in prepared ? packLeads(prepared, isSqlite(db)) : prepared
   forgetSearchMemo(db)
-  await writeChunk(db, prepared.chunk)
-  await addCounts(db, prepared.counts)
+  await writeChunk(db, packed)
+  await addCounts(db, packed.counts)
   await indexChanged(db)
 }
 
@@ -66,12 +96,13 @@ export async function seedLeads(db: Kysely<Database>, count: number, chunk = 100
   const known = new GramIds(new Map())
   const counts: Counts = new Map()
   const writer = new PostingWriter()
+  const sqlite = isSqlite(db)
   for (let first = 1; first <= count; first += chunk) {
     const leads: LeadSeed[] = []
     for (let id = first; id < first + chunk && id <= count; id += 1) leads.push(leadAt(id))
-    await writeChunk(db, prepareChunk(leads, known, counts, writer))
+    await writeChunk(db, packChunk(prepareChunk(leads, known, counts, writer), sqlite))
   }
-  await addCounts(db, counts)
+  await addCounts(db, rowParts(countRows(counts), sqlite))
 }
 
 interface PreparedChunk {
@@ -87,12 +118,18 @@ function prepareChunk(leads: LeadSeed[], known: Map<string, number> | GramIds, c
   return { leads: leads.map((lead) => LEAD_COLUMNS.map(([name]) => lead[name] ?? null)), grams, blocks: writer.blocksOf(indexer.lists) }
 }
 
-/** Writes leads, their new grams and their postings. */
-async function writeChunk(db: Kysely<Database>, chunk: PreparedChunk): Promise<void> {
-  await insertRows(db, 'leads', LEAD_COLUMNS, chunk.leads)
-  await insertRows(db, 'grams', [['id', 'int'], ['gram', 'text']], chunk.grams)
-  await putBlocks(db, chunk.blocks)
+function packChunk(chunk: PreparedChunk, sqlite: boolean): Omit<PackedLeads, 'counts'> {
+  return { leads: rowParts(chunk.leads, sqlite), grams: rowParts(chunk.grams, sqlite), blocks: blockParts(chunk.blocks, sqlite) }
 }
+
+/** Writes leads, their new grams and their postings. */
+async function writeChunk(db: Kysely<Database>, chunk: Omit<PackedLeads, 'counts'>): Promise<void> {
+  await insertRows(db, 'leads', LEAD_COLUMNS, chunk.leads)
+  await insertRows(db, 'grams', GRAM_COLUMNS, chunk.grams)
+  await putBlockParts(db, chunk.blocks)
+}
+
+const GRAM_COLUMNS: [string, ColumnKind][] = [['id', 'int'], ['gram', 'text']]
 
 /**
  * The generated lead index on the first run, in one transaction, unless the index already holds
@@ -181,10 +218,11 @@ async function withoutLeadIndexes(db: Kysely<Database>, load: () => Promise<void
 /** Counts of one gram in one source (key gram_id * 8 + source), by fields * 2 + mobile. */
 type Counts = Map<number, Uint32Array>
 
-/** The counts as rows of gram_counts: gram, source, fields, mobile, n. */
+/** The counts as rows of gram_counts: gram, source, fields, mobile, n; in key order, so each statement writes along the table. */
 function countRows(counts: Counts): number[][] {
   const rows: number[][] = []
-  for (const [key, byKind] of counts) {
+  for (const key of [...counts.keys()].sort((a, b) => a - b)) {
+    const byKind = counts.get(key)!
     for (let kind = 0; kind < 16; kind += 1) {
       if (byKind[kind] > 0) rows.push([Math.floor(key / 8), key % 8, kind >> 1, kind & 1, byKind[kind]])
     }
@@ -192,15 +230,14 @@ function countRows(counts: Counts): number[][] {
   return rows
 }
 
-async function addCounts(db: Kysely<Database>, counts: Counts): Promise<void> {
-  const rows = countRows(counts)
+async function addCounts(db: Kysely<Database>, rows: RowParts): Promise<void> {
   const existing = await db.selectFrom('gram_counts').select('gram_id').limit(1).executeTakeFirst()
   if (!existing) {
     await insertRows(db, 'gram_counts', COUNT_COLUMNS, rows)
     return
   }
   // leads added to an index that already has counts: add to them
-  await insertRows(db, 'gram_counts', COUNT_COLUMNS, rows, 20_000,
+  await insertRows(db, 'gram_counts', COUNT_COLUMNS, rows, PART_ROWS,
     sql`on conflict (gram_id, source, fields, mobile) do update set n = gram_counts.n + excluded.n`)
 }
 

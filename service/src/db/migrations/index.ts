@@ -13,6 +13,7 @@ import * as budgets from './2026-12-24T0900_budgets.ts'
 import * as leadImport from './2026-12-24T1000_lead_import.ts'
 import * as leadPostings from './2026-12-24T1010_lead_postings.ts'
 import * as leadTopId from './2026-12-24T1020_lead_top_id.ts'
+import * as leadPositionIndex from './2026-12-24T1200_lead_position_index.ts'
 // working the leads
 import * as followups from './2026-12-24T1100_followups.ts'
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T1000_lead_import': leadImport,
   '2026-12-24T1010_lead_postings': leadPostings,
   '2026-12-24T1020_lead_top_id': leadTopId,
+  '2026-12-24T1200_lead_position_index': leadPositionIndex,
   // working the leads
   '2026-12-24T1100_followups': followups,
 }

@@ -1,19 +1,23 @@
-import type { Kysely } from 'kysely'
-import { chunksOf, nextTurn } from '../../db/bulk.ts'
+import { MessageChannel, Worker } from 'node:worker_threads'
+import { sql, type Kysely } from 'kysely'
+import { chunksOf, isSqlite, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
-import type { LeadSeed } from '../generate.ts'
 import { forgetSearchMemo } from '../search.ts'
-import { deleteLeads, IndexRun, prepareLeads, writeLeads } from '../seed.ts'
+import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
+import { BySeq, fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
 import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
-import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
-import { FileFault, readRows, type SourceRow } from './read.ts'
+import type { ColumnMap } from './columns.ts'
+import { FileFault, readRows } from './read.ts'
+
+export type { RefusedRow } from './batches.ts'
 
 /*
  * Importing a file: rows are checked one by one and written in batches, each batch in one
  * transaction with its postings and counts, so a run stopped anywhere leaves whole batches and
  * nothing of the one it was writing. A row whose source, name and phone a lead already has is
- * passed over, so running the same file again adds nothing.
+ * passed over, so running the same file again adds nothing. Two threads of the import's own
+ * (batches.ts) read, check and prepare the batches; this thread only asks the index and writes.
  */
 
 /**
@@ -45,13 +49,6 @@ export interface ImportOptions extends RowOptions {
   now?: () => number
 }
 
-export interface RefusedRow {
-  line: number
-  reason: string
-  /** The row as read, cut short. */
-  text: string
-}
-
 export interface ImportOutcome {
   /** Rows read, header and title lines not counted. */
   rows: number
@@ -61,25 +58,12 @@ export interface ImportOutcome {
   refused: number
 }
 
-const SHOWN = 200
-
-function shown(row: SourceRow): string {
-  const text = 'cells' in row ? row.cells.join(',') : 'record' in row ? JSON.stringify(row.record) : ''
-  return [...text].slice(0, SHOWN).join('')
-}
-
-interface Pending {
-  line: number
-  lead: NewLead
-}
-
-/** The keys of these leads that the index holds already. */
-async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promise<Set<string>> {
-  const known = new Set<string>()
-  const phones = [...new Set(leads.map((lead) => lead.phone))]
+/** The keys of the leads of these phones that the index holds. */
+async function knownKeys(db: Kysely<Database>, phones: readonly string[]): Promise<string[]> {
+  const known: string[] = []
   for await (const chunk of chunksOf(phones, 1000)) {
     const rows = await db.selectFrom('leads').select(['source', 'name', 'phone']).where('phone', 'in', chunk).execute()
-    for (const row of rows) known.add(leadKey(row))
+    for (const row of rows) known.push(leadKey(row))
   }
   return known
 }
@@ -87,121 +71,163 @@ async function knownKeys(db: Kysely<Database>, leads: readonly NewLead[]): Promi
 /** What a batch says when another process changed the index while the import ran. */
 export const CHANGED_ELSEWHERE = 'the lead index was changed by another import or removal meanwhile; run the import again to add the rest'
 
+type Prepared = Extract<FromPreparer, { type: 'prepared' }>
+
 /**
- * Writes one batch; answers how many of its leads were new and how long its transaction took (ms). The leads' ids, postings and counts are
- * made before its transaction, which then holds only the writes (the running service's writes wait
- * for it): it goes ahead only while the index is as this import last left it.
+ * Writes one prepared batch; answers how long its transaction took (ms). The batch was made
+ * beforehand, so the transaction holds only the writes (the running service's writes wait for
+ * it): it goes ahead only while the index is as this import last left it.
  */
-async function writeBatch(db: Kysely<Database>, batch: readonly Pending[], now: number, run: IndexRun): Promise<[added: number, ms: number]> {
-  const version = await indexVersion(db)
-  if (run.version !== undefined && version !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
-  run.version = version
-  const known = await knownKeys(db, batch.map((row) => row.lead))
-  const fresh = batch.filter((row) => !known.has(leadKey(row.lead)))
-  if (fresh.length === 0) return [0, 0]
-  const first = await nextLeadId(db)
-  const leads: LeadSeed[] = fresh.map((row, i) => ({ ...row.lead, id: first + i, created_at: now }))
-  const prepared = await prepareLeads(db, leads, run)
+async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun): Promise<number> {
+  const packed = batch.packed
+  if (!packed) return 0
+  if (await indexVersion(db) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
   const start = performance.now()
   await db.transaction().execute(async (trx) => {
-    if (await indexVersion(trx) !== version) throw new FileFault(CHANGED_ELSEWHERE)
-    await writeLeads(trx, prepared)
-    await leadIdsGiven(trx, first + leads.length - 1)
+    if (await indexVersion(trx) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
+    await writeLeads(trx, packed)
+    await leadIdsGiven(trx, batch.last)
     run.version = await indexVersion(trx)
   })
   // what this process kept is of the database, not of the transaction
   const took = performance.now() - start
   forgetSearchMemo(db)
-  return [leads.length, took]
+  return took
 }
 
-/** Turns the rows of a file into checked fields, finding a table's header first. */
-async function* fieldRows(rows: AsyncIterable<SourceRow>, map: ColumnMap): AsyncGenerator<{ row: SourceRow; fields?: Partial<Record<Field, string>>; fault?: string }> {
-  let layout: Layout | undefined
-  let firstLayout: Layout | undefined
-  let seen = 0
-  let checkedObject = false
-  for await (const row of rows) {
-    if ('fault' in row) {
-      yield { row, fault: row.fault }
-      continue
-    }
-    if ('record' in row) {
-      const fields = pickRecord(row.record, map)
-      if (!checkedObject) {
-        checkedObject = true
-        const fault = headerFault(layoutOf(Object.keys(row.record), map))
-        if (fault) throw new FileFault(fault.replace('the header has', 'the first object has').replace('column', 'field'))
+/** A thread's failure: an error it threw, or its end before the import's. */
+function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
+  worker.on('error', onFailure)
+  worker.on('exit', (code) => onFailure(new Error(`an import thread stopped (${code})`)))
+}
+
+/** The reader's messages in order, ending in a failure when a thread fails. */
+function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<FromReader> {
+  const queue: FromReader[] = []
+  let wake: (() => void) | undefined
+  reader.on('message', (message: FromReader) => {
+    queue.push(message)
+    wake?.()
+  })
+  return {
+    async* [Symbol.asyncIterator]() {
+      for (;;) {
+        const message = queue.shift()
+        if (message) {
+          yield message
+          continue
+        }
+        await Promise.race([new Promise<void>((resolve) => { wake = resolve }), failure])
+        wake = undefined
       }
-      yield { row, fields }
-      continue
-    }
-    if (!layout) {
-      const candidate = layoutOf(row.cells, map)
-      firstLayout ??= candidate
-      seen += 1
-      if (isHeader(candidate)) layout = candidate
-      else if (seen >= HEADER_ROWS) throw new FileFault(headerFault(firstLayout) ?? 'no header row')
-      continue
-    }
-    yield { row, fields: pick(row.cells, layout) }
+    },
   }
-  if (!layout && firstLayout) throw new FileFault(headerFault(firstLayout) ?? 'no header row')
 }
 
-/** Imports one file; throws a FileFault for a file that cannot be read (the batches before stay). */
+/**
+ * The page cache of an import's SQLite connection, in KiB: the indexes a batch adds to (phones,
+ * districts, positions, postings, counts) take its leads all over them, and a connection's
+ * usual cache of a few MB would read most of their pages again for every batch. It holds pages
+ * only; what a commit makes durable stays the same.
+ */
+export const IMPORT_CACHE_KIB = 256 * 1024
+
+/** Runs `work` with the connection's page cache at least IMPORT_CACHE_KIB on SQLite, as it was afterwards. */
+async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!isSqlite(db)) return work()
+  const pragma = async (name: string) => Number(Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0])
+  const before = await pragma('cache_size')
+  // a negative size is in KiB, a positive one in pages
+  const kib = before < 0 ? -before : before * (await pragma('page_size')) / 1024
+  if (kib >= IMPORT_CACHE_KIB) return work()
+  await sql.raw(`pragma cache_size = ${-IMPORT_CACHE_KIB}`).execute(db)
+  try {
+    return await work()
+  } finally {
+    await sql.raw(`pragma cache_size = ${before}`).execute(db)
+  }
+}
+
+/**
+ * Imports one file; throws a FileFault for a file that cannot be read (the batches before stay).
+ * The file is read and made into batches by two threads of their own (batches.ts) while this one
+ * writes them: when a batch is cut this one asks the index which of its leads it holds, then writes
+ * the batch before, while the next one is prepared and the one after it cut.
+ */
 export async function importFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
+  return withImportCache(db, () => importInThreads(db, file, options))
+}
+
+async function importInThreads(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   let size = options.batch ?? IMPORT_BATCH
   const now = options.now ?? Date.now
   const outcome: ImportOutcome = { rows: 0, imported: 0, known: 0, refused: 0 }
   let bytes = 0
   const progress = () => options.onProgress?.({ bytes, rows: outcome.rows })
-  const refuse = (row: SourceRow, reason: string) => {
-    outcome.refused += 1
-    options.onRefused?.({ line: row.line, reason, text: shown(row) })
-  }
-  let batch: Pending[] = []
-  let keys = new Map<string, number>()
   const run = new IndexRun()
-  const flush = async () => {
-    if (batch.length === 0) return
-    const [added, took] = await writeBatch(db, batch, now(), run)
+  run.version = await indexVersion(db)
+  const setup: BatchSetup = {
+    file, map: [...options.map], source: options.source, coords: options.coords, size,
+    sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db),
+  }
+  const { port1, port2 } = new MessageChannel()
+  const thread = new URL('./thread.mjs', import.meta.url)
+  const reader = new Worker(thread, { workerData: { role: 'read', setup, peer: port1 }, transferList: [port1] })
+  const preparer = new Worker(thread, { workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2] })
+  let fail: (error: Error) => void = () => {}
+  const failure = new Promise<never>((_, reject) => { fail = reject })
+  failure.catch(() => {})
+  failureOf(reader, fail)
+  failureOf(preparer, fail)
+  const ready = new BySeq<Prepared>()
+  preparer.on('message', (message: FromPreparer) => {
+    if (message.type === 'fault') fail(new Error(message.message))
+    else ready.put(message)
+  })
+  const refuse = (rows: readonly RefusedRow[]) => {
+    for (const row of rows) {
+      outcome.refused += 1
+      options.onRefused?.(row)
+    }
+  }
+  const write = async (seq: number) => {
+    if (seq === 0) return
+    const batch = await Promise.race([ready.take(seq), failure])
+    const took = await writeBatch(db, batch, run)
     options.onBatch?.(took)
-    if (options.batch === undefined && batch.length >= size && took > 0) size = nextBatchSize(batch.length, took)
-    outcome.imported += added
-    outcome.known += batch.length - added
-    batch = []
-    keys = new Map()
+    if (options.batch === undefined && batch.rows >= size && took > 0) {
+      size = nextBatchSize(batch.rows, took)
+      reader.postMessage({ type: 'size', size } satisfies ToReader)
+    }
+    outcome.imported += batch.added
+    outcome.known += batch.rows - batch.added
     progress()
     await nextTurn()
   }
-  const rows = readRows(file, (n) => {
-    bytes += n
-    progress()
-  })
-  for await (const { row, fields, fault } of fieldRows(rows, options.map)) {
-    outcome.rows += 1
-    if (fault || !fields) {
-      refuse(row, fault ?? 'unreadable row')
-      continue
+  try {
+    for await (const message of readerMessages(reader, failure)) {
+      outcome.rows = message.rows
+      if (message.type === 'read') {
+        bytes = message.bytes
+        progress()
+        continue
+      }
+      refuse(message.refused)
+      if (message.type === 'batch') {
+        const keys = await knownKeys(db, message.phones)
+        preparer.postMessage({ type: 'known', seq: message.seq, keys, now: now() } satisfies ToPreparer)
+        reader.postMessage({ type: 'asked', seq: message.seq } satisfies ToReader)
+        await write(message.seq - 1)
+        continue
+      }
+      await write(message.batches)
+      if (message.type === 'fault') throw message.file ? new FileFault(message.message) : new Error(message.message)
+      return outcome
     }
-    const checked = checkRow(fields, options)
-    if ('reason' in checked) {
-      refuse(row, checked.reason)
-      continue
-    }
-    const key = leadKey(checked.lead)
-    const earlier = keys.get(key)
-    if (earlier !== undefined) {
-      refuse(row, `same source, name and phone as line ${earlier}`)
-      continue
-    }
-    keys.set(key, row.line)
-    batch.push({ line: row.line, lead: checked.lead })
-    if (batch.length >= size) await flush()
+    throw new Error('the import\'s reader ended without a word')
+  } finally {
+    await Promise.all([reader.terminate(), preparer.terminate()])
   }
-  await flush()
-  return outcome
 }
 
 /** Leads removed at a time, each run in a transaction of its own with a turn for others between. */

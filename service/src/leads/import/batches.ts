@@ -1,0 +1,230 @@
+import type { LeadSource } from '../generate.ts'
+import { IndexRun, packLeads, prepareWith, type PackedLeads } from '../seed.ts'
+import { checkRow, leadKey, type CoordSystem, type NewLead } from './check.ts'
+import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type ColumnMap, type Field, type Layout } from './columns.ts'
+import { FileFault, readRows, type SourceRow } from './read.ts'
+
+/*
+ * The import's own threads, which make the batches while the main thread writes the one before:
+ * - the reader reads the file, checks its rows and cuts them into batches; it hands each batch's
+ *   leads to the preparer and asks the main thread which of them the index holds already (by their
+ *   phones), and cuts the next batch once the main thread has asked;
+ * - the preparer makes each batch ready to be written (ids, grams, postings, counts, in the form the
+ *   statements bind), leaving out the leads the index holds and those of the batch before, which the
+ *   main thread may not have written yet when it looked.
+ */
+
+/** What the threads are started with. */
+export interface BatchSetup {
+  file: string
+  map: [string, Field][]
+  source?: LeadSource
+  coords: CoordSystem
+  /** Rows of the first batch. */
+  size: number
+  sqlite: boolean
+  /** The grams of the index with their ids. */
+  grams: [string, number][]
+  /** The id of the first new lead. */
+  firstId: number
+}
+
+export interface RefusedRow {
+  line: number
+  reason: string
+  /** The row as read, cut short. */
+  text: string
+}
+
+/** The reader's messages, in order; `rows` is the number of rows read so far (header and title lines not counted). */
+export type FromReader =
+  | { type: 'read'; bytes: number; rows: number }
+  /** A batch is cut: which of the leads of these phones does the index hold? */
+  | { type: 'batch'; seq: number; phones: string[]; refused: RefusedRow[]; rows: number }
+  /** The file is read to its end, in `batches` batches. */
+  | { type: 'end'; batches: number; refused: RefusedRow[]; rows: number }
+  /** The file cannot be read on (`file`), or the thread failed; the batches cut before stand. */
+  | { type: 'fault'; message: string; file: boolean; batches: number; refused: RefusedRow[]; rows: number }
+
+export type ToReader =
+  /** The main thread asked about the batch: the next one may be cut. */
+  | { type: 'asked'; seq: number }
+  /** The rows of the batches cut from now on. */
+  | { type: 'size'; size: number }
+
+/** The preparer's messages: a batch ready to be written, or its failure. */
+export type FromPreparer =
+  | { type: 'prepared'; seq: number; rows: number; added: number; last: number; packed?: PackedLeads }
+  | { type: 'fault'; message: string }
+
+/** The keys (leadKey) of the leads of the batch's phones that the index holds, and the time the batch's leads are created at. */
+export interface ToPreparer { type: 'known'; seq: number; keys: string[]; now: number }
+
+/** A batch as the reader hands it to the preparer. */
+interface CutBatch { seq: number; rows: Pending[] }
+
+/** One end of a channel between threads (worker_threads' parentPort or a MessagePort). */
+export interface Port<In, Out> {
+  postMessage(message: Out): void
+  on(event: 'message', listener: (message: In) => void): unknown
+}
+
+const SHOWN = 200
+
+function shown(row: SourceRow): string {
+  const text = 'cells' in row ? row.cells.join(',') : 'record' in row ? JSON.stringify(row.record) : ''
+  return [...text].slice(0, SHOWN).join('')
+}
+
+/** Turns the rows of a file into checked fields, finding a table's header first. */
+export async function* fieldRows(rows: AsyncIterable<SourceRow>, map: ColumnMap): AsyncGenerator<{ row: SourceRow; fields?: Partial<Record<Field, string>>; fault?: string }> {
+  let layout: Layout | undefined
+  let firstLayout: Layout | undefined
+  let seen = 0
+  let checkedObject = false
+  for await (const row of rows) {
+    if ('fault' in row) {
+      yield { row, fault: row.fault }
+      continue
+    }
+    if ('record' in row) {
+      const fields = pickRecord(row.record, map)
+      if (!checkedObject) {
+        checkedObject = true
+        const fault = headerFault(layoutOf(Object.keys(row.record), map))
+        if (fault) throw new FileFault(fault.replace('the header has', 'the first object has').replace('column', 'field'))
+      }
+      yield { row, fields }
+      continue
+    }
+    if (!layout) {
+      const candidate = layoutOf(row.cells, map)
+      firstLayout ??= candidate
+      seen += 1
+      if (isHeader(candidate)) layout = candidate
+      else if (seen >= HEADER_ROWS) throw new FileFault(headerFault(firstLayout) ?? 'no header row')
+      continue
+    }
+    yield { row, fields: pick(row.cells, layout) }
+  }
+  if (!layout && firstLayout) throw new FileFault(headerFault(firstLayout) ?? 'no header row')
+}
+
+interface Pending {
+  key: string
+  lead: NewLead
+}
+
+/** Messages of one kind by their batch, awaited in turn. */
+export class BySeq<T extends { seq: number }> {
+  private readonly arrived = new Map<number, T>()
+  private readonly waiting = new Map<number, (message: T) => void>()
+
+  put(message: T): void {
+    const wake = this.waiting.get(message.seq)
+    if (wake) {
+      this.waiting.delete(message.seq)
+      wake(message)
+    } else this.arrived.set(message.seq, message)
+  }
+
+  take(seq: number): Promise<T> {
+    const message = this.arrived.get(seq)
+    if (message) {
+      this.arrived.delete(seq)
+      return Promise.resolve(message)
+    }
+    return new Promise((resolve) => this.waiting.set(seq, resolve))
+  }
+}
+
+/** The reader: cuts the batches of the file, handing each to the preparer (`peer`) and its phones to the main thread. */
+export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromReader>, peer: Port<never, CutBatch>): Promise<void> {
+  let size = setup.size
+  let rows = 0
+  let bytes = 0
+  let refused: RefusedRow[] = []
+  const asked = new BySeq<Extract<ToReader, { type: 'asked' }>>()
+  main.on('message', (message) => {
+    if (message.type === 'size') size = message.size
+    else asked.put(message)
+  })
+  const options = { source: setup.source, coords: setup.coords }
+  let seq = 0
+  let batch: Pending[] = []
+  let lines = new Map<string, number>()
+
+  const flush = async () => {
+    if (batch.length === 0) return
+    seq += 1
+    peer.postMessage({ seq, rows: batch })
+    main.postMessage({ type: 'batch', seq, phones: [...new Set(batch.map((row) => row.lead.phone))], refused, rows })
+    refused = []
+    batch = []
+    lines = new Map()
+    await asked.take(seq)
+  }
+
+  const file = readRows(setup.file, (n) => {
+    bytes += n
+    main.postMessage({ type: 'read', bytes, rows })
+  })
+  try {
+    for await (const { row, fields, fault } of fieldRows(file, new Map(setup.map))) {
+      rows += 1
+      if (fault || !fields) {
+        refused.push({ line: row.line, reason: fault ?? 'unreadable row', text: shown(row) })
+        continue
+      }
+      const checked = checkRow(fields, options)
+      if ('reason' in checked) {
+        refused.push({ line: row.line, reason: checked.reason, text: shown(row) })
+        continue
+      }
+      const key = leadKey(checked.lead)
+      const earlier = lines.get(key)
+      if (earlier !== undefined) {
+        refused.push({ line: row.line, reason: `same source, name and phone as line ${earlier}`, text: shown(row) })
+        continue
+      }
+      lines.set(key, row.line)
+      batch.push({ key, lead: checked.lead })
+      if (batch.length >= size) await flush()
+    }
+    await flush()
+    main.postMessage({ type: 'end', batches: seq, refused, rows })
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    main.postMessage({ type: 'fault', message, file: error instanceof FileFault, batches: seq, refused, rows })
+  }
+}
+
+/** The preparer: makes each batch the reader cut (`peer`) ready once the main thread said which of its leads the index holds. */
+export async function prepareBatches(setup: BatchSetup, main: Port<ToPreparer, FromPreparer>, peer: Port<CutBatch, never>): Promise<void> {
+  const cut = new BySeq<CutBatch>()
+  const known = new BySeq<ToPreparer>()
+  peer.on('message', (message) => cut.put(message))
+  main.on('message', (message) => known.put(message))
+  const run = IndexRun.from(setup.grams)
+  let nextId = setup.firstId
+  /** The keys of the leads the batch before added: the main thread may not have written them when it looked. */
+  let before = new Set<string>()
+  try {
+    for (let seq = 1; ; seq += 1) {
+      const { rows } = await cut.take(seq)
+      const { keys, now } = await known.take(seq)
+      const held = new Set(keys)
+      const fresh = rows.filter((row) => !held.has(row.key) && !before.has(row.key))
+      before = new Set(fresh.map((row) => row.key))
+      let packed: PackedLeads | undefined
+      if (fresh.length > 0) {
+        const leads = fresh.map((row, i) => ({ ...row.lead, id: nextId + i, created_at: now }))
+        packed = packLeads(prepareWith(leads, run), setup.sqlite)
+        nextId += fresh.length
+      }
+      main.postMessage({ type: 'prepared', seq, rows: rows.length, added: fresh.length, last: nextId - 1, packed })
+    }
+  } catch (error) {
+    main.postMessage({ type: 'fault', message: error instanceof Error ? error.stack ?? error.message : String(error) })
+  }
+}
