@@ -57,21 +57,23 @@ export async function run(): Promise<Record<string, string>> {
     for (let i = 0; i < 10; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
       // A string, so the bundler's name helpers never reach the page. It notes the first frame in
-      // which the home tab's search box is on screen.
+      // which the home tab's search box is on screen, and tells it through the console: the bench
+      // evaluates nothing in the page until then, since Playwright's own scripts, put in the page
+      // by a locator or a wait, run on its main thread and would hold up the frame they measure.
       await context.addInitScript(`
         localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(JSON.stringify(token))});
         (function look() {
           var el = document.querySelector('input[placeholder="请输入行业关键词"]');
-          if (el && el.offsetParent !== null) requestAnimationFrame(function () { window.homePainted = performance.now() });
+          if (el && el.offsetParent !== null) requestAnimationFrame(function () { window.homePainted = performance.now(); console.log('home painted'); });
           else requestAnimationFrame(look);
         })();
       `)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(service.url)
-      await page.locator('input[placeholder="请输入行业关键词"]').waitFor({ state: 'visible' })
-      await page.waitForFunction(() => (window as unknown as { homePainted?: number }).homePainted !== undefined)
+      const homePainted = new Promise<void>((resolve) => page.on('console', (m) => { if (m.text() === 'home painted') resolve() }))
+      await page.goto(service.url, { waitUntil: 'commit' })
+      await homePainted
       const painted = await page.evaluate(() => (window as unknown as { homePainted: number }).homePainted)
       times.push(painted)
       // the scripts and style sheets asked for before the home tab painted

@@ -31,9 +31,17 @@ const ICONS = [
 ]
 const iconDir = join(here, '..', 'public', 'icons')
 
-/** The browser's own WebP encoder, at a quality that keeps drawn edges clean. */
-async function toWebp(page, png) {
-  const data = await page.evaluate(async (b64) => {
+/**
+ * The WebP quality of a picture: one that keeps drawn edges clean, lower for the home header (the
+ * home tab's largest picture, the last thing its first screen waits for), whose soft gradients
+ * and faint lines look the same at half the bytes.
+ */
+const WEBP_QUALITY = { 'header.webp': 0.6 }
+const DEFAULT_WEBP_QUALITY = 0.85
+
+/** The browser's own WebP encoder, at `quality` (0 to 1). */
+async function toWebp(page, png, quality) {
+  const data = await page.evaluate(async ([b64, q]) => {
     const image = new Image()
     image.src = `data:image/png;base64,${b64}`
     await image.decode()
@@ -41,8 +49,8 @@ async function toWebp(page, png) {
     canvas.width = image.naturalWidth
     canvas.height = image.naturalHeight
     canvas.getContext('2d').drawImage(image, 0, 0)
-    return canvas.toDataURL('image/webp', 0.85).replace(/^data:[^,]*,/, '')
-  }, png.toString('base64'))
+    return canvas.toDataURL('image/webp', q).replace(/^data:[^,]*,/, '')
+  }, [png.toString('base64'), quality])
   return Buffer.from(data, 'base64')
 }
 
@@ -55,7 +63,7 @@ async function shoot(page, svg, { width, height }, out, format = 'png') {
   )
   const shot = format === 'jpeg' ? { type: 'jpeg', quality: 90 } : { omitBackground: true }
   const picture = await page.locator('svg').first().screenshot({ path: format === 'webp' ? undefined : out, ...shot })
-  if (format === 'webp') await writeFile(out, await toWebp(page, picture))
+  if (format === 'webp') await writeFile(out, await toWebp(page, picture, WEBP_QUALITY[basename(out)] ?? DEFAULT_WEBP_QUALITY))
   const { size } = await stat(out)
   console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`)
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './platform/ports'
 import { addressOf } from './shell/address'
+import { firstPainted } from './shell/started'
 import type { Navigator } from './shell/stack'
 import { LOGIN_PAGE, routes } from './routes'
 import type { SessionStore } from './store/session'
@@ -33,6 +34,7 @@ export async function launch(platform: Platform, nav: Navigator, session: () => 
     return
   }
   if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
+  else firstPainted()
 }
 
 /** The stored token is the session's; the user record loads in the background. */
@@ -57,6 +59,7 @@ async function closeSplashOver(platform: Platform, nav: Navigator): Promise<void
   const first = nav.top()
   if (first) await nav.drawn(first)
   await platform.device.hideSplash()
+  firstPainted()
 }
 
 const routeOf = (address: string) => address.split('?')[0]

@@ -59,6 +59,8 @@ async function start(): Promise<void> {
   const [platform, settings] = await Promise.all([createPlatform(shellUi).then(preloadFirstPage), readSettings()])
   settingsRead(settings, window.location.origin)
   setPlatform(platform)
+  // measured while the document holds the splash alone, not in the middle of drawing the first page
+  platform.device.statusBarHeight()
 
   const mounted = new Map<number, () => void>()
   const drawn = new Map<number, () => void>()

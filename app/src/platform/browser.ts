@@ -85,8 +85,23 @@ const cardFile: ContactsPort = {
   saveFile: async (name, cards) => (await loadFiles()).saveCards(name, cards),
 }
 
+/**
+ * The immersive status bar's height: the top safe-area inset the web view reports. Measuring it
+ * makes the browser work out the document's style, so it is measured once (the app keeps to
+ * portrait, where the inset stays), at start while the document holds only the splash.
+ */
+function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
 /** The platform over the browser; `ui` is the notice and dialog views the shell draws. */
 export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browserStorage()): Platform {
+  let statusBar: number | undefined
   return {
     http: fetchHttp,
     storage,
@@ -110,13 +125,8 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
         document.getElementById('splash')?.remove()
       },
       statusBarHeight() {
-        // The immersive status bar's height is the top safe-area inset the web view reports.
-        const probe = document.createElement('div')
-        probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
-        document.body.appendChild(probe)
-        const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
-        probe.remove()
-        return height
+        statusBar ??= measureStatusBar()
+        return statusBar
       },
       windowSize() {
         return { width: window.innerWidth, height: window.innerHeight }

@@ -14,3 +14,4 @@ export function useNav(): Navigator {
 
 export { formAddress } from './address'
 export * from './lifecycle'
+export { whenFirstPainted } from './started'
