@@ -24,25 +24,30 @@ export async function launch(platform: Platform, nav: Navigator, session: () => 
     if (homeAlone) {
       nav.switchTab(ENTRY_PAGE)
       await closeSplashOver(platform, nav)
-      signIn(platform, await session(), token)
+      const store = await session()
+      void store.getuserInfo(signIn(platform, store, token))
       return
     }
+    // The pages brought back read the session as they open; the user record is asked for once the
+    // top one has drawn, after the calls of its own, so that a lost session's answers reach the
+    // login page in the order a user would meet them (the page's loading notice over the toast's never).
     const store = await session()
+    const current = signIn(platform, store, token)
     restoreStack(nav, stack)
-    signIn(platform, store, token)
     await closeSplashOver(platform, nav)
+    void store.getuserInfo(current)
     return
   }
   if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
   else firstPainted()
 }
 
-/** The stored token is the session's; the user record loads in the background. */
-function signIn(platform: Platform, store: SessionStore, token: string): void {
+/** The stored token is the session's; answers the token signed in with, whose user record the launch then loads. */
+function signIn(platform: Platform, store: SessionStore, token: string): string {
   const again = platform.storage.get<string>('token')
   const current = typeof again === 'string' && again !== '' ? again : token
   store.login(current)
-  void store.getuserInfo(current)
+  return current
 }
 
 /**
