@@ -64,17 +64,19 @@ export async function run(): Promise<Record<string, string>> {
         localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(JSON.stringify(token))});
         (function look() {
           var el = document.querySelector('input[placeholder="请输入行业关键词"]');
-          if (el && el.offsetParent !== null) requestAnimationFrame(function () { window.homePainted = performance.now(); console.log('home painted'); });
+          if (el && el.offsetParent !== null) requestAnimationFrame(function () { console.log('home painted ' + performance.now()); });
           else requestAnimationFrame(look);
         })();
       `)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const homePainted = new Promise<void>((resolve) => page.on('console', (m) => { if (m.text() === 'home painted') resolve() }))
+      const homePainted = new Promise<number>((resolve) => page.on('console', (m) => {
+        const said = /^home painted (.+)$/.exec(m.text())
+        if (said) resolve(Number(said[1]))
+      }))
       await page.goto(service.url, { waitUntil: 'commit' })
-      await homePainted
-      const painted = await page.evaluate(() => (window as unknown as { homePainted: number }).homePainted)
+      const painted = await homePainted
       times.push(painted)
       // the scripts and style sheets asked for before the home tab painted
       before = await page.evaluate((t) => performance.getEntriesByType('resource')
