@@ -23,6 +23,7 @@ import versionRoutes from './routes/version.ts'
 import memberRoutes from './routes/member.ts'
 import invitationRoutes from './web/invitation/routes.ts'
 import type { SmsSender } from './sms/index.ts'
+import { openStore, type FileStore } from './storage/index.ts'
 import { uploadFiles } from './uploads/index.ts'
 import generalRoutes from './routes/general.ts'
 import spreadRoutes from './routes/spread.ts'
@@ -34,6 +35,8 @@ declare module 'fastify' {
     config: ServiceConfig
     dialect: DialectName
     sms: SmsSender
+    /** where pictures and exports are kept */
+    store: FileStore
   }
 }
 
@@ -42,6 +45,8 @@ export interface BuildOptions {
   db: Kysely<Database>
   dialect: DialectName
   sms: SmsSender
+  /** where pictures and exports are kept; unset: the one the config names, closed with the app */
+  store?: FileStore
   logger?: boolean
 }
 
@@ -73,6 +78,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('dialect', opts.dialect)
   app.decorate('sms', opts.sms)
+  const store = opts.store ?? openStore(config)
+  app.decorate('store', store)
+  if (!opts.store) app.addHook('onClose', async () => store.close())
 
   // external plugins
   await app.register(formbody)

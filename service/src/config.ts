@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './storage/s3.ts'
 import { defaultServicer, defaultTexts, emptyMapKeys, releaseAnswer, type ClientSettings, type Servicer, type VersionAnswer } from '@xlh/contract'
 
 /** The folder that holds app/, service/ and data/. */
@@ -18,6 +19,8 @@ export interface ServiceConfig {
   port: number
   host: string
   dataDir: string
+  /** The S3-compatible bucket that holds the pictures and exports (STORAGE_URL); unset: the data folder. */
+  storage?: S3Settings
   /** postgres://… for PostgreSQL; unset for the SQLite file `<dataDir>/xlh.sqlite`; ':memory:' for a throwaway SQLite. */
   databaseUrl?: string
   clientDist: string
@@ -51,6 +54,8 @@ export interface ServiceLimits {
   /** Lead rows over all the records of an account. */
   leadsPerAccount: number
   exportsPerMinute: number
+  /** The bytes of an account's exports in an Asia/Shanghai day. */
+  exportBytesPerDay: number
   /** Failed sign-ins of a number from one address, of a number from anywhere, of a client address, before each further failure waits. */
   loginFailuresPerNumber: number
   loginFailuresPerNumberAnywhere: number
@@ -75,7 +80,7 @@ export interface ServiceLimits {
   agentApplicationsPerDay: number
   /** Map and nearby searches an account may run in a minute. */
   mapSearchesPerMinute: number
-  /** Below this much free space on the data folder's disk, uploads are refused. */
+  /** Below this much free space on the data folder's disk, uploads and exports are refused (the data folder's store only). */
   uploadFreeSpaceFloor: number
 }
 
@@ -133,6 +138,28 @@ function smsKind(env: Env): SmsSenderKind {
   const raw = text(env, 'SMS_SENDER', 'console')
   if (raw !== 'console' && raw !== 'outbox') throw new Error(`SMS_SENDER must be "console" or "outbox", got "${raw}"`)
   return raw
+}
+
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+
+/**
+ * STORAGE_URL (s3://<bucket>[/<prefix>]) with S3_ENDPOINT, S3_REGION and the keys; unset: the data
+ * folder. The secret key is kept out of every listing of the settings (a log, an inspection).
+ */
+function storage(env: Env): S3Settings | undefined {
+  const raw = text(env, 'STORAGE_URL').trim()
+  if (raw === '') return undefined
+  const form = /^s3:\/\/([^/]+)((?:\/[^/]*)*)$/.exec(raw)
+  if (!form || !BUCKET.test(form[1])) throw new Error(`STORAGE_URL must be s3://<bucket>[/<prefix>], got "${raw}"`)
+  const path = form[2].split('/').filter(Boolean).join('/')
+  const endpoint = text(env, 'S3_ENDPOINT').trim().replace(/\/+$/, '') || undefined
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(endpoint)) throw new Error(`S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`)
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID').trim() || undefined
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY') || undefined
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither')
+  const settings: S3Settings = { bucket: form[1], prefix: path ? `${path}/` : '', endpoint, region: text(env, 'S3_REGION', 'us-east-1').trim(), accessKeyId }
+  Object.defineProperty(settings, 'secretAccessKey', { value: secretAccessKey, enumerable: false })
+  return settings
 }
 
 export function loadClientSettings(env: Env = process.env): ClientSettings {
@@ -194,6 +221,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: whole(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
+    storage: storage(env),
     databaseUrl: text(env, 'DATABASE_URL') || undefined,
     clientDist: place(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist')),
     seedLeads: whole(env, 'SEED_LEADS', 20000),
@@ -214,6 +242,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       recordsTotal: whole(env, 'RECORDS_TOTAL', 5000, 1),
       leadsPerAccount: whole(env, 'LEADS_PER_ACCOUNT', 1_000_000, 1),
       exportsPerMinute: whole(env, 'EXPORTS_PER_MINUTE', 5, 1),
+      exportBytesPerDay: whole(env, 'EXPORT_MB_PER_DAY', 200, 1) * 1024 * 1024,
       loginFailuresPerNumber: whole(env, 'LOGIN_FAILURES_PER_NUMBER', 5, 1),
       loginFailuresPerNumberAnywhere: whole(env, 'LOGIN_FAILURES_PER_NUMBER_ANYWHERE', 50, 1),
       loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sweepUnusedPictures, uploadsDir } from '../src/uploads/index.ts'
+import { sweepUnusedPictures } from '../src/uploads/index.ts'
 import { build, testDialects, type TestService } from './testing.ts'
 import { multipart, pngBytes } from './images-fixture.ts'
+import { dialectsAndStores, storedNames } from './storage-adapters.ts'
 
 const fsState = vi.hoisted(() => ({ failNextWrite: false }))
 
@@ -50,12 +51,12 @@ async function account(t: TestService) {
   return { token, post, upload, publish, apply }
 }
 
-const files = (t: TestService) => (existsSync(uploadsDir(t.config.dataDir)) ? readdirSync(uploadsDir(t.config.dataDir)) : [])
+const files = (t: TestService) => storedNames(t.app.store, 'uploads')
 
-describe.each(testDialects)('budgets on %s', (dialect) => {
+describe.each(dialectsAndStores)('pictures on %s, kept in %s', (dialect, _, storage) => {
   it('counts pictures and their bytes per account and day, avatars included, and writes nothing beyond them', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const t = await build({ dialect, env: { PICTURES_PER_DAY: '3', PICTURE_MB_PER_DAY: '1' } })
+    const t = await build({ dialect, env: { PICTURES_PER_DAY: '3', PICTURE_MB_PER_DAY: '1', ...storage.env() } })
     const { upload } = await account(t)
     const big = Buffer.concat([pngBytes(), Buffer.alloc(600 * 1024)])
     expect(await upload('/v1/user/uploadheadimage')).toMatchObject({ code: 200 })
@@ -65,20 +66,73 @@ describe.each(testDialects)('budgets on %s', (dialect) => {
     expect(await upload('/v1/general/uploadImage', big)).toEqual(refusal)
     expect(await upload()).toMatchObject({ code: 200 })
     expect(await upload('/v1/user/uploadheadimage')).toEqual(refusal)
-    expect(files(t)).toHaveLength(3)
+    expect(await files(t)).toHaveLength(3)
     later(24 * HOUR)
     expect(await upload()).toMatchObject({ code: 200 })
   })
 
-  it('holds the budgets under parallel requests', async () => {
-    const t = await build({ dialect, env: { PICTURES_PER_DAY: '4', AGENT_APPLICATIONS_PER_DAY: '5' } })
-    const { upload, apply } = await account(t)
+  it('holds the picture budget under parallel requests', async () => {
+    const t = await build({ dialect, env: { PICTURES_PER_DAY: '4', ...storage.env() } })
+    const { upload } = await account(t)
     const uploads = await Promise.all(Array.from({ length: 12 }, () => upload()))
-    const applications = await Promise.all(Array.from({ length: 20 }, () => apply()))
     expect(uploads.filter((a) => a.code === 200)).toHaveLength(4)
-    expect(files(t)).toHaveLength(4)
+    expect(await files(t)).toHaveLength(4)
+  })
+
+  it('refuses uploads below the free-space floor of the data folder while sign-in and saves go on', async () => {
+    const t = await build({ dialect, env: { UPLOAD_FREE_SPACE_MB: String(1024 ** 4), ...storage.env() } })
+    const { upload, apply } = await account(t)
+    // an object store has no floor
+    const folder = !t.config.storage
+    expect(await upload()).toEqual(folder
+      ? { code: -1, msg: '服务器存储空间不足，暂时无法上传图片，请稍后再试', data: null }
+      : expect.objectContaining({ code: 200 }))
+    expect(await files(t)).toHaveLength(folder ? 0 : 1)
+    expect((await apply()).code).toBe(200)
+    await t.signUp()
+  })
+
+  it('removes pictures nothing uses after a day, and a replaced avatar at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t = await build({ dialect, env: { SPREAD_AUTO_APPROVE: 'on', ...storage.env() } })
+    const { upload, publish, post } = await account(t)
+    const name = (src: string | undefined) => src?.split('/').pop()
+    const firstAvatar = name((await upload('/v1/user/uploadheadimage')).data?.src)
+    const avatar = name((await upload('/v1/user/uploadheadimage')).data?.src)
+    expect(await files(t)).not.toContain(firstAvatar)
+    const inText = (await upload()).data?.src
+    expect(await publish({ content: `<img src="${inText}">手工拉面` })).toMatchObject({ code: 200 })
+    const unused = name((await upload()).data?.src)
+    const [postPicture] = (await files(t)).filter((f) => ![avatar, unused, name(inText)].includes(f))
+    expect((await post('/v1/user/get_user_info')).data).toMatchObject({ avatarUrl: expect.stringContaining(avatar!) })
+
+    later(23 * HOUR)
+    expect(await sweepUnusedPictures(t.db, t.app.store)).toBe(0)
+    later(2 * HOUR)
+    expect(await sweepUnusedPictures(t.db, t.app.store)).toBe(1)
+    expect(await files(t)).toEqual([avatar, name(inText), postPicture].sort())
+    expect(await t.db.selectFrom('uploads').select('name').where('name', '=', unused!).execute()).toEqual([])
+    const served = async (file: string | undefined) => (await t.inject({ method: 'GET', url: `/uploads/${file}` })).statusCode
+    expect([await served(avatar), await served(unused), await served(firstAvatar)]).toEqual([200, 404, 404])
+  })
+})
+
+describe.each(testDialects)('budgets on %s', (dialect) => {
+  it('holds the budget of agent applications under parallel requests', async () => {
+    const t = await build({ dialect, env: { AGENT_APPLICATIONS_PER_DAY: '5' } })
+    const { apply } = await account(t)
+    const applications = await Promise.all(Array.from({ length: 20 }, () => apply()))
     expect(applications.filter((a) => a.code === 200)).toHaveLength(5)
     expect(applications.find((a) => a.code !== 200)).toMatchObject({ msg: '今日代理申请次数已达上限，请明天再试' })
+  })
+
+  it('leaves no part of a picture behind in the data folder when the disk fails during the write, and gives the budget back', async () => {
+    const t = await build({ dialect, env: { PICTURES_PER_DAY: '1' } })
+    const { upload } = await account(t)
+    fsState.failNextWrite = true
+    expect(await upload()).toEqual({ code: -1, msg: '图片保存失败，请稍后再试', data: null })
+    expect(await files(t)).toEqual([])
+    expect(await upload()).toMatchObject({ code: 200 })
   })
 
   it('limits the posts of a day, and the pinned ones among them', async () => {
@@ -100,45 +154,5 @@ describe.each(testDialects)('budgets on %s', (dialect) => {
     expect(await nearby()).toEqual({ code: -1, msg: '搜索太频繁，请40秒后再试', data: null })
     later(40_000)
     expect((await inDistrict()).code).toBe(200)
-  })
-
-  it('refuses uploads below the free-space floor while sign-in and saves go on', async () => {
-    const t = await build({ dialect, env: { UPLOAD_FREE_SPACE_MB: String(1024 ** 4) } })
-    const { upload, apply } = await account(t)
-    expect(await upload()).toEqual({ code: -1, msg: '服务器存储空间不足，暂时无法上传图片，请稍后再试', data: null })
-    expect(files(t)).toEqual([])
-    expect((await apply()).code).toBe(200)
-    await t.signUp()
-  })
-
-  it('leaves no part of a file behind when the disk fails during the write, and gives the budget back', async () => {
-    const t = await build({ dialect, env: { PICTURES_PER_DAY: '1' } })
-    const { upload } = await account(t)
-    fsState.failNextWrite = true
-    expect(await upload()).toEqual({ code: -1, msg: '图片保存失败，请稍后再试', data: null })
-    expect(files(t)).toEqual([])
-    expect(await upload()).toMatchObject({ code: 200 })
-  })
-
-  it('removes pictures nothing uses after a day, and a replaced avatar at once', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    const t = await build({ dialect, env: { SPREAD_AUTO_APPROVE: 'on' } })
-    const { upload, publish, post } = await account(t)
-    const name = (src: string | undefined) => src?.split('/').pop()
-    const firstAvatar = name((await upload('/v1/user/uploadheadimage')).data?.src)
-    const avatar = name((await upload('/v1/user/uploadheadimage')).data?.src)
-    expect(files(t)).not.toContain(firstAvatar)
-    const inText = (await upload()).data?.src
-    expect(await publish({ content: `<img src="${inText}">手工拉面` })).toMatchObject({ code: 200 })
-    const unused = name((await upload()).data?.src)
-    const [postPicture] = files(t).filter((f) => ![avatar, unused, name(inText)].includes(f))
-    expect((await post('/v1/user/get_user_info')).data).toMatchObject({ avatarUrl: expect.stringContaining(avatar!) })
-
-    later(23 * HOUR)
-    expect(await sweepUnusedPictures(t.db, t.config.dataDir)).toBe(0)
-    later(2 * HOUR)
-    expect(await sweepUnusedPictures(t.db, t.config.dataDir)).toBe(1)
-    expect(files(t).sort()).toEqual([avatar, name(inText), postPicture].sort())
-    expect(await t.db.selectFrom('uploads').select('name').where('name', '=', unused!).execute()).toEqual([])
   })
 })

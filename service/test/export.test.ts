@@ -1,14 +1,12 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { testDialects } from './testing.ts'
 import { glazedTiles, useLeadService } from './leads-fixture.ts'
+import { dialectsAndStores, storedNames } from './storage-adapters.ts'
 
 const tiles = glazedTiles
 
-describe.each(testDialects)('exports on %s', (dialect) => {
-  const service = useLeadService(dialect)
+describe.each(dialectsAndStores)('exports on %s, kept in %s', (dialect, _, storage) => {
+  const service = useLeadService(dialect, tiles, storage.env())
   const post = async <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
 
   /** Exports and downloads the file the answer names: its download name, with its rows read back. */
@@ -123,7 +121,7 @@ describe.each(testDialects)('exports on %s', (dialect) => {
   it('stores files under random names and serves no other file', async () => {
     const { token } = await service().user()
     await post('/v1/collect/export', { type: 3, data: [{ phone: '15400000000' }] }, token)
-    const names = readdirSync(join(service().config.dataDir, 'exports'))
+    const names = await storedNames(service().app.store, 'exports')
     expect(names.length).toBeGreaterThan(0)
     expect(names.every((name) => /^[0-9a-f]{32}\.xlsx$/.test(name))).toBe(true)
     for (const url of [

@@ -33,11 +33,11 @@ export interface LeadService extends TestService {
   user(): Promise<{ token: string }>
 }
 
-/** One seeded service per test file and dialect, closed after the file. */
-export function useLeadService(dialect: DialectName, extra: LeadSeed[] = glazedTiles): () => LeadService {
+/** One seeded service per test file and dialect (with the settings of `env`), closed after the file. */
+export function useLeadService(dialect: DialectName, extra: LeadSeed[] = glazedTiles, env: Record<string, string> = {}): () => LeadService {
   let service: LeadService | undefined
   beforeAll(async () => {
-    const t = await build({ dialect })
+    const t = await build({ dialect, env })
     await seedAll(t.db, { seedLeads: SEEDED })
     await insertLeads(t.db, extra)
     service = Object.assign(t, { user: async () => ({ token: await t.signUp() }) })

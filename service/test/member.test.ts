@@ -4,6 +4,7 @@ import { listAgentApplications } from '../src/member/agents.ts'
 import { formatApplications, parseArgs } from '../src/member/list-agents.ts'
 import { build, freshPhone, testDialects, type TestService } from './testing.ts'
 import { GIF_BYTES, multipart, pngBytes, type FormPart } from './images-fixture.ts'
+import { storageAdapters } from './storage-adapters.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -110,8 +111,8 @@ describe.each(testDialects)('member area on %s', (dialect) => {
     expect((await t.post('/v1/index/articles/id/2')).code).toBe(-1)
   })
 
-  it('changes the avatar with an uploaded picture and refuses anything else', async () => {
-    const t = await build({ dialect })
+  it.each(storageAdapters.map((storage) => [storage.name, storage] as const))('changes the avatar with an uploaded picture kept in %s and refuses anything else', async (_, storage) => {
+    const t = await build({ dialect, env: storage.env() })
     const token = await t.signUp()
     const upload = async (parts: FormPart[], headers: Record<string, string> = { token }) => {
       const body = multipart(parts)
@@ -134,6 +135,7 @@ describe.each(testDialects)('member area on %s', (dialect) => {
     expect(after.data.avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/)
     const served = await t.inject({ method: 'GET', url: new URL(after.data.avatarUrl).pathname })
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(pngBytes())).toBe(true)
   })
 
   it('a token stops working after sign-out; the user\'s other sessions go on', async () => {

@@ -1,23 +1,25 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import multipartPlugin from '@fastify/multipart'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { userIdForToken } from '../src/http/auth.ts'
-import { build, testDialects } from './testing.ts'
-import { issuedImagePath, receiveImage, uploadFiles, uploadsDir } from '../src/uploads/index.ts'
+import { build } from './testing.ts'
+import { issuedImagePath, receiveImage, uploadFiles } from '../src/uploads/index.ts'
+import { dialectsAndStores, storedNames } from './storage-adapters.ts'
 import { GIF_BYTES, multipart, PDF_BYTES, pngBytes, SVG_BYTES, zipBytes, type FormPart } from './images-fixture.ts'
 
 const ORIGIN = 'http://localhost:80'
 
-describe.each(testDialects)('picture uploads on %s', (dialect) => {
+describe.each(dialectsAndStores)('picture uploads on %s, kept in %s', (dialect, _, storage) => {
   /** A bare service that receives an upload for one user and serves the pictures. */
   async function uploader() {
-    const service = await build({ dialect })
+    const service = await build({ dialect, env: storage.env() })
     const userId = (await userIdForToken(service.db, await service.signUp()))!
     const app = Fastify()
     app.decorate('db', service.db)
     app.decorate('config', service.config)
+    app.decorate('store', service.app.store)
     await app.register(multipartPlugin)
     app.post('/up', async (request) => receiveImage(app, request, userId))
     await app.register(uploadFiles)
@@ -46,7 +48,7 @@ describe.each(testDialects)('picture uploads on %s', (dialect) => {
       expect(await issuedImagePath(service.db, userId, ORIGIN + path, ORIGIN)).toBe(path)
     }
     expect(names.size).toBe(2)
-    expect(readdirSync(uploadsDir(service.config.dataDir)).sort()).toEqual([...names].sort())
+    expect(await storedNames(service.app.store, 'uploads')).toEqual([...names].sort())
   })
 
   it('refuses anything but one image of at most 5 MB, and keeps nothing', async () => {
@@ -61,7 +63,7 @@ describe.each(testDialects)('picture uploads on %s', (dialect) => {
       [[{ field: 'name', content: 'no file here' }], '请选择要上传的图片'],
     ]
     for (const [parts, msg] of cases) expect(await send(parts)).toEqual({ ok: false, msg })
-    expect(existsSync(uploadsDir(service.config.dataDir)) ? readdirSync(uploadsDir(service.config.dataDir)) : []).toEqual([])
+    expect(await storedNames(service.app.store, 'uploads')).toEqual([])
     expect(await service.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
@@ -101,11 +103,15 @@ describe.each(testDialects)('picture uploads on %s', (dialect) => {
   it('answers 404 for unknown and ill-formed names, and never a file beside the pictures', async () => {
     const { service } = await uploader()
     const { dataDir } = service.config
-    mkdirSync(uploadsDir(dataDir), { recursive: true })
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true })
     writeFileSync(join(dataDir, 'beside.png'), pngBytes())
     writeFileSync(join(dataDir, `${'b'.repeat(32)}.png`), pngBytes())
+    // a file of the store that is no picture, and a picture's name without its row
+    await service.app.store.put('exports', `${'c'.repeat(32)}.png`, pngBytes(), 'image/png')
+    await service.app.store.put('uploads', `${'a'.repeat(32)}.png`, pngBytes(), 'image/png')
     const urls = [
       `/uploads/${'a'.repeat(32)}.png`, '/uploads/..%2Fbeside.png', `/uploads/..%2F${'b'.repeat(32)}.png`,
+      `/uploads/..%2Fexports%2F${'c'.repeat(32)}.png`,
       '/uploads/%2E%2E%2Fbeside.png', '/uploads/..%5Cbeside.png', '/uploads/x.svg',
     ]
     for (const url of urls) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { exportFile, LEAD_SHEET, writeXlsx } from '../src/exports/xlsx.ts'
+import { LEAD_SHEET, writeXlsx } from '../src/exports/xlsx.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'xlh-xlsx-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -16,7 +16,7 @@ describe('the sheet writer', () => {
       { name: '星河&<商行>', phone: '0571-01234567', address: '杭州市 西湖区 ', note: '回访\u0001两次' },
       { name: '零号', phone: '01234', address: '', note: '' },
     ]
-    const file = exportFile(dir, await writeXlsx(dir, columns, rows))!
+    const file = join(dir, 'exports', await writeXlsx(dir, columns, rows))
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(await readFile(file) as unknown as ExcelJS.Buffer)
     const sheet = book.worksheets[0]

@@ -1,30 +1,25 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { nextTurn } from '../db/bulk.ts'
+import { storeOf, type FileStore } from '../storage/index.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
 import { zip } from './zip.ts'
 
 /*
- * Exported spreadsheets. Each file is stored under a random 128-bit name in
- * <dataDir>/exports/ and handed out by address: whoever knows the name can
- * download it (the phone's downloader sends no token), so names are never
- * guessable and files older than a day are swept away.
+ * Exported spreadsheets. Each file is kept in the store's exports under a random
+ * 128-bit name and handed out by address: whoever knows the name can download
+ * it (the phone's downloader sends no token), so names are never guessable and
+ * files older than a day are swept away.
  */
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export const MAX_EXPORT_ROWS = 10_000
 const KEEP_MS = 24 * 3_600_000
-const FILE = /^[0-9a-f]{32}\.xlsx$/
+export const EXPORT_NAME = /^[0-9a-f]{32}\.xlsx$/
 
 export interface LeadRowOut {
   name: string
   phone: string
   address: string
-}
-
-export function exportDir(dataDir: string): string {
-  return join(dataDir, 'exports')
 }
 
 /** Characters no file name may hold on the phones and desktops the download lands on. */
@@ -49,11 +44,6 @@ export function safeDownloadName(name: string): string {
 export function contentDisposition(name: string): string {
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
   return `attachment; filename="xinglanhui-leads.xlsx"; filename*=UTF-8''${encoded}`
-}
-
-/** The file of an export name, or undefined for a name that is not one of ours. */
-export function exportFile(dataDir: string, file: string): string | undefined {
-  return FILE.test(file) ? join(exportDir(dataDir), file) : undefined
 }
 
 /** Rows written between two turns of other requests. */
@@ -123,16 +113,11 @@ function columnName(index: number): string {
 }
 
 /**
- * Writes a sheet of the columns, one line a row, as the workbook's XML itself (every cell a text,
- * so numbers keep their leading zeros), giving other requests their turn every ROWS_PER_TURN
- * rows. Answers the file name.
+ * A workbook of one sheet of the columns, one line a row, its XML written here (every cell a
+ * text, so numbers keep their leading zeros), giving other requests their turn every
+ * ROWS_PER_TURN rows.
  */
-export async function writeXlsx<K extends string>(dataDir: string, columns: readonly SheetColumn<K>[], rows: readonly Readonly<Record<K, string>>[]): Promise<string> {
-  const dir = exportDir(dataDir)
-  await mkdir(dir, { recursive: true })
-  await sweep(dir)
-  const file = `${randomBytes(16).toString('hex')}.xlsx`
-  const partial = join(dir, `${file}.part`)
+export async function sheetXlsx<K extends string>(columns: readonly SheetColumn<K>[], rows: readonly Readonly<Record<K, string>>[]): Promise<Buffer> {
   const letters = columns.map((_, i) => columnName(i))
   const line = (n: number, texts: readonly string[]) => `<row r="${n}">${texts.map((text, i) => cellXml(`${letters[i]}${n}`, text)).join('')}</row>`
   const sheet: string[] = [`${HEAD}<worksheet xmlns="${MAIN}"><cols>`,
@@ -143,21 +128,26 @@ export async function writeXlsx<K extends string>(dataDir: string, columns: read
     sheet.push(line(i + 2, columns.map((column) => rows[i][column.key] ?? '')))
   }
   sheet.push('</sheetData></worksheet>')
-  try {
-    const parts = WORKBOOK_PARTS.map((part) => ({ name: part.name, data: Buffer.from(HEAD + part.xml, 'utf8') }))
-    parts.push({ name: 'xl/worksheets/sheet1.xml', data: Buffer.from(sheet.join(''), 'utf8') })
-    await writeFile(partial, await zip(parts))
-    await rename(partial, join(dir, file))
-  } catch (error) {
-    await rm(partial, { force: true })
-    throw error
-  }
+  const parts = WORKBOOK_PARTS.map((part) => ({ name: part.name, data: Buffer.from(HEAD + part.xml, 'utf8') }))
+  parts.push({ name: 'xl/worksheets/sheet1.xml', data: Buffer.from(sheet.join(''), 'utf8') })
+  return zip(parts)
+}
+
+/** Keeps a workbook in the store under a new unguessable name, whole or not at all. Answers the name. */
+export async function storeExport(target: FileStore | string, bytes: Buffer): Promise<string> {
+  const file = `${randomBytes(16).toString('hex')}.xlsx`
+  await storeOf(target).put('exports', file, bytes, XLSX_TYPE)
   return file
 }
 
+/** Writes a sheet of the columns into the store (or a data folder's). Answers the file name. */
+export async function writeXlsx<K extends string>(target: FileStore | string, columns: readonly SheetColumn<K>[], rows: readonly Readonly<Record<K, string>>[]): Promise<string> {
+  return storeExport(target, await sheetXlsx(columns, rows))
+}
+
 /** A sheet of leads: 名称, 电话, 地址. Answers the file name. */
-export function writeLeadsXlsx(dataDir: string, leads: readonly LeadRowOut[]): Promise<string> {
-  return writeXlsx(dataDir, LEAD_SHEET, leads)
+export function writeLeadsXlsx(target: FileStore | string, leads: readonly LeadRowOut[]): Promise<string> {
+  return writeXlsx(target, LEAD_SHEET, leads)
 }
 
 /** A lead with the user's follow-up: the status's label and the note. */
@@ -167,31 +157,29 @@ export interface WorkedRowOut extends LeadRowOut {
 }
 
 /** The columns of a sheet of a record's leads: the lead's own, then 跟进状态, 备注. */
-const WORKED_SHEET: readonly SheetColumn<keyof WorkedRowOut>[] = [
+export const WORKED_SHEET: readonly SheetColumn<keyof WorkedRowOut>[] = [
   ...LEAD_SHEET,
   { header: '跟进状态', key: 'status', width: 10 },
   { header: '备注', key: 'note', width: 40 },
 ]
 
 /** A sheet of leads with their follow-ups. Answers the file name. */
-export function writeWorkedLeadsXlsx(dataDir: string, leads: readonly WorkedRowOut[]): Promise<string> {
-  return writeXlsx(dataDir, WORKED_SHEET, leads)
+export function writeWorkedLeadsXlsx(target: FileStore | string, leads: readonly WorkedRowOut[]): Promise<string> {
+  return writeXlsx(target, WORKED_SHEET, leads)
 }
 
-/** A sheet of numbers: 电话. Answers the file name. */
-export function writePhonesXlsx(dataDir: string, phones: readonly string[]): Promise<string> {
-  return writeXlsx(dataDir, PHONE_SHEET, phones.map((phone) => ({ phone })))
+/** A workbook of numbers: 电话. */
+export function phonesXlsx(phones: readonly string[]): Promise<Buffer> {
+  return sheetXlsx(PHONE_SHEET, phones.map((phone) => ({ phone })))
 }
 
-/** Removes exports older than a day, and leftovers of failed writes. */
-async function sweep(dir: string, now = Date.now()): Promise<void> {
-  for (const name of await readdir(dir)) {
-    const path = join(dir, name)
-    try {
-      const info = await stat(path)
-      if (now - info.mtimeMs > KEEP_MS) await rm(path, { force: true })
-    } catch {
-      // already gone
-    }
+/** Removes the exports older than a day, and leftovers of failed writes; answers how many went. */
+export async function sweepExports(store: FileStore, now = Date.now()): Promise<number> {
+  let removed = 0
+  for await (const file of store.list('exports')) {
+    if (now - file.modifiedMs <= KEEP_MS) continue
+    await store.remove('exports', file.name)
+    removed += 1
   }
+  return removed
 }

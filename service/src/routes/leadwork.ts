@@ -4,17 +4,15 @@ import {
   type FollowupStatus, type GatheredAnswer, type InterestedLead, type StatusFilter,
 } from '@xlh/contract'
 import { Type } from 'typebox'
-import { downloadName, writeWorkedLeadsXlsx } from '../exports/xlsx.ts'
+import { handOut } from '../exports/handout.ts'
+import { downloadName, sheetXlsx, WORKED_SHEET } from '../exports/xlsx.ts'
 import {
   gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, selectLeads, setFollowup,
 } from '../followups/followups.ts'
-import { originOf } from '../http/address.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
-import { countEvent } from '../limits/rate.ts'
 import { MSG_NO_RECORD } from '../records/records.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
-import { MSG_EXPORTS_TOO_OFTEN } from './records.ts'
 import { pageField } from './shapes.ts'
 
 /** Lead ids one look-up may name: a page of the lists, with room to spare. */
@@ -120,13 +118,11 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...signedIn,
     schema: { body: wireBody('exportFollowups')(selection()), response: wireAnswer('exportFollowups')(Type.Object({ file: Type.String() })) },
   }, async (request) => {
-    if (!await countEvent(db, `export:${request.userId}`, app.config.limits.exportsPerMinute, 60_000)) {
-      throw new Refusal(MSG_EXPORTS_TOO_OFTEN)
-    }
-    const { record, leads } = await selected(request.userId, request.body)
-    const file = await writeWorkedLeadsXlsx(app.config.dataDir, leads)
-    const name = encodeURIComponent(downloadName(record.search_condition, Date.now()))
-    return ok({ file: `${originOf(request)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
+    const file = await handOut(app, request, request.userId, async () => {
+      const { record, leads } = await selected(request.userId, request.body)
+      return { bytes: await sheetXlsx(WORKED_SHEET, leads), subject: record.search_condition }
+    })
+    return ok({ file })
   })
 
   const CardShape = Type.Object({ name: Type.String(), phone: Type.String(), address: Type.String(), note: Type.String() })

@@ -33,7 +33,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.uploadAvatar, { ...signedIn, schema: { response: wireAnswer('uploadAvatar')(UploadShape) } }, async (request) => {
     const upload = await receiveImage(app, request, request.userId)
     if (!upload.ok) throw new Refusal(upload.msg)
-    await replaceAvatar(db, app.config.dataDir, request.userId, upload.image.path)
+    await replaceAvatar(db, app.store, request.userId, upload.image.path)
     return ok({ src: originOf(request) + upload.image.path })
   })
 

@@ -1,15 +1,13 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paths, type CollectionRecord, type DeletedRecords, type ExportAnswer, type SavedRecord } from '@xlh/contract'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { contentDisposition, downloadName, exportFile, MAX_EXPORT_ROWS, safeDownloadName, writeLeadsXlsx, writePhonesXlsx, writeWorkedLeadsXlsx, XLSX_TYPE } from '../exports/xlsx.ts'
+import { handOut } from '../exports/handout.ts'
+import { contentDisposition, EXPORT_NAME, LEAD_SHEET, MAX_EXPORT_ROWS, phonesXlsx, safeDownloadName, sheetXlsx, WORKED_SHEET, XLSX_TYPE } from '../exports/xlsx.ts'
 import { originOf } from '../http/address.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
 import { EVERY_LEAD, selectLeads } from '../followups/followups.ts'
-import { countEvent } from '../limits/rate.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
   parseLeadIds, quotaRefusal, recordPage, saveRecord, searchConditionOf,
@@ -21,7 +19,6 @@ const MAX_RECORD_ID = 2 ** 31 - 1
 
 const MSG_NOTHING = '没有可导出的数据'
 const MSG_EXPORT_FORMAT = '导出数据格式不正确'
-export const MSG_EXPORTS_TOO_OFTEN = '导出太频繁，请一分钟后再试'
 
 const leadIdsField = (label: string) => text(label, MAX_IDS_TEXT, { default: '' })
 const recordIdField = whole('记录', 1, MAX_RECORD_ID, { refusal: MSG_NO_RECORD })
@@ -95,46 +92,35 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.exportLeads, { ...carriesList, schema: { body: ExportBody, response: wireAnswer('exportLeads')(wire<ExportAnswer>()(Type.Object({ file: Type.String() }))) } }, async (request) => {
     const { type, data } = request.body
-    const dataDir = app.config.dataDir
-    // exports are kept a day on disk: their number is what the minute's quota bounds
-    if (!await countEvent(db, `export:${request.userId}`, app.config.limits.exportsPerMinute, 60_000)) {
-      throw new Refusal(MSG_EXPORTS_TOO_OFTEN)
-    }
-    let file: string
-    let subject: string
-    if (type === 3) {
-      file = await writePhonesXlsx(dataDir, phonesOf(data))
-      subject = '同城号码'
-    } else if (type === 1) {
-      const parsed = await parseLeadIds(db, readValue(leadIdsField('导出数据'), data, 'data'))
-      if ('error' in parsed) throw new Refusal(parsed.error)
-      if (parsed.ids.length === 0) throw new Refusal(MSG_NOTHING)
-      subject = (await searchConditionOf(db, request.userId, parsed.ids)) ?? '行业客源'
-      file = await writeLeadsXlsx(dataDir, await leadsInOrder(db, parsed.ids))
-    } else {
+    const file = await handOut(app, request, request.userId, async () => {
+      if (type === 3) return { bytes: await phonesXlsx(phonesOf(data)), subject: '同城号码' }
+      if (type === 1) {
+        const parsed = await parseLeadIds(db, readValue(leadIdsField('导出数据'), data, 'data'))
+        if ('error' in parsed) throw new Refusal(parsed.error)
+        if (parsed.ids.length === 0) throw new Refusal(MSG_NOTHING)
+        const subject = (await searchConditionOf(db, request.userId, parsed.ids)) ?? '行业客源'
+        return { bytes: await sheetXlsx(LEAD_SHEET, await leadsInOrder(db, parsed.ids)), subject }
+      }
       // a saved record carries the user's follow-ups as two more columns
       const found = await selectLeads(db, request.userId, readValue(recordIdField, data, 'data'), EVERY_LEAD)
       if (!found) throw new Refusal(MSG_NO_RECORD)
       if (found.leads.length === 0) throw new Refusal(MSG_NOTHING)
-      subject = found.record.search_condition
-      file = await writeWorkedLeadsXlsx(dataDir, found.leads)
-    }
-    // The unguessable name, then what the download is called: the phone saves it under that last part.
-    const name = encodeURIComponent(downloadName(subject, Date.now()))
-    return ok({ file: `${originOf(request)}/exports/${file.replace(/\.xlsx$/, '')}/${name}` })
+      return { bytes: await sheetXlsx(WORKED_SHEET, found.leads), subject: found.record.search_condition }
+    })
+    return ok({ file })
   })
 
   // exported files: the phone's downloader fetches them without a token, by their unguessable names
+  // from the store, so every process of the service serves every export
   async function sendExport(file: string, name: string, reply: FastifyReply) {
-    const path = exportFile(app.config.dataDir, file)
-    const size = path ? await stat(path).then((info) => (info.isFile() ? info.size : -1), () => -1) : -1
-    if (!path || size < 0) return reply.callNotFound()
+    const found = EXPORT_NAME.test(file) ? await app.store.read('exports', file) : undefined
+    if (!found) return reply.callNotFound()
     return reply
       .type(XLSX_TYPE)
-      .header('content-length', size)
+      .header('content-length', found.size)
       .header('cache-control', 'private, no-store')
       .header('content-disposition', contentDisposition(name))
-      .send(createReadStream(path))
+      .send(found.body)
   }
   app.get('/exports/:id/:name', { schema: { params: NamedExport } }, (request, reply) =>
     sendExport(`${request.params.id}.xlsx`, safeDownloadName(request.params.name), reply))

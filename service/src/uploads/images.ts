@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, rm, stat, statfs, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
@@ -9,11 +6,12 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
 import { budgetRefusal, giveBack, take, type Budget } from '../limits/budget.ts'
+import { belowFloor } from '../storage/index.ts'
 import { keepSwept } from './sweep.ts'
 
 /**
  * Pictures users upload (promotion pictures, avatars): one image per request, its type judged by
- * its content, at most 5 MB, kept under `<dataDir>/uploads/` by an unguessable name and served
+ * its content, at most 5 MB, kept in the store's uploads by an unguessable name and served
  * back at "/uploads/<name>" with its real type.
  */
 
@@ -40,7 +38,7 @@ export const MSG_DISK_FULL = '服务器存储空间不足，暂时无法上传�
 export const MSG_NOT_SAVED = '图片保存失败，请稍后再试'
 
 export interface StoredImage {
-  /** the file's name under the uploads folder */
+  /** the file's name in the store's uploads */
   name: string
   /** its path on this service, "/uploads/<name>" */
   path: string
@@ -51,10 +49,6 @@ export interface StoredImage {
 export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; msg: string }
 
 const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
-
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
-}
 
 interface Received { bytes: Buffer }
 
@@ -94,24 +88,6 @@ function pictureBudgets(app: FastifyInstance, userId: number): { files: Budget; 
   }
 }
 
-/** Whether the disk of the uploads folder has less free space than the floor. */
-async function belowFloor(dir: string, floor: number): Promise<boolean> {
-  if (floor <= 0) return false
-  const disk = await statfs(dir).catch(() => undefined)
-  return disk !== undefined && disk.bavail * disk.bsize < floor
-}
-
-/** Writes a new file whole, or leaves no part of it behind. */
-async function writeWhole(file: string, bytes: Buffer): Promise<boolean> {
-  try {
-    await writeFile(file, bytes, { flag: 'wx' })
-    return true
-  } catch {
-    await rm(file, { force: true })
-    return false
-  }
-}
-
 /**
  * Receives one uploaded picture for the user and keeps it. The file's name and declared type are
  * ignored: only its content decides whether it is an image, and which. A picture beyond the day's
@@ -123,9 +99,8 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   const kind = await fileTypeFromBuffer(received.bytes)
   const ext = kind ? IMAGE_TYPES[kind.mime] : undefined
   if (!kind || !ext) return { ok: false, msg: MSG_NOT_IMAGE }
-  const dir = uploadsDir(app.config.dataDir)
-  await mkdir(dir, { recursive: true })
-  if (await belowFloor(dir, app.config.limits.uploadFreeSpaceFloor)) return { ok: false, msg: MSG_DISK_FULL }
+  const { store } = app
+  if (await belowFloor(store, app.config.limits.uploadFreeSpaceFloor)) return { ok: false, msg: MSG_DISK_FULL }
 
   const budgets = pictureBudgets(app, userId)
   const size = received.bytes.length
@@ -137,7 +112,10 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
     return { ok: false, msg: budgetRefusal('上传图片', budgets.bytes, bytes.until) }
   }
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  if (!await writeWhole(join(dir, name), received.bytes)) {
+  try {
+    await store.put('uploads', name, received.bytes, kind.mime)
+  } catch (error) {
+    request.log.warn({ err: error }, 'upload not stored')
     await giveBack(app.db, budgets.files.key)
     await giveBack(app.db, budgets.bytes.key, size)
     return { ok: false, msg: MSG_NOT_SAVED }
@@ -148,7 +126,7 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
     }).execute()
   } catch (error) {
     // a file without its row would never be served nor swept
-    await rm(join(dir, name), { force: true })
+    await store.remove('uploads', name)
     throw error
   }
   return { ok: true, image: { name, path: UPLOAD_PREFIX + name, mime: kind.mime, bytes: size } }
@@ -172,7 +150,7 @@ export async function issuedImagePath(db: Kysely<Database>, userId: number, addr
   return row ? UPLOAD_PREFIX + name : undefined
 }
 
-/** Serves the uploaded pictures at "/uploads/<name>" with the type judged when they arrived. */
+/** Serves the uploaded pictures at "/uploads/<name>" from the store, with the type judged when they arrived. */
 export async function uploadFiles(app: FastifyInstance): Promise<void> {
   keepSwept(app)
   // a name that is none of ours is refused before anything is looked up
@@ -180,15 +158,14 @@ export async function uploadFiles(app: FastifyInstance): Promise<void> {
   app.withTypeProvider<TypeBoxTypeProvider>().get(`${UPLOAD_PREFIX}:name`, { schema }, async (request, reply) => {
     const { name } = request.params
     const row = await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
-    const file = join(uploadsDir(app.config.dataDir), name)
-    const size = row ? await stat(file).then((s) => s.size, () => undefined) : undefined
-    if (!row || size === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const file = row ? await app.store.read('uploads', name) : undefined
+    if (!row || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .header('content-type', row.mime)
-      .header('content-length', size)
+      .header('content-length', file.size)
       .header('x-content-type-options', 'nosniff')
       // the name never changes its content
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file))
+      .send(file.body)
   })
 }

@@ -1,10 +1,10 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { sweepExports } from '../exports/xlsx.ts'
 import { sweepBudgets } from '../limits/budget.ts'
-import { UPLOAD_PREFIX, uploadsDir } from './images.ts'
+import type { FileStore } from '../storage/index.ts'
+import { UPLOAD_PREFIX } from './images.ts'
 
 /*
  * Pictures nobody uses: an upload that no post shows (as its picture or in its description) and
@@ -28,43 +28,44 @@ async function inUse(db: Db, name: string): Promise<boolean> {
   return used === true || Number(used) === 1
 }
 
-async function removeUpload(db: Db, dataDir: string, name: string): Promise<void> {
+async function removeUpload(db: Db, store: FileStore, name: string): Promise<void> {
   await db.deleteFrom('uploads').where('name', '=', name).execute()
-  await rm(join(uploadsDir(dataDir), name), { force: true })
+  await store.remove('uploads', name)
 }
 
 /** Removes unused uploads older than a day, a batch at a time; answers how many went. */
-export async function sweepUnusedPictures(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+export async function sweepUnusedPictures(db: Db, store: FileStore, now = Date.now()): Promise<number> {
   const old = await db.selectFrom('uploads').select('name')
     .where('created_at', '<', now - UNUSED_PICTURE_MS)
     .orderBy('created_at').limit(SWEEP_BATCH).execute()
   let removed = 0
   for (const { name } of old) {
     if (await inUse(db, name)) continue
-    await removeUpload(db, dataDir, name)
+    await removeUpload(db, store, name)
     removed += 1
   }
   return removed
 }
 
 /** Sets the account's avatar to an uploaded picture; the one it replaces goes unless a post shows it. */
-export async function replaceAvatar(db: Db, dataDir: string, userId: number, path: string): Promise<void> {
+export async function replaceAvatar(db: Db, store: FileStore, userId: number, path: string): Promise<void> {
   const before = await db.selectFrom('users').select('avatar_url').where('id', '=', userId).executeTakeFirst()
   await db.updateTable('users').set({ avatar_url: path, updated_at: Date.now() }).where('id', '=', userId).execute()
   const old = before?.avatar_url
   if (!old || old === path || !old.startsWith(UPLOAD_PREFIX)) return
   const name = old.slice(UPLOAD_PREFIX.length)
-  if (!await inUse(db, name)) await removeUpload(db, dataDir, name)
+  if (!await inUse(db, name)) await removeUpload(db, store, name)
 }
 
 const SWEEP_EVERY_MS = 3_600_000
 
-/** Sweeps unused pictures and spent budgets every hour while the service runs. */
+/** Sweeps unused pictures, day-old exports and spent budgets every hour while the service runs. */
 export function keepSwept(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined
   const sweep = async () => {
     try {
-      await sweepUnusedPictures(app.db, app.config.dataDir)
+      await sweepUnusedPictures(app.db, app.store)
+      await sweepExports(app.store)
       await sweepBudgets(app.db)
     } catch (error) {
       app.log.error({ err: error }, 'sweep failed')
