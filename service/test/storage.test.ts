@@ -46,6 +46,16 @@ describe.each(dialectsAndStores)('files on %s, kept in %s', (dialect, _, storage
     for (const address of made) expect((await t.inject({ method: 'GET', url: pathOf(address) })).statusCode).toBe(404)
   })
 
+  it('sweeps them every hour while the service runs', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const t = await build({ dialect, env: storage.env() })
+    const { exportNumbers } = files(t, await t.signUp())
+    const made = (await exportNumbers()).data!.file
+    vi.setSystemTime(Date.now() + 25 * 3_600_000)
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    await vi.waitFor(async () => expect((await t.inject({ method: 'GET', url: pathOf(made) })).statusCode).toBe(404))
+  })
+
   it('refuses exports below the free-space floor of the data folder while sign-in and saves go on', async () => {
     const t = await build({ dialect, env: { UPLOAD_FREE_SPACE_MB: String(1024 ** 4), ...storage.env() } })
     const phone = '13900001111'
