@@ -22,6 +22,8 @@ describe.each(dialectsAndStores)('picture uploads on %s, kept in %s', (dialect, 
     app.decorate('store', service.app.store)
     await app.register(multipartPlugin)
     app.post('/up', async (request) => receiveImage(app, request, userId))
+    // an account that is none: the picture's row cannot be written
+    app.post('/up-nobody', async (request) => receiveImage(app, request, 2 ** 31 - 1))
     await app.register(uploadFiles)
     await app.ready()
     const send = async (parts: FormPart[]) => (await app.inject({ method: 'POST', url: '/up', ...multipart(parts) })).json()
@@ -65,6 +67,13 @@ describe.each(dialectsAndStores)('picture uploads on %s, kept in %s', (dialect, 
     for (const [parts, msg] of cases) expect(await send(parts)).toEqual({ ok: false, msg })
     expect(await storedNames(service.app.store, 'uploads')).toEqual([])
     expect(await service.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  it('removes the picture from the store when its row cannot be written', async () => {
+    const { service, app } = await uploader()
+    const got = await app.inject({ method: 'POST', url: '/up-nobody', ...multipart([{ field: 'file', filename: 'a.png', content: pngBytes() }]) })
+    expect(got.statusCode).toBe(500)
+    expect(await storedNames(service.app.store, 'uploads')).toEqual([])
   })
 
   it('refuses a body that is no form', async () => {

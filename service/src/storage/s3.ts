@@ -33,8 +33,9 @@ export function s3Store(settings: S3Settings): FileStore {
     // checksum trailers of streamed bodies, and every one takes these requests
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // a store that does not answer fails the request in seconds rather than holding it
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+    // a store that does not answer fails the request in seconds rather than holding it; the
+    // downloads to slow phones each hold a connection, so there are many more than the SDK's 50
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000, httpAgent: { keepAlive: true, maxSockets: 1_000 }, httpsAgent: { keepAlive: true, maxSockets: 1_000 } },
   }
   if (settings.endpoint) Object.assign(config, { endpoint: settings.endpoint, forcePathStyle: true })
   if (settings.accessKeyId && settings.secretAccessKey) {
