@@ -115,7 +115,7 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   try {
     await store.put('uploads', name, received.bytes, kind.mime)
   } catch (error) {
-    request.log.warn({ err: error }, 'upload not stored')
+    request.log.warn({ err: error, store: store.where }, 'upload not stored')
     await giveBack(app.db, budgets.files.key)
     await giveBack(app.db, budgets.bytes.key, size)
     return { ok: false, msg: MSG_NOT_SAVED }
