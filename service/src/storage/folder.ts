@@ -41,6 +41,7 @@ export function folderStore(dataDir: string): FileStore {
       }
     },
     async freeBytes() {
+      await mkdir(dataDir, { recursive: true })
       const disk = await statfs(dataDir).catch(() => undefined)
       return disk === undefined ? undefined : disk.bavail * disk.bsize
     },
