@@ -17,6 +17,8 @@ export type SmsSenderKind = 'console' | 'outbox'
 export interface ServiceConfig {
   port: number
   host: string
+  /** Service processes sharing the port (WORKERS; more than one only on PostgreSQL). */
+  workers: number
   dataDir: string
   /** postgres://… for PostgreSQL; unset for the SQLite file `<dataDir>/xlh.sqlite`; ':memory:' for a throwaway SQLite. */
   databaseUrl?: string
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     port: whole(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
+    workers: whole(env, 'WORKERS', 1, 1),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL') || undefined,
     clientDist: place(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist')),
