@@ -92,14 +92,15 @@ const contractZone = {
 }
 
 /** The service's zones: routes, then the domain, then the database; no code imports a zone above it. */
-const serviceRoutes = { group: ['**/routes', '**/routes/**', '**/app.ts', '**/main.ts'], message: 'Only the routes and the app import routes.' }
+const serviceEntries = ['app.ts', 'main.ts', 'serve.ts', 'workers.ts']
+const serviceRoutes = { group: ['**/routes', '**/routes/**', ...serviceEntries.map((file) => `**/${file}`)], message: 'Only the routes and the app import routes.' }
 const serviceDomain = [
   'courses', 'exports', 'followups', 'http', 'leads', 'limits', 'maps', 'member', 'records', 'sms', 'spread', 'time', 'uploads', 'web',
 ]
 const serviceZones = [
   {
     files: ['service/src/**/*.ts'],
-    ignores: ['service/src/routes/**', 'service/src/app.ts', 'service/src/main.ts', '**/*.test.ts'],
+    ignores: ['service/src/routes/**', ...serviceEntries.map((file) => `service/src/${file}`), '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [serviceRoutes] }] },
   },
   {

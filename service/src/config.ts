@@ -18,6 +18,8 @@ export type SmsSenderKind = 'console' | 'outbox'
 export interface ServiceConfig {
   port: number
   host: string
+  /** Service processes sharing the port (WORKERS; more than one only on PostgreSQL). */
+  workers: number
   dataDir: string
   /** The S3-compatible bucket that holds the pictures and exports (STORAGE_URL); unset: the data folder. */
   storage?: S3Settings
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     port: whole(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
+    workers: whole(env, 'WORKERS', 1, 1),
     dataDir,
     storage: storage(env),
     databaseUrl: text(env, 'DATABASE_URL') || undefined,

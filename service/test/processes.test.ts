@@ -1,56 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminQuery, freshPhone, testDatabaseUrl, whileNoOneMigrates } from './testing.ts'
 import { multipart, pngBytes } from './images-fixture.ts'
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url))
-
-interface Running {
-  child: ChildProcess
-  base: string
-  /** Everything the process printed so far. */
-  output: () => string
-  /** Resolves once the process printed a line matching `pattern`. */
-  printed: (pattern: RegExp) => Promise<void>
-  exited: Promise<number | null>
-}
-
-/** Starts `npm start`'s service process and waits until it listens. */
-function startService(env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  const waiting: { pattern: RegExp; resolve: () => void }[] = []
-  const onData = (chunk: Buffer) => {
-    output += chunk.toString()
-    for (const wait of [...waiting]) if (wait.pattern.test(output)) { waiting.splice(waiting.indexOf(wait), 1); wait.resolve() }
-  }
-  child.stdout?.on('data', onData)
-  child.stderr?.on('data', onData)
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  const printed = (pattern: RegExp) => new Promise<void>((resolve, reject) => {
-    if (pattern.test(output)) return resolve()
-    waiting.push({ pattern, resolve })
-    void exited.then((code) => reject(new Error(`the service ended (${code}):\n${output}`)))
-  })
-  return printed(/is running: open (http:\/\/[^ ]+)/).then(() => ({
-    child, printed, exited, output: () => output, base: /is running: open (http:\/\/[^ ]+)/.exec(output)![1],
-  }))
-}
-
-type Envelope = { code: number; msg: string; data: unknown }
-
-async function post(base: string, path: string, body: unknown = {}, token?: string): Promise<Envelope> {
-  const response = await fetch(base + path, {
-    method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),
-  })
-  return (await response.json()) as Envelope
-}
+import { post, startService, type Envelope, type Running } from './service-process.ts'
 
 describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () => {
   const temp = mkdtempSync(join(tmpdir(), 'xlh-processes-'))
