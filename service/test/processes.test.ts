@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminQuery, freshPhone, testDatabaseUrl, whileNoOneMigrates } from './testing.ts'
 import { multipart, pngBytes } from './images-fixture.ts'
-import { post, startService, type Envelope, type Running } from './service-process.ts'
+import { outboxCode, post, startService, type Envelope, type Running } from './service-process.ts'
 
 describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () => {
   const temp = mkdtempSync(join(tmpdir(), 'xlh-processes-'))
@@ -15,8 +15,7 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
   let a: Running
   let b: Running
 
-  const lastCode = (phone: string) => readFileSync(outbox, 'utf8').trim().split('\n')
-    .map((line) => JSON.parse(line) as { phone: string; code: string }).filter((line) => line.phone === phone).at(-1)?.code
+  const lastCode = (phone: string) => outboxCode(outbox, phone)
 
   async function signUp(at: Running, phone = freshPhone(), password = 'secret123'): Promise<string> {
     expect(await post(at.base, '/v1/user/sendsms', { phone, type: 'regist' })).toMatchObject({ code: 200 })

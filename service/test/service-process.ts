@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url))
@@ -59,4 +60,10 @@ export async function eventually(check: () => Promise<boolean> | boolean, ms = 1
     if (Date.now() > deadline) return false
     await new Promise((resolve) => setTimeout(resolve, every))
   }
+}
+
+/** The last code the outbox sender wrote for `phone`. */
+export function outboxCode(outbox: string, phone: string): string | undefined {
+  return readFileSync(outbox, 'utf8').trim().split('\n')
+    .map((line) => JSON.parse(line) as { phone: string; code: string }).filter((line) => line.phone === phone).at(-1)?.code
 }
