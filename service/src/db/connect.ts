@@ -7,7 +7,6 @@ import { migrationProvider } from './migrations/index.ts'
 import { servicePool } from './postgres.ts'
 import type { Database } from './schema.ts'
 import { WaitingSqliteDialect } from './sqlite-driver.ts'
-import { DatabaseUnavailable } from './unavailable.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -86,9 +85,6 @@ function openPostgres(connectionString: string, timeouts: DatabaseTimeouts): Ope
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
-/** PostgreSQL's SQLSTATE for a statement ended by the statement time-out. */
-const STATEMENT_CANCELED = '57014'
-
 /**
  * Brings the schema up to the newest migration; throws when one fails. `schema` names the
  * PostgreSQL schema the bookkeeping tables live in, by default the connection's current one: the
@@ -107,9 +103,6 @@ export async function migrate(db: Kysely<Database>, schema?: string): Promise<vo
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
     const reason = error instanceof Error ? error.message : String(error)
-    // a migration over a large table may need longer than a request's statement
-    const slow = (error as { code?: unknown }).code === STATEMENT_CANCELED || error instanceof DatabaseUnavailable
-      ? ' (DB_STATEMENT_TIMEOUT_SECONDS bounds each statement: raise it, or 0 for none, for this start)' : ''
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}${slow}`, { cause: error })
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
   }
 }

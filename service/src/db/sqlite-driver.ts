@@ -96,9 +96,9 @@ class WaitingSqliteDriver implements Driver {
     }
   }
 
-  execute<R>(query: CompiledQuery, use: Use): Promise<QueryResult<R>> {
+  async execute<R>(query: CompiledQuery, use: Use): Promise<QueryResult<R>> {
     // inside a transaction the writer is this connection's already
-    if (use.holds) return Promise.resolve(this.#run<R>(query))
+    if (use.holds) return this.#run<R>(query)
     return this.#whileBusy(async () => {
       await this.#turn.free()
       return this.#run<R>(query)
