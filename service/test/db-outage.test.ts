@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -252,11 +252,17 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL: a service process whose database 
     ? run('runuser', ['-u', 'postgres', '--', join(cluster!.bin, program), ...args])
     : run(join(cluster!.bin, program), args)
 
-  /** The postmaster and its children. */
-  async function serverProcesses(): Promise<number[]> {
+  /** The postmaster and its children (their parent is the fourth field of /proc/<pid>/stat, after the name in brackets). */
+  function serverProcesses(): number[] {
     const postmaster = Number(readFileSync(join(cluster!.dir, 'data/postmaster.pid'), 'utf8').split('\n')[0])
-    const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)])
-    return [postmaster, ...stdout.split('\n').map((line) => Number(line.trim())).filter((pid) => pid > 0)]
+    const children = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).filter((pid) => {
+      try {
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]) === postmaster
+      } catch {
+        return false
+      }
+    })
+    return [postmaster, ...children.map(Number)]
   }
 
   beforeAll(async () => {
@@ -296,7 +302,7 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL: a service process whose database 
       await until('the ended connections gone', async () => (await query(cluster!.url,
         'select 1 from pg_stat_activity where application_name = $1', [`xlh-${service.child.pid}`])).length === 0, 5_000)
     }
-    const paused = await serverProcesses()
+    const paused = serverProcesses()
     for (const pid of paused) process.kill(pid, 'SIGSTOP')
     try {
       // connect and statement time-outs of a second each: far within the answer's own deadline
