@@ -97,7 +97,6 @@ interface Running {
   base: string
   /** The process's exit code once it ended; undefined while it runs. */
   exit: () => number | null | undefined
-  output: () => string
 }
 
 /** Starts `npm start`'s service process and waits until it listens. */
@@ -113,7 +112,7 @@ async function startService(env: NodeJS.ProcessEnv): Promise<Running> {
     if (exit !== undefined) throw new Error(`the service ended (${exit}):\n${output}`)
     return listening.test(output)
   }, 60_000)
-  return { child, base: listening.exec(output)![1], exit: () => exit, output: () => output }
+  return { child, base: listening.exec(output)![1], exit: () => exit }
 }
 
 async function post(base: string, path: string, body: unknown = {}, token?: string, withinMs = 15_000): Promise<Envelope<unknown>> {

@@ -17,7 +17,8 @@ const KEEPALIVE_DELAY_MS = 10_000
 
 /**
  * The SQLSTATEs and socket errors after which a connection is no use: the connection failed or
- * the server ended the session (shutdown, crash, an idle transaction timed out, too many clients).
+ * the server ended the session (shutdown, crash, an idle session or transaction timed out, too many
+ * clients).
  */
 const LOST = /^(08...|57P0[1-5]|53300|25P03|E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NETUNREACH|AI_AGAIN))$/
 
