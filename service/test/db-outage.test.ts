@@ -7,11 +7,13 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { paths } from '@xlh/contract'
+import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
+import { loadConfig, loadDatabaseTimeouts } from '../src/config.ts'
 import { migrate, openDatabase } from '../src/db/connect.ts'
+import type { Database } from '../src/db/schema.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { MSG_BUSY, type Envelope } from '../src/http/envelope.ts'
 import { seedAll } from '../src/leads/seed.ts'
@@ -206,6 +208,25 @@ async function missingSaves(url: string, table: string, conditions: string[]): P
   const kept = new Set(rows.map((row) => row.search_condition))
   return conditions.filter((condition) => !kept.has(condition))
 }
+
+describe.skipIf(!testDatabaseUrl)('PostgreSQL: the statement and idle-transaction time-outs', () => {
+  const timeouts = loadDatabaseTimeouts({ DB_STATEMENT_TIMEOUT_SECONDS: '1', DB_IDLE_TRANSACTION_TIMEOUT_SECONDS: '1' })
+
+  it.each([
+    ['ends a statement that runs longer', (db: Kysely<Database>) => sql`select pg_sleep(30)`.execute(db), { code: '57014' }],
+    ['ends the session of a transaction left idle, without ending the process', (db: Kysely<Database>) => db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+      await until('the idle transaction ended by the server', async () =>
+        (await query(testDatabaseUrl!, 'select 1 from pg_stat_activity where pid = $1', [rows[0].pid])).length === 0, 10_000)
+      await sql`select 1`.execute(trx)
+    }), { name: 'DatabaseUnavailable' }],
+  ])('%s, and the next statement gets a connection', async (_, work, failure) => {
+    const database = openDatabase({ dataDir: tmpdir(), databaseUrl: testDatabaseUrl, databaseTimeouts: timeouts })
+    onTestFinished(() => database.close())
+    await expect(work(database.db)).rejects.toMatchObject(failure)
+    expect((await sql<{ one: number }>`select 1 as one`.execute(database.db)).rows).toEqual([{ one: 1 }])
+  }, 20_000)
+})
 
 describe.skipIf(!testDatabaseUrl)('PostgreSQL: a service process whose connections are ended', () => {
   const schema = `t_${randomBytes(6).toString('hex')}`
