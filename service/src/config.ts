@@ -25,6 +25,8 @@ export interface ServiceConfig {
   storage?: S3Settings
   /** postgres://… for PostgreSQL; unset for the SQLite file `<dataDir>/xlh.sqlite`; ':memory:' for a throwaway SQLite. */
   databaseUrl?: string
+  /** How long the database may keep a request waiting; 0 turns a bound off. */
+  databaseTimeouts: DatabaseTimeouts
   clientDist: string
   seedLeads: number
   sms: SmsSenderKind
@@ -47,6 +49,15 @@ export interface ServiceConfig {
   clientSettings: ClientSettings
   /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
   spreadAutoApprove: boolean
+}
+
+export interface DatabaseTimeouts {
+  /** A new PostgreSQL connection, or a free one of the pool; on SQLite, the writer another process holds. */
+  connectMs: number
+  /** One PostgreSQL statement. */
+  statementMs: number
+  /** A PostgreSQL transaction left idle; the server ends its session. */
+  idleTransactionMs: number
 }
 
 /** Quotas, time-outs and body limits; each has a setting of its own (README). */
@@ -217,6 +228,15 @@ export function sampleTextsNotice(env: Env = process.env): string | null {
   return `The client shows sample operator texts (${samples}); set ${unset.join(', ')} to show your own (README, Settings).`
 }
 
+/** DB_CONNECT_TIMEOUT_SECONDS, DB_STATEMENT_TIMEOUT_SECONDS, DB_IDLE_TRANSACTION_TIMEOUT_SECONDS (README). */
+export function loadDatabaseTimeouts(env: Env = {}): DatabaseTimeouts {
+  return {
+    connectMs: whole(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1) * 1000,
+    statementMs: whole(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 10, 0) * 1000,
+    idleTransactionMs: whole(env, 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', 10, 0) * 1000,
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = place(env, 'DATA_DIR', resolve(repoRoot, 'data'))
   return {
@@ -226,6 +246,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir,
     storage: storage(env),
     databaseUrl: text(env, 'DATABASE_URL') || undefined,
+    databaseTimeouts: loadDatabaseTimeouts(env),
     clientDist: place(env, 'CLIENT_DIST', resolve(repoRoot, 'app/dist')),
     seedLeads: whole(env, 'SEED_LEADS', 20000),
     sms: smsKind(env),

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
-import type { ServiceConfig } from '../config.ts'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
+import { loadDatabaseTimeouts, type DatabaseTimeouts, type ServiceConfig } from '../config.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { servicePool } from './postgres.ts'
 import type { Database } from './schema.ts'
+import { WaitingSqliteDialect } from './sqlite-driver.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -15,8 +16,6 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
-const INT8_OID = 20
-
 /**
  * Where the data lives:
  * - `databaseUrl` unset: the SQLite file `<dataDir>/xlh.sqlite` (the folder is created);
@@ -24,12 +23,13 @@ const INT8_OID = 20
  * - `:memory:` or `sqlite::memory:`: a throwaway in-memory SQLite (tests);
  * - `sqlite:<path>`: a SQLite file at that path.
  */
-export function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
+export function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'> & Partial<Pick<ServiceConfig, 'databaseTimeouts'>>): OpenDatabase {
   const url = config.databaseUrl?.trim() ?? ''
-  if (/^postgres(ql)?:\/\//i.test(url)) return openPostgres(url)
-  if (url === '' ) return openSqlite(resolve(config.dataDir, 'xlh.sqlite'))
-  if (url === ':memory:' || url === 'sqlite::memory:') return openSqlite(':memory:')
-  if (url.startsWith('sqlite:')) return openSqlite(resolve(url.slice('sqlite:'.length)))
+  const timeouts = config.databaseTimeouts ?? loadDatabaseTimeouts()
+  if (/^postgres(ql)?:\/\//i.test(url)) return openPostgres(url, timeouts)
+  if (url === '' ) return openSqlite(resolve(config.dataDir, 'xlh.sqlite'), timeouts)
+  if (url === ':memory:' || url === 'sqlite::memory:') return openSqlite(':memory:', timeouts)
+  if (url.startsWith('sqlite:')) return openSqlite(resolve(url.slice('sqlite:'.length)), timeouts)
   throw new Error('DATABASE_URL must be a postgres:// address (or sqlite:<file>); leave it unset for the SQLite file under DATA_DIR')
 }
 
@@ -65,7 +65,7 @@ export function keptStatements(database: SQLite.Database, limit = KEPT_STATEMENT
   }
 }
 
-function openSqlite(file: string): OpenDatabase {
+function openSqlite(file: string, timeouts: DatabaseTimeouts): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new SQLite(file)
   if (file !== ':memory:') {
@@ -74,22 +74,14 @@ function openSqlite(file: string): OpenDatabase {
     database.pragma('synchronous = NORMAL')
   }
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(database) }) })
+  // a writer held by another process is waited for by the dialect, which lets other requests go on
+  database.pragma('busy_timeout = 0')
+  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect(keptStatements(database), timeouts.connectMs) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-function openPostgres(connectionString: string): OpenDatabase {
-  const pool = new pg.Pool({
-    connectionString,
-    max: 10,
-    // bigint columns (times, counts) come back as JS numbers, as they do from SQLite
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+function openPostgres(connectionString: string, timeouts: DatabaseTimeouts): OpenDatabase {
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: servicePool(connectionString, timeouts) }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MSG_BAD_FORMAT, MSG_BUSY, MSG_NO_PATH, MSG_TOO_LARGE, REFUSED_CODE, Refusal, type Envelope } from './envelope.ts'
+import { DatabaseUnavailable, reasonOf } from '../db/unavailable.ts'
 import { dropBlankFields, numberFieldProblem, validationMessage } from './input.ts'
 
 export const MSG_TIMEOUT = '请求超时，请重试'
@@ -113,6 +114,11 @@ export function setupEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    // the database out of reach is no fault of the request: one line each, however many meet it
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ url: request.url, method: request.method, code: error.code, reason: reasonOf(error) }, 'database unavailable')
+      return reply.code(200).send(fail(MSG_BUSY))
+    }
     const refusal = refusalOf(error, request)
     if (refusal.internal) {
       request.log.error({ err: error }, 'request failed')
