@@ -76,7 +76,7 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     url.searchParams.set('options', `-c search_path=${schema}`)
     const env = (name: string) => ({
       DATABASE_URL: url.toString(), DATA_DIR: join(temp, name), CLIENT_DIST: join(temp, 'no-client'), PORT: '0', SEED_LEADS: '200',
-      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SMS_DAILY_CAP: '1000', AGENT_APPLICATIONS_PER_DAY: '5', LOG_LEVEL: 'warn',
+      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SMS_DAILY_CAP: '1000', AGENT_APPLICATIONS_PER_DAY: '5', RECORDS_PER_DAY: '5', LOG_LEVEL: 'warn',
     })
     // the first process migrates and seeds; the second finds the schema in place, though its
     // migrator still looks across every schema, so it too takes its turn
@@ -116,6 +116,14 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     const applications = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       post((i % 2 ? a : b).base, '/v1/user/user_agent_info', { name: '王五', phone: '13900000000', city: '杭州' }, token)))
     expect(applications.filter((s) => s.code === 200)).toHaveLength(5)
+  })
+
+  it('keeps the records of a day to their limit when both processes save at once', async () => {
+    const token = await signUp(b)
+    const saves = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      post((i % 2 ? a : b).base, '/v1/collect/collectLog', { collect_id: '1,2,3', type: '2', search_condition: '' }, token)))
+    expect(saves.filter((s) => s.code === 200)).toHaveLength(5)
+    expect(saves.filter((s) => s.msg === '今日保存的采集记录已达上限（5条），请明天再试')).toHaveLength(15)
   })
 
   it('lets a running request finish on SIGTERM before the process ends', async () => {
