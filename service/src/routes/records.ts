@@ -12,7 +12,7 @@ import { EVERY_LEAD, selectLeads } from '../followups/followups.ts'
 import { countEvent } from '../limits/rate.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
-  parseLeadIds, recordPage, saveRecord, searchConditionOf,
+  parseLeadIds, recordPage, saveRecordWithinQuota, searchConditionOf,
 } from '../records/records.ts'
 import { LeadPageShape, pageField } from './shapes.ts'
 
@@ -65,7 +65,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { collect_id: idsText, type, search_condition: condition } = request.body
     const parsed = await parseLeadIds(db, idsText)
     if ('error' in parsed) throw new Refusal(parsed.error)
-    const saved = await saveRecord(db, request.userId, { type, condition, leadIds: parsed.ids }, app.config.limits)
+    const saved = await saveRecordWithinQuota(db, request.userId, { type, condition, leadIds: parsed.ids }, app.config.limits)
     if ('refusal' in saved) throw new Refusal(saved.refusal)
     return ok({ id: saved.id })
   })
