@@ -215,7 +215,7 @@ const PROCESS_COUNTS = [1, 2, 4]
 const SHARE_GOAL = 0.35
 const SCALING_GOAL = 3.5
 /** Load threads of autocannon, as many for bare node:http as for the service processes together. */
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4)
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 8)
 
 /** Loads every address at once, the load threads and connections shared out among them. */
 async function loadThreaded(bases: string[], path: string, bodies: unknown[], headers: Record<string, string> = {}): Promise<Load> {

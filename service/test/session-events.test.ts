@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { sha256 } from '../src/http/auth.ts'
 import { LEASE_MS, listenForEndedSessions } from '../src/http/session-events.ts'
-import { adminQuery, testDatabaseUrl } from './testing.ts'
+import { adminQuery, build, testDatabaseUrl } from './testing.ts'
 
 /** Polls `check` until it holds, failing after `ms`. */
 async function within(ms: number, what: string, check: () => boolean | Promise<boolean>): Promise<void> {
@@ -54,5 +55,28 @@ describe.skipIf(!testDatabaseUrl)('the session channel on PostgreSQL', () => {
       await events.close()
     }
     expect(events.trusted()).toBe(false)
+  })
+
+  it('answers signed-in requests from memory while the channel is up, and from the database while it is down', async () => {
+    const t = await build({ dialect: 'postgres' })
+    await t.signUp()
+    const { id: userId } = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    let n = 0
+    /** A session written behind the service's back, looked up once, then deleted behind its back: is it still served? */
+    const servedFromMemory = async () => {
+      n += 1
+      const token = `token-${n}`
+      await t.db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), created_at: Date.now(), expires_at: Date.now() + 3_600_000 }).execute()
+      const codes = [(await t.post('/v1/user/get_user_info', {}, { token })).code]
+      await t.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
+      codes.push((await t.post('/v1/user/get_user_info', {}, { token })).code)
+      return { token, codes }
+    }
+    await within(5000, 'the memory in use', async () => (await servedFromMemory()).codes[1] === 200)
+    const { token } = await servedFromMemory()
+
+    await adminQuery(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'xlh-sessions ${process.pid}'`)
+    await within(1000, 'the memory distrusted', async () => (await t.post('/v1/user/get_user_info', {}, { token })).code === -2)
+    await within(5000, 'the memory in use again', async () => (await servedFromMemory()).codes[1] === 200)
   })
 })

@@ -57,25 +57,38 @@ export function sha256(text: string): string {
 }
 
 /**
- * Sessions this process saw lately, by token hash (in memory only): a signed-in request within a
- * few seconds of the last one needs no database round trip. A SQLite service is one process and
- * forgets the sessions it ends. On PostgreSQL every process hears of every ended session through
- * the session channel (`session-events.ts`) and believes its memory only while that channel is up.
+ * Sessions this process saw lately, by token (in memory only): a signed-in request within a few
+ * seconds of the last one needs no database round trip, nor even the token's hash. A SQLite
+ * service is one process and forgets the sessions it ends. On PostgreSQL every process hears of
+ * every ended session, by token hash, through the session channel (`session-events.ts`) and
+ * believes its memory only while that channel is up.
  */
 export const SESSION_MEMORY_MS = 10_000
 const SESSION_MEMORY_LIMIT = 50_000
-const recentSessions = new Map<string, { userId: number; until: number }>()
+const recentSessions = new Map<string, { userId: number; until: number; hash: string }>()
+const tokenOfHash = new Map<string, string>()
 /** Counts the drops from memory, so that a look-up that overlapped one does not write back what it read before it. */
 let drops = 0
 
+function forgetToken(token: string): void {
+  const entry = recentSessions.get(token)
+  if (!entry) return
+  recentSessions.delete(token)
+  tokenOfHash.delete(entry.hash)
+}
+
 export function forgetSessions(hashes: Iterable<string>): void {
   drops += 1
-  for (const hash of hashes) recentSessions.delete(hash)
+  for (const hash of hashes) {
+    const token = tokenOfHash.get(hash)
+    if (token !== undefined) forgetToken(token)
+  }
 }
 
 export function forgetEverySession(): void {
   drops += 1
   recentSessions.clear()
+  tokenOfHash.clear()
 }
 
 type SessionDeletion = DeleteQueryBuilder<Database, 'sessions', DeleteResult>
@@ -119,23 +132,25 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlHours:
 /** The user of a live session, or undefined for a missing, unknown or expired token. */
 export async function userIdForToken(db: Kysely<Database>, token: unknown, now = Date.now(), remember = true): Promise<number | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
-  const hash = sha256(token)
-  const recent = remember ? recentSessions.get(hash) : undefined
+  const recent = remember ? recentSessions.get(token) : undefined
   if (recent && recent.until > now) return recent.userId
   const dropsBefore = drops
+  const hash = sha256(token)
   const session = await db.selectFrom('sessions')
     .select(['user_id', 'expires_at'])
     .where('token_hash', '=', hash)
     .where('expires_at', '>', now)
     .executeTakeFirst()
   if (!session) {
-    recentSessions.delete(hash)
+    forgetToken(token)
     return undefined
   }
   // a session ended (or the channel lost) while this look-up ran may be what it read
   if (!remember || drops !== dropsBefore) return session.user_id
-  if (recentSessions.size >= SESSION_MEMORY_LIMIT) recentSessions.clear()
-  recentSessions.set(hash, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at) })
+  if (recentSessions.size >= SESSION_MEMORY_LIMIT) forgetEverySession()
+  forgetToken(token)
+  recentSessions.set(token, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at), hash })
+  tokenOfHash.set(hash, token)
   return session.user_id
 }
 
