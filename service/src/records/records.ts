@@ -57,13 +57,14 @@ export async function saveRecord(db: Kysely<Database>, userId: number, record: N
 /**
  * Stores a record as `saveRecord` does, or answers the refusal when it would pass one of the
  * account's quotas. The count and the insert run in one transaction that holds the account: on
- * PostgreSQL its users row is locked, so parallel saves of one account (through any process) take
- * turns; SQLite's one connection runs one transaction at a time.
+ * PostgreSQL its users row is locked (for no key update, so rows that merely refer to the account
+ * are written meanwhile), and parallel saves of one account, through any process, take turns;
+ * SQLite's one connection runs one transaction at a time.
  */
 export async function saveRecordWithinQuota(db: Kysely<Database>, userId: number, record: NewRecord, quota: RecordQuota, now = Date.now()): Promise<{ id: number } | { refusal: string }> {
   return db.transaction().execute(async (trx) => {
     if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
     }
     const refusal = await quotaRefusal(trx, userId, record.leadIds.length, quota, now)
     return refusal ? { refusal } : { id: await writeRecord(trx, userId, record, now) }
