@@ -4,11 +4,13 @@
  * with BENCH_DATABASE_URL), in a process of its own; a bare node:http server answering a fixed
  * envelope runs in another; autocannon loads each from this process over 127.0.0.1 and the
  * figures are printed side by side. BENCH_PROCESSES=2 (with BENCH_DATABASE_URL) runs two service
- * processes against one database and loads both at once.
+ * processes against one database and loads both at once. The processes section loads one, two and
+ * four processes on one PostgreSQL (BENCH_DATABASE_URL, else a throwaway cluster of
+ * .ci/postgres.sh when PostgreSQL is installed) with autocannon's load threads.
  * Run: node --import tsx bench/service-load.ts   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -209,6 +211,94 @@ export async function bystanderDuringNearby(): Promise<[string, string]> {
   }
 }
 
+const PROCESS_COUNTS = [1, 2, 4]
+const SHARE_GOAL = 0.35
+const SCALING_GOAL = 3.5
+/** Load threads of autocannon, as many for bare node:http as for the service processes together. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 8)
+
+/** Loads every address at once, the load threads and connections shared out among them. */
+async function loadThreaded(bases: string[], path: string, bodies: unknown[], headers: Record<string, string> = {}): Promise<Load> {
+  const threads = Math.max(1, Math.floor(LOAD_THREADS / bases.length))
+  const results = await Promise.all(bases.map((base) => autocannon({
+    url: `${base}${path}`,
+    connections: Math.max(threads, Math.round(CONNECTIONS / bases.length)),
+    duration: SECONDS,
+    ...(threads > 1 ? { workers: threads } : {}),
+    requests: bodies.map((body) => ({ method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })),
+  })))
+  return {
+    rps: results.reduce((sum, result) => sum + result.requests.average, 0),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+    errors: results.reduce((sum, result) => sum + result.errors + result.timeouts + result.non2xx, 0),
+  }
+}
+
+/** BENCH_DATABASE_URL, else a throwaway cluster of .ci/postgres.sh when PostgreSQL is installed, else none. */
+function benchPostgres(): { url: string; stop: () => void } | undefined {
+  const given = process.env.BENCH_DATABASE_URL
+  if (given) return { url: given, stop: () => undefined }
+  const installed = spawnSync('bash', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb || command -v initdb'], { stdio: 'ignore' }).status === 0
+  if (!installed) return undefined
+  const started = spawnSync('bash', [join(root, '.ci/postgres.sh')], { cwd: root, encoding: 'utf8' })
+  const url = /TEST_DATABASE_URL=(\S+)/.exec(started.stdout)?.[1]
+  const dir = /stop: bash \.ci\/postgres\.sh stop (\S+)\)/.exec(started.stderr)?.[1]
+  if (started.status !== 0 || !url || !dir) throw new Error(`the throwaway PostgreSQL did not start:\n${started.stderr}`)
+  return { url, stop: () => void spawnSync('bash', [join(root, '.ci/postgres.sh'), 'stop', dir], { stdio: 'ignore' }) }
+}
+
+/**
+ * Signed-in collect_site on one, two and four service processes on one PostgreSQL, beside bare
+ * node:http loaded by as many threads in the same run: each process's share of bare, and how the
+ * throughput grows from one process to four.
+ */
+export async function processesOnPostgres(): Promise<Record<string, string>> {
+  const database = benchPostgres()
+  if (!database) return { 'service processes on PostgreSQL': 'skipped: PostgreSQL is not installed and BENCH_DATABASE_URL is unset' }
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-processes-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  const processes: ChildProcess[] = []
+  const figures: Record<string, string> = {}
+  try {
+    const barePort = await freePort()
+    processes.push(await startProcess(['-e', BARE_SERVER], { cwd: root, env: { ...process.env, PORT: String(barePort) }, ready: /bare server ready/ }))
+    const bases: string[] = []
+    // one after another: the first migrates and seeds, the others find it done
+    for (let i = 0; i < Math.max(...PROCESS_COUNTS); i += 1) {
+      const port = await freePort()
+      const env: NodeJS.ProcessEnv = {
+        ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, `p${i}`), SMS_SENDER: 'outbox', SMS_OUTBOX: outbox,
+        LOG_LEVEL: 'warn', DATABASE_URL: database.url,
+      }
+      processes.push(await startProcess(['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, ready: /is running/ }))
+      bases.push(`http://127.0.0.1:${port}`)
+    }
+    const token = await signUp(bases[0], outbox, `136${String(Date.now()).slice(-8)}`)
+    const bodies = ['装修', '餐饮', '建材', '物流'].flatMap((keyword, i) => [1, 2].map((page) => ({ type: String(4 + i), keyword, page })))
+    const bare = await loadThreaded([`http://127.0.0.1:${barePort}`], '/', [{}])
+    const heading = `load (${CONNECTIONS} connections, ${LOAD_THREADS} load threads, ${SECONDS} s)`
+    figures[`${heading}: bare node:http, fixed JSON`] = describe(bare)
+    const byCount = new Map<number, Load>()
+    for (const count of PROCESS_COUNTS) {
+      const result = await loadThreaded(bases.slice(0, count), paths.collectSite, bodies, { token })
+      byCount.set(count, result)
+      const share = result.rps / count / bare.rps
+      figures[`${heading}: signed-in collect_site, ${count} service process${count > 1 ? 'es' : ''} on PostgreSQL`] =
+        `${describe(result)}; per process ${share.toFixed(2)} of bare (goal ≥ ${SHARE_GOAL})`
+    }
+    const first = byCount.get(PROCESS_COUNTS[0])!
+    const last = byCount.get(PROCESS_COUNTS.at(-1)!)!
+    figures[`signed-in collect_site on PostgreSQL from ${PROCESS_COUNTS[0]} to ${PROCESS_COUNTS.at(-1)} processes`] =
+      `${(last.rps / first.rps).toFixed(2)}× (goal ≥ ${SCALING_GOAL}×)`
+  } finally {
+    for (const child of processes) child.kill('SIGTERM')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    rmSync(dir, { recursive: true, force: true })
+    database.stop()
+  }
+  return figures
+}
+
 export async function run(): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-load-'))
   const outbox = join(dir, 'outbox.jsonl')
@@ -272,6 +362,7 @@ export async function run(): Promise<Record<string, string>> {
     await new Promise((resolve) => setTimeout(resolve, 500))
     rmSync(dir, { recursive: true, force: true })
   }
+  Object.assign(figures, await processesOnPostgres())
   return figures
 }
 

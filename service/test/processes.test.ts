@@ -31,7 +31,7 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     url.searchParams.set('options', `-c search_path=${schema}`)
     const env = (name: string) => ({
       DATABASE_URL: url.toString(), DATA_DIR: join(temp, name), CLIENT_DIST: join(temp, 'no-client'), PORT: '0', SEED_LEADS: '200',
-      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SMS_DAILY_CAP: '1000', AGENT_APPLICATIONS_PER_DAY: '5', LOG_LEVEL: 'warn',
+      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, SMS_DAILY_CAP: '1000', AGENT_APPLICATIONS_PER_DAY: '5', RECORDS_PER_DAY: '5', SESSIONS_PER_ACCOUNT: '2', LOG_LEVEL: 'warn',
     })
     // the first process migrates and seeds; the second finds the schema in place, though its
     // migrator still looks across every schema, so it too takes its turn
@@ -44,21 +44,48 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     rmSync(temp, { recursive: true, force: true })
   })
 
-  it('ends a session in both processes at once when it signs out, and every session at a password reset', async () => {
+  /** Polls the process until it refuses the token, failing when it still serves it after a second. */
+  async function endsWithinASecond(at: Running, token: string): Promise<void> {
+    const deadline = Date.now() + 1000
+    for (let code = await codeOf(at, token); code !== -2; code = await codeOf(at, token)) {
+      if (Date.now() > deadline) throw new Error(`still signed in a second later (${code})`)
+    }
+  }
+
+  const loginAt = async (at: Running, phone: string, password: string) =>
+    ((await post(at.base, '/v1/user/login', { phone, password })).data as { token: string }).token
+
+  it('ends a session in every process within a second when it signs out, is pushed out by newer ones, or its password is reset', async () => {
     const phone = freshPhone()
     const token = await signUp(a, phone)
-    expect([await codeOf(a, token), await codeOf(b, token)]).toEqual([200, 200])
+    // both processes have the session in memory
+    expect([await codeOf(a, token), await codeOf(b, token), await codeOf(b, token)]).toEqual([200, 200, 200])
     expect(await post(a.base, '/v1/user/logout', {}, token)).toMatchObject({ code: 200 })
-    expect([await codeOf(b, token), await codeOf(a, token)]).toEqual([-2, -2])
+    await endsWithinASecond(b, token)
+    expect(await codeOf(a, token)).toBe(-2)
 
-    const login = await post(b.base, '/v1/user/login', { phone, password: 'secret123' })
-    const again = (login.data as { token: string }).token
-    expect([await codeOf(a, again), await codeOf(b, again)]).toEqual([200, 200])
+    // two sessions an account: the third sign-in, through the other process, ends the first
+    const first = await loginAt(b, phone, 'secret123')
+    expect([await codeOf(a, first), await codeOf(b, first)]).toEqual([200, 200])
+    const later = [await loginAt(b, phone, 'secret123'), await loginAt(b, phone, 'secret123')]
+    await endsWithinASecond(a, first)
+    expect(await Promise.all(later.map((kept) => codeOf(a, kept)))).toEqual([200, 200])
+
     // as if the minute between two codes had passed
     await adminQuery(`delete from ${schema}.budget_counts where key = 'sms-resend:${phone}'`)
     expect(await post(a.base, '/v1/user/sendsms', { phone, type: 'forget' })).toMatchObject({ code: 200 })
     expect(await post(a.base, '/v1/user/forget', { phone, code: lastCode(phone), password: 'other-pass', repassword: 'other-pass' })).toMatchObject({ code: 200 })
-    expect([await codeOf(b, again), await codeOf(a, again)]).toEqual([-2, -2])
+    for (const ended of later) await endsWithinASecond(b, ended)
+  })
+
+  it('keeps serving when its session channel is cut, and hears ended sessions again once it is back', async () => {
+    const phone = freshPhone()
+    await adminQuery(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'xlh-sessions ${b.child.pid}'`)
+    await b.printed(/session channel back/)
+    const token = await signUp(b, phone)
+    expect(await codeOf(b, token)).toBe(200)
+    expect(await post(a.base, '/v1/user/logout', {}, token)).toMatchObject({ code: 200 })
+    await endsWithinASecond(b, token)
   })
 
   it('decides the resend interval and the budgets in the database, so parallel requests to both never pass them', async () => {
@@ -71,6 +98,14 @@ describe.skipIf(!testDatabaseUrl)('two service processes on one PostgreSQL', () 
     const applications = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       post((i % 2 ? a : b).base, '/v1/user/user_agent_info', { name: '王五', phone: '13900000000', city: '杭州' }, token)))
     expect(applications.filter((s) => s.code === 200)).toHaveLength(5)
+  })
+
+  it('keeps the records of a day to their limit when both processes save at once', async () => {
+    const token = await signUp(b)
+    const saves = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      post((i % 2 ? a : b).base, '/v1/collect/collectLog', { collect_id: '1,2,3', type: '2', search_condition: '' }, token)))
+    expect(saves.filter((s) => s.code === 200)).toHaveLength(5)
+    expect(saves.filter((s) => s.msg === '今日保存的采集记录已达上限（5条），请明天再试')).toHaveLength(15)
   })
 
   it('lets a running request finish on SIGTERM before the process ends', async () => {

@@ -1,9 +1,10 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, sql, type DeleteQueryBuilder, type DeleteResult, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { TaskGate } from '../limits/waits.ts'
 import { SIGNED_OUT_CODE, MSG_LOST, Refusal } from './envelope.ts'
+import { listenForEndedSessions, SESSION_CHANNEL } from './session-events.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,17 +57,54 @@ export function sha256(text: string): string {
 }
 
 /**
- * Sessions this process saw lately, by token (in memory only): a signed-in request within a few seconds of
- * the last one needs no database round trip. Only a SQLite service, always one process, keeps this
- * memory; on PostgreSQL, where several processes share the sessions, every request asks the
- * database, so a session ended in one process is ended in all at once.
+ * Sessions this process saw lately, by token (in memory only): a signed-in request within a few
+ * seconds of the last one needs no database round trip, nor even the token's hash. A SQLite
+ * service is one process and forgets the sessions it ends. On PostgreSQL every process hears of
+ * every ended session, by token hash, through the session channel (`session-events.ts`) and
+ * believes its memory only while that channel is up.
  */
 export const SESSION_MEMORY_MS = 10_000
 const SESSION_MEMORY_LIMIT = 50_000
-const recentSessions = new Map<string, { userId: number; until: number }>()
+const recentSessions = new Map<string, { userId: number; until: number; hash: string }>()
+const tokenOfHash = new Map<string, string>()
+/** Counts the drops from memory, so that a look-up that overlapped one does not write back what it read before it. */
+let drops = 0
 
-function forgetSessionsOf(userId: number): void {
-  for (const [token, entry] of recentSessions) if (entry.userId === userId) recentSessions.delete(token)
+function forgetToken(token: string): void {
+  const entry = recentSessions.get(token)
+  if (!entry) return
+  recentSessions.delete(token)
+  tokenOfHash.delete(entry.hash)
+}
+
+export function forgetSessions(hashes: Iterable<string>): void {
+  drops += 1
+  for (const hash of hashes) {
+    const token = tokenOfHash.get(hash)
+    if (token !== undefined) forgetToken(token)
+  }
+}
+
+export function forgetEverySession(): void {
+  drops += 1
+  recentSessions.clear()
+  tokenOfHash.clear()
+}
+
+type SessionDeletion = DeleteQueryBuilder<Database, 'sessions', DeleteResult>
+
+/**
+ * Deletes the sessions the filter names and forgets them; on PostgreSQL the same statement tells
+ * every process of them (the notice goes out when the deletion commits). Answers how many ended.
+ */
+async function endSessions(db: Kysely<Database>, filter: (query: SessionDeletion) => SessionDeletion): Promise<number> {
+  const deletion = filter(db.deleteFrom('sessions')).returning('token_hash')
+  const rows = db.getExecutor().adapter instanceof PostgresAdapter
+    ? await db.with('ended', () => deletion).selectFrom('ended')
+      .select(['token_hash', sql<null>`pg_notify(${SESSION_CHANNEL}, token_hash)`.as('told')]).execute()
+    : await deletion.execute()
+  forgetSessions(rows.map((row) => row.token_hash))
+  return rows.length
 }
 
 /**
@@ -81,12 +119,12 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlHours:
     created_at: now,
     expires_at: now + ttlHours * 3_600_000,
   }).execute()
+  // an expired session is never remembered past its end: no one needs to hear of its deletion
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   if (Number.isFinite(keep)) {
     const kept = db.selectFrom('sessions').select('id').where('user_id', '=', userId)
       .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(keep)
-    const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).executeTakeFirst()
-    if (Number(ended.numDeletedRows) > 0) forgetSessionsOf(userId)
+    await endSessions(db, (query) => query.where('user_id', '=', userId).where('id', 'not in', kept))
   }
   return token
 }
@@ -96,30 +134,33 @@ export async function userIdForToken(db: Kysely<Database>, token: unknown, now =
   if (typeof token !== 'string' || token === '' || token.length > 256) return undefined
   const recent = remember ? recentSessions.get(token) : undefined
   if (recent && recent.until > now) return recent.userId
+  const dropsBefore = drops
+  const hash = sha256(token)
   const session = await db.selectFrom('sessions')
     .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', sha256(token))
+    .where('token_hash', '=', hash)
     .where('expires_at', '>', now)
     .executeTakeFirst()
   if (!session) {
-    recentSessions.delete(token)
+    forgetToken(token)
     return undefined
   }
-  if (!remember) return session.user_id
-  if (recentSessions.size >= SESSION_MEMORY_LIMIT) recentSessions.clear()
-  recentSessions.set(token, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at) })
+  // a session ended (or the channel lost) while this look-up ran may be what it read
+  if (!remember || drops !== dropsBefore) return session.user_id
+  if (recentSessions.size >= SESSION_MEMORY_LIMIT) forgetEverySession()
+  forgetToken(token)
+  recentSessions.set(token, { userId: session.user_id, until: Math.min(now + SESSION_MEMORY_MS, session.expires_at), hash })
+  tokenOfHash.set(hash, token)
   return session.user_id
 }
 
 /** Ends the one session of this token; the user's other sessions go on. */
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
-  recentSessions.delete(token)
+  await endSessions(db, (query) => query.where('token_hash', '=', sha256(token)))
 }
 
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-  forgetSessionsOf(userId)
+  await endSessions(db, (query) => query.where('user_id', '=', userId))
 }
 
 /**
@@ -130,9 +171,16 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
 export function setupAuth(app: FastifyInstance): void {
   app.decorate('hashing', new TaskGate(app.config.limits.hashesAtOnce))
   app.decorateRequest('userId', 0)
-  const remember = app.dialect !== 'postgres'
+  // on PostgreSQL the memory is believed while the session channel is up
+  const databaseUrl = app.config.databaseUrl
+  const events = app.dialect === 'postgres' && databaseUrl
+    ? listenForEndedSessions(databaseUrl, { ended: forgetSessions, reset: forgetEverySession }, app.log)
+    : undefined
+  if (events) app.addHook('onClose', () => events.close())
+  const remember = (now: number) => app.dialect !== 'postgres' || (events?.trusted(now) ?? false)
   const requireUser = async function requireUser(request: FastifyRequest) {
-    const userId = await userIdForToken(app.db, request.headers.token, Date.now(), remember)
+    const now = Date.now()
+    const userId = await userIdForToken(app.db, request.headers.token, now, remember(now))
     if (userId === undefined) throw new Refusal(MSG_LOST, SIGNED_OUT_CODE)
     request.userId = userId
   }

@@ -1,5 +1,5 @@
 import type { LeadAnswer, LeadPage } from '@xlh/contract'
-import { sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { chunksOf, insertRows, nextTurn } from '../db/bulk.ts'
 import { forgetFollowups } from '../followups/followups.ts'
@@ -49,21 +49,40 @@ export interface NewRecord {
   leadIds: number[]
 }
 
-/** Stores a record with its leads in the order given; answers its id. */
+/** Stores a record with its leads in the order given; answers its id. No quota is asked (see `saveRecordWithinQuota`). */
 export async function saveRecord(db: Kysely<Database>, userId: number, record: NewRecord, now = Date.now()): Promise<number> {
+  return db.transaction().execute((trx) => writeRecord(trx, userId, record, now))
+}
+
+/**
+ * Stores a record as `saveRecord` does, or answers the refusal when it would pass one of the
+ * account's quotas. The count and the insert run in one transaction that holds the account: on
+ * PostgreSQL its users row is locked (for no key update, so rows that merely refer to the account
+ * are written meanwhile), and parallel saves of one account, through any process, take turns;
+ * SQLite's one connection runs one transaction at a time.
+ */
+export async function saveRecordWithinQuota(db: Kysely<Database>, userId: number, record: NewRecord, quota: RecordQuota, now = Date.now()): Promise<{ id: number } | { refusal: string }> {
   return db.transaction().execute(async (trx) => {
-    const inserted = await trx.insertInto('collect_records').values({
-      user_id: userId,
-      type: record.type,
-      search_condition: record.condition,
-      collect_num: record.leadIds.length,
-      created_at: now,
-    }).returning('id').executeTakeFirstOrThrow()
-    const id = inserted.id
-    await insertRows(trx, 'collect_record_leads', [['record_id', 'int'], ['position', 'int'], ['lead_id', 'int']],
-      record.leadIds.map((leadId, position) => [id, position, leadId]), ROW_CHUNK)
-    return id
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
+    }
+    const refusal = await quotaRefusal(trx, userId, record.leadIds.length, quota, now)
+    return refusal ? { refusal } : { id: await writeRecord(trx, userId, record, now) }
   })
+}
+
+async function writeRecord(trx: Transaction<Database>, userId: number, record: NewRecord, now: number): Promise<number> {
+  const inserted = await trx.insertInto('collect_records').values({
+    user_id: userId,
+    type: record.type,
+    search_condition: record.condition,
+    collect_num: record.leadIds.length,
+    created_at: now,
+  }).returning('id').executeTakeFirstOrThrow()
+  const id = inserted.id
+  await insertRows(trx, 'collect_record_leads', [['record_id', 'int'], ['position', 'int'], ['lead_id', 'int']],
+    record.leadIds.map((leadId, position) => [id, position, leadId]), ROW_CHUNK)
+  return id
 }
 
 export interface RecordItem {
@@ -183,8 +202,8 @@ export interface RecordQuota {
   leadsPerAccount: number
 }
 
-/** The refusal for one more record of `leads` leads, when it would pass one of the account's quotas. */
-export async function quotaRefusal(db: Kysely<Database>, userId: number, leads: number, quota: RecordQuota, now = Date.now()): Promise<string | undefined> {
+/** The refusal for one more record of `leads` leads, when it would pass one of the account's quotas (counted in `saveRecordWithinQuota`'s transaction). */
+async function quotaRefusal(db: Kysely<Database>, userId: number, leads: number, quota: RecordQuota, now = Date.now()): Promise<string | undefined> {
   const [dayStart] = dayRange(shanghaiDay(now))!
   const kept = await db.selectFrom('collect_records')
     .select((eb) => [

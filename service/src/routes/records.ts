@@ -10,7 +10,7 @@ import { readValue, REFUSAL_KEYWORD, text, whole } from '../http/input.ts'
 import { EVERY_LEAD, selectLeads } from '../followups/followups.ts'
 import {
   deleteAllRecords, deleteRecordsOfDay, leadsInOrder, listRecords, MAX_CONDITION_LENGTH, MSG_NO_RECORD,
-  parseLeadIds, quotaRefusal, recordPage, saveRecord, searchConditionOf,
+  parseLeadIds, recordPage, saveRecordWithinQuota, searchConditionOf,
 } from '../records/records.ts'
 import { LeadPageShape, pageField } from './shapes.ts'
 
@@ -62,10 +62,9 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { collect_id: idsText, type, search_condition: condition } = request.body
     const parsed = await parseLeadIds(db, idsText)
     if ('error' in parsed) throw new Refusal(parsed.error)
-    const overQuota = await quotaRefusal(db, request.userId, parsed.ids.length, app.config.limits)
-    if (overQuota) throw new Refusal(overQuota)
-    const id = await saveRecord(db, request.userId, { type, condition, leadIds: parsed.ids })
-    return ok({ id })
+    const saved = await saveRecordWithinQuota(db, request.userId, { type, condition, leadIds: parsed.ids }, app.config.limits)
+    if ('refusal' in saved) throw new Refusal(saved.refusal)
+    return ok({ id: saved.id })
   })
 
   // the user's records, newest first, 20 a page
