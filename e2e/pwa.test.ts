@@ -44,6 +44,9 @@ describe('the browser build as an installed web app', () => {
 
     await context.setOffline(true)
     await page.reload()
+    // Chromium forgets at a reload that the page is offline (navigator.onLine turns true again while
+    // every request stays refused), which no phone does: it is told again, as the new document
+    await (await context.newCDPSession(page)).send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await page.getByPlaceholder('请输入行业关键词').waitFor()
     expect(await page.evaluate(() => fetch('/v1/index/get_verison', { method: 'POST' }).then(() => 'answered', () => 'no network'))).toBe('no network')
     await everyPictureDrawn(page)
@@ -59,7 +62,7 @@ describe('the browser build as an installed web app', () => {
     await page.locator('.tab-bar').getByText('首页').click()
     await topPage(page).getByText('义乌购').click()
     await topPage(page).getByPlaceholder('请输入您要检索的信息关键词').fill('五金')
-    await topPage(page).getByText('开始采集').click()
+    await topPage(page).getByText('开 始 采 集').click()
     await page.getByText('网络没有连接，请检查网络设置').waitFor()
     expect(await page.locator('.page-bar:visible').textContent()).toContain('义乌购')
     expect(await page.getByText('点击刷新').count()).toBe(0)
