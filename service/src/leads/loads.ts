@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { isSqlite } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 import type { HiddenLoads } from './search.ts'
+import { runStatement } from './state.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
 
 /*
@@ -25,10 +26,25 @@ export function loadTick(): number {
   return lastTick
 }
 
+/** The keys of the searches asked lately, by their fields written out. */
+const keys = new Map<string, string>()
+const KEYS_KEPT = 10_000
+
 /** The key of a search: the same fields give the same key. */
 export function searchKey(parts: unknown[]): string {
-  return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
+  const fields = JSON.stringify(parts)
+  let key = keys.get(fields)
+  if (key === undefined) {
+    key = createHash('sha256').update(fields).digest('hex')
+    if (keys.size >= KEYS_KEPT) keys.clear()
+    keys.set(fields, key)
+  }
+  return key
 }
+
+const MARK_OF = 'select started_at, day from lead_search_marks where user_id = ? and search_key = ?'
+const MARK_SET = `insert into lead_search_marks (user_id, search_key, day, started_at) values (?, ?, ?, ?)
+  on conflict (user_id, search_key) do update set day = excluded.day, started_at = excluded.started_at`
 
 /**
  * The leads to leave out of a page of the search. Page 1 starts the search now;
@@ -37,14 +53,10 @@ export function searchKey(parts: unknown[]): string {
 export async function hiddenLoads(db: Kysely<Database>, userId: number, key: string, page: number, now = loadTick()): Promise<HiddenLoads> {
   const day = shanghaiDay(Date.now())
   if (page > 1) {
-    const mark = await db.selectFrom('lead_search_marks').select(['started_at', 'day'])
-      .where('user_id', '=', userId).where('search_key', '=', key).executeTakeFirst()
+    const [mark] = await runStatement<{ started_at: number | string; day: string }>(db, MARK_OF, [userId, key])
     if (mark && mark.day === day) return { userId, day, before: Number(mark.started_at) }
   }
-  await db.insertInto('lead_search_marks')
-    .values({ user_id: userId, search_key: key, day, started_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'search_key']).doUpdateSet({ day, started_at: now }))
-    .execute()
+  await runStatement(db, MARK_SET, [userId, key, day, now])
   return { userId, day, before: now }
 }
 
@@ -76,17 +88,22 @@ function recordedOf(db: Kysely<Database>, userId: number, day: string): Set<numb
   return ids
 }
 
+// one statement of a fixed text whatever the number of leads, so it is prepared once
+const LOADS_SQLITE = 'insert into lead_loads (user_id, day, lead_id, loaded_at) select ?, ?, value, ? from json_each(?) where true on conflict do nothing'
+const LOADS_POSTGRES = 'insert into lead_loads (user_id, day, lead_id, loaded_at) select ?::int4, ?::text, id, ?::int8 from unnest(?::int4[]) as t(id) on conflict do nothing'
+
 /** Records what an answer handed the user today; a lead keeps the time it was first loaded. */
-export async function recordLoads(db: Kysely<Database>, userId: number, leadIds: number[], now = loadTick()): Promise<void> {
+export async function recordLoads(db: Kysely<Database>, userId: number, leadIds: readonly number[], now = loadTick()): Promise<void> {
   const day = shanghaiDay(Date.now())
   const known = recordedOf(db, userId, day)
-  const ids = [...new Set(leadIds)].filter((id) => !known.has(id))
-  if (ids.length === 0) return
-  // one statement of a fixed text whatever the number of leads, so it is prepared once
-  const rows = isSqlite(db)
-    ? sql`select ${userId}, ${day}, value, ${now} from json_each(${JSON.stringify(ids)}) where true`
-    : sql`select ${userId}::int4, ${day}::text, id, ${now}::int8 from unnest(${ids}::int4[]) as t(id)`
-  await sql`insert into lead_loads (user_id, day, lead_id, loaded_at) ${rows} on conflict do nothing`.execute(db)
+  let ids: number[] | undefined
+  for (const id of leadIds) {
+    if (!known.has(id)) (ids ??= []).push(id)
+  }
+  if (ids === undefined) return
+  ids = [...new Set(ids)]
+  const sqlite = isSqlite(db)
+  await runStatement(db, sqlite ? LOADS_SQLITE : LOADS_POSTGRES, [userId, day, now, sqlite ? JSON.stringify(ids) : ids])
   for (const id of ids) known.add(id)
   recordedCount += ids.length
 }

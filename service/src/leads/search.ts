@@ -4,7 +4,7 @@ import type { Database, Lead } from '../db/schema.ts'
 import { isSqlite } from '../db/bulk.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
 import { decodeBlock, keysHolding, leadOf, orderKey, scanBlocks, type Packed } from './postings.ts'
-import { changedElsewhere } from './state.ts'
+import { changedElsewhere, runStatement } from './state.ts'
 
 /*
  * Keyword search over the lead index.
@@ -69,6 +69,9 @@ function textMatch(eb: Eb, fields: number, pattern: string): Expression<SqlBool>
   return eb.or(parts)
 }
 
+/** The searchable columns by their field bits. */
+const FIELD_COLUMNS = [[1, 'leads.name'], [2, 'leads.scope'], [4, 'leads.address']] as const
+
 /**
  * A gram (one or two letters or digits) in one of the chosen fields: exactly the leads whose
  * postings hold it, as the grams of a text are its characters and neighbouring pairs.
@@ -76,7 +79,7 @@ function textMatch(eb: Eb, fields: number, pattern: string): Expression<SqlBool>
 function textHolds(db: Kysely<Database>, fields: number, gram: string): Expression<SqlBool> {
   const find = isSqlite(db) ? 'instr' : 'strpos'
   const parts: Expression<SqlBool>[] = []
-  for (const [bit, column] of [[1, 'leads.name'], [2, 'leads.scope'], [4, 'leads.address']] as const) {
+  for (const [bit, column] of FIELD_COLUMNS) {
     if (fields & bit) parts.push(sql<SqlBool>`${sql.raw(find)}(${sql.ref(column)}, ${gram}) > 0`)
   }
   return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
@@ -307,20 +310,26 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
   return { info: rows.map(toItem), total }
 }
 
+/** The statement's condition that `column` is one of a bound list of ids, and the list as bound. */
+function inList(db: Kysely<Database>, column: string, ids: readonly number[]): [string, unknown] {
+  return isSqlite(db)
+    ? [`${column} in (select value from json_each(?))`, JSON.stringify(ids)]
+    : [`${column} = any(?::int4[])`, ids]
+}
+
 /** The leads of the ids in (source, id) order, the order of the postings. */
 async function rowsOf(db: Kysely<Database>, ids: readonly number[]): Promise<LeadRow[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('leads').select(leadColumns).where(leadIn(db, ids)).orderBy('leads.source').orderBy('leads.id').execute()
+  const [among, list] = inList(db, 'id', ids)
+  return runStatement<LeadRow>(db, `select id, name, phone, address, lat, lnt, source from leads where ${among} order by source, id`, [list])
 }
 
 /** Which of the leads the user loaded before the search's start. */
 async function loadedAmong(db: Kysely<Database>, hide: HiddenLoads, leads: readonly number[]): Promise<Set<number>> {
-  const list = isSqlite(db)
-    ? sql<SqlBool>`lead_id in (select value from json_each(${JSON.stringify(leads)}))`
-    : sql<SqlBool>`lead_id = any(${[...leads]}::int4[])`
-  const rows = await db.selectFrom('lead_loads').select('lead_id')
-    .where('user_id', '=', hide.userId).where('day', '=', hide.day).where('loaded_at', '<', hide.before)
-    .where(list).execute()
+  const [among, list] = inList(db, 'lead_id', leads)
+  const rows = await runStatement<{ lead_id: number }>(db,
+    `select lead_id from lead_loads where user_id = ? and day = ? and loaded_at < ? and ${among}`,
+    [hide.userId, hide.day, hide.before, list])
   return new Set(rows.map((row) => row.lead_id))
 }
 
@@ -359,16 +368,26 @@ async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
 
 /** Counts the matching loads from `from` (or the day's start) to the search's start. */
 async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, from: number | undefined, gram?: string): Promise<number> {
-  let loads = db.selectFrom('lead_loads')
-    .innerJoin('leads', 'leads.id', 'lead_loads.lead_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('lead_loads.user_id', '=', hide.userId)
-    .where('lead_loads.day', '=', hide.day)
-    .where('lead_loads.loaded_at', '<', hide.before)
-  if (from !== undefined) loads = loads.where('lead_loads.loaded_at', '>=', from)
-  let hidden = filtered(loads, q, ON_LEADS, { hide: false })
-  if (gram !== undefined) hidden = hidden.where(textHolds(db, q.fields, gram))
-  return Number((await hidden.executeTakeFirstOrThrow()).n)
+  let text = 'select count(*) as n from lead_loads inner join leads on leads.id = lead_loads.lead_id'
+    + ' where lead_loads.user_id = ? and lead_loads.day = ? and lead_loads.loaded_at < ?'
+  const values: unknown[] = [hide.userId, hide.day, hide.before]
+  if (from !== undefined) {
+    text += ' and lead_loads.loaded_at >= ?'
+    values.push(from)
+  }
+  if (q.sources) {
+    text += ` and leads.source in (${q.sources.map(() => '?').join(', ')})`
+    values.push(...q.sources)
+  }
+  if (q.mobileOnly) text += ' and leads.mobile = 1'
+  if (gram !== undefined) {
+    const find = isSqlite(db) ? 'instr' : 'strpos'
+    const holds = FIELD_COLUMNS.filter(([bit]) => q.fields & bit).map(([, column]) => `${find}(${column}, ?) > 0`)
+    text += ` and (${holds.join(' or ')})`
+    values.push(...holds.map(() => gram))
+  }
+  const [row] = await runStatement<{ n: number | string }>(db, text, values)
+  return Number(row.n)
 }
 
 /** Leads checked against the keyword's text at a time. */

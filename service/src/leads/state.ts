@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { isSqlite } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 
 /*
@@ -63,4 +64,26 @@ export async function changedElsewhere(db: Kysely<Database>, now = Date.now()): 
   const version = await indexVersion(db)
   seen.set(db, { version, checkedAt: now })
   return last !== undefined && last.version !== version
+}
+
+/** Each statement's text as PostgreSQL takes it, its values numbered. */
+const numbered = new Map<string, string>()
+
+/**
+ * Runs a statement of fixed text, a `?` standing for each value (numbered `$1`, `$2`… for
+ * PostgreSQL): what the searches run on every request, without building and compiling the query
+ * each time. The text names only the columns and functions both databases share, or is chosen per
+ * database by the caller.
+ */
+export async function runStatement<R>(db: Kysely<Database>, text: string, values: readonly unknown[]): Promise<R[]> {
+  let statement = text
+  if (!isSqlite(db)) {
+    statement = numbered.get(text) ?? ''
+    if (statement === '') {
+      let n = 0
+      statement = text.replace(/\?/g, () => `$${(n += 1)}`)
+      numbered.set(text, statement)
+    }
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(statement, [...values]))).rows
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, type PlaceAnswer, type PlaceName } from '@xlh/contract'
+import type { FastifyReply } from 'fastify'
+import { paths, type LeadPage, type PlaceAnswer, type PlaceName } from '@xlh/contract'
 import { Type } from 'typebox'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
@@ -34,6 +35,18 @@ const Place = wire<PlaceAnswer>()(Type.Object({ id: Type.Union([Type.Integer(), 
 const PositionBody = wireBody('reverseGeocode')(Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) }))
 const NearestPlace = wire<PlaceName>()(Type.Object({ name: Type.String(), address: Type.String() }))
 
+/** The bytes of each page answered, as its schema serialized the answer: a kept page is answered again and again. */
+const answerBytes = new WeakMap<LeadPage, Buffer>()
+
+function sendPage(reply: FastifyReply, page: LeadPage): FastifyReply {
+  let bytes = answerBytes.get(page)
+  if (!bytes) {
+    bytes = Buffer.from(reply.serialize(ok(page)) as string)
+    answerBytes.set(page, bytes)
+  }
+  return reply.header('content-type', 'application/json; charset=utf-8').send(bytes)
+}
+
 /** The lead searches of "/v1/collect/…": sources, the industry search, places. */
 const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -48,7 +61,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // industry search over the whole index, with its filters
-  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: wireAnswer('industrySearch')(LeadPageShape) } }, async (request) => {
+  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: wireAnswer('industrySearch')(LeadPageShape) } }, async (request, reply) => {
     const body = request.body
     const keyword = body.keyword.trim()
     const region = body.region.trim()
@@ -68,7 +81,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await searchLeads(db, { keyword, fields, mobileOnly, districtCodes, hide, page: body.page })
     // stamped after the search, so a count of left-out loads taken meanwhile never misses them
     await recordLoads(db, userId, found.info.map((lead) => lead.id))
-    return ok(found)
+    return sendPage(reply, found)
   })
 
   // places by name within a district, for the select-area page
