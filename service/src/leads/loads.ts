@@ -4,7 +4,7 @@ import { isSqlite } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 import type { HiddenLoads } from './search.ts'
 import { runStatement } from './state.ts'
-import { shanghaiDay } from '../time/shanghai.ts'
+import { dayRange, shanghaiDay } from '../time/shanghai.ts'
 
 /*
  * "Leave out what I loaded today" for the industry search. Every answer of the
@@ -15,6 +15,19 @@ import { shanghaiDay } from '../time/shanghai.ts'
  */
 
 let lastTick = 0
+
+/** The Asia/Shanghai day last asked for, with its moments [from, to). */
+let lastDay = { day: '', from: 0, to: 0 }
+
+/** Today's Asia/Shanghai day, by the wall clock. */
+function today(now = Date.now()): string {
+  if (now < lastDay.from || now >= lastDay.to) {
+    const day = shanghaiDay(now)
+    const [from, to] = dayRange(day) ?? [now, now]
+    lastDay = { day, from, to }
+  }
+  return lastDay.day
+}
 
 /**
  * The order of industry-search answers: the clock in milliseconds, but never the
@@ -46,17 +59,80 @@ const MARK_OF = 'select started_at, day from lead_search_marks where user_id = ?
 const MARK_SET = `insert into lead_search_marks (user_id, search_key, day, started_at) values (?, ?, ?, ?)
   on conflict (user_id, search_key) do update set day = excluded.day, started_at = excluded.started_at`
 
+/*
+ * On SQLite the service is the one process that writes marks and loads (the operator's commands
+ * write neither), so it knows what the database holds of them: the marks it wrote or read, and
+ * the latest time it stamped a load of each user's day. A later page then takes its mark from
+ * memory, and a page 1 asked while no load of the user was stamped since the mark it wrote last
+ * for the search keeps that mark and starts there: the leads left out before either start are the
+ * same, and a restart finds that mark in the database. A mark is known only once its write is done
+ * and no later write of it is under way; forgetting any of this costs only statements.
+ */
+interface KnownLoads {
+  /** The first tick this process could have stamped a load with: every load stamped since is in `lastLoad`. */
+  since: number
+  /** Marks as the database holds them, by user and search key, and whether this process wrote them. */
+  marks: Map<string, { day: string; startedAt: number; ours: boolean }>
+  /** Mark writes under way, by user and search key: the number of the last one begun. */
+  writes: Map<string, number>
+  /** The latest tick a load of a user's day was stamped with, by user and day. */
+  lastLoad: Map<string, number>
+}
+
+const knownLoads = new WeakMap<Kysely<Database>, KnownLoads>()
+const KNOWN_LIMIT = 100_000
+
+/** What this process knows of marks and loads, on SQLite; nothing on PostgreSQL, where other processes write them too. */
+function knownOf(db: Kysely<Database>): KnownLoads | undefined {
+  let known = knownLoads.get(db)
+  if (!known) {
+    if (!isSqlite(db)) return undefined
+    known = { since: 0, marks: new Map(), writes: new Map(), lastLoad: new Map() }
+    knownLoads.set(db, known)
+  }
+  if (known.since === 0 || known.lastLoad.size >= KNOWN_LIMIT) {
+    known.lastLoad.clear()
+    known.since = loadTick()
+  }
+  if (known.marks.size >= KNOWN_LIMIT) known.marks.clear()
+  return known
+}
+
 /**
  * The leads to leave out of a page of the search. Page 1 starts the search now;
  * a later page keeps the start of its page 1 (today's), or starts now without one.
  */
 export async function hiddenLoads(db: Kysely<Database>, userId: number, key: string, page: number, now = loadTick()): Promise<HiddenLoads> {
-  const day = shanghaiDay(Date.now())
+  const day = today()
+  const known = knownOf(db)
+  const markKey = `${userId}|${key}`
+  const kept = known?.marks.get(markKey)
   if (page > 1) {
+    if (kept && kept.day === day) return { userId, day, before: kept.startedAt }
     const [mark] = await runStatement<{ started_at: number | string; day: string }>(db, MARK_OF, [userId, key])
-    if (mark && mark.day === day) return { userId, day, before: Number(mark.started_at) }
+    if (mark && mark.day === day) {
+      const before = Number(mark.started_at)
+      if (known && !known.writes.has(markKey)) known.marks.set(markKey, { day, startedAt: before, ours: false })
+      return { userId, day, before }
+    }
+  } else if (known && kept && kept.ours && kept.day === day && kept.startedAt >= known.since
+    && !((known.lastLoad.get(`${userId}|${day}`) ?? 0) >= kept.startedAt)) {
+    return { userId, day, before: kept.startedAt }
   }
-  await runStatement(db, MARK_SET, [userId, key, day, now])
+  if (!known) {
+    await runStatement(db, MARK_SET, [userId, key, day, now])
+    return { userId, day, before: now }
+  }
+  // statements run one at a time in the order begun, so the last write begun is the one that stays
+  const begun = (known.writes.get(markKey) ?? 0) + 1
+  known.writes.set(markKey, begun)
+  known.marks.delete(markKey)
+  try {
+    await runStatement(db, MARK_SET, [userId, key, day, now])
+  } finally {
+    if (known.writes.get(markKey) === begun) known.writes.delete(markKey)
+  }
+  if (!known.writes.has(markKey)) known.marks.set(markKey, { day, startedAt: now, ours: true })
   return { userId, day, before: now }
 }
 
@@ -93,15 +169,20 @@ const LOADS_SQLITE = 'insert into lead_loads (user_id, day, lead_id, loaded_at) 
 const LOADS_POSTGRES = 'insert into lead_loads (user_id, day, lead_id, loaded_at) select ?::int4, ?::text, id, ?::int8 from unnest(?::int4[]) as t(id) on conflict do nothing'
 
 /** Records what an answer handed the user today; a lead keeps the time it was first loaded. */
-export async function recordLoads(db: Kysely<Database>, userId: number, leadIds: readonly number[], now = loadTick()): Promise<void> {
-  const day = shanghaiDay(Date.now())
+export async function recordLoads(db: Kysely<Database>, userId: number, leads: readonly { id: number }[], now = loadTick()): Promise<void> {
+  const day = today()
   const known = recordedOf(db, userId, day)
   let ids: number[] | undefined
-  for (const id of leadIds) {
+  for (const { id } of leads) {
     if (!known.has(id)) (ids ??= []).push(id)
   }
   if (ids === undefined) return
   ids = [...new Set(ids)]
+  const memory = knownOf(db)
+  if (memory) {
+    const userDay = `${userId}|${day}`
+    memory.lastLoad.set(userDay, Math.max(memory.lastLoad.get(userDay) ?? 0, now))
+  }
   const sqlite = isSqlite(db)
   await runStatement(db, sqlite ? LOADS_SQLITE : LOADS_POSTGRES, [userId, day, now, sqlite ? JSON.stringify(ids) : ids])
   for (const id of ids) known.add(id)
@@ -113,7 +194,7 @@ const forgottenOn = new WeakMap<Kysely<Database>, Map<number, string>>()
 
 /** Forgets the user's loads and marks of earlier days. */
 export async function forgetEarlierLoads(db: Kysely<Database>, userId: number): Promise<void> {
-  const day = shanghaiDay(Date.now())
+  const day = today()
   let done = forgottenOn.get(db)
   if (!done) {
     done = new Map()

@@ -4,7 +4,7 @@ import type { Database, Lead } from '../db/schema.ts'
 import { isSqlite } from '../db/bulk.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
 import { decodeBlock, keysHolding, leadOf, orderKey, scanBlocks, type Packed } from './postings.ts'
-import { changedElsewhere, runStatement } from './state.ts'
+import { changedElsewhere, runStatement, versionDue } from './state.ts'
 
 /*
  * Keyword search over the lead index.
@@ -153,10 +153,14 @@ function gramTotals(db: Kysely<Database>, grams: readonly string[], sources?: re
 
 /*
  * Whole pages of searches that leave nothing out are the same until leads are added, so the
- * most recently asked ones are kept (per database, forgotten with the rest of the memo).
+ * most recently asked ones are kept (per database, forgotten with the rest of the memo). A page
+ * asked again moves to the back of the line only once it is in the older half: moving a key on
+ * every hit costs more than the search it saves.
  */
-const pagesOf = perDatabase<LeadPage>()
+const pagesOf = perDatabase<{ page: LeadPage; moved: number }>()
 const PAGES_KEPT = 5000
+/** How many pages were kept or moved back so far: a page's place in the line. */
+let pageMoves = 0
 
 /** A map of its own for each database: what one database answered says nothing of another. */
 function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
@@ -173,30 +177,33 @@ function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
 
 /** Drops what this process kept of the index once another process changed it. */
 async function freshen(db: Kysely<Database>): Promise<void> {
-  if (await changedElsewhere(db)) forgetSearchMemo(db)
+  if (versionDue(db) && await changedElsewhere(db)) forgetSearchMemo(db)
 }
 
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
-  await freshen(db)
+  if (versionDue(db)) await freshen(db)
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.hide) return findLeads(db, q)
   const kept = pagesOf(db)
   const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
   const known = kept.get(key)
   if (known) {
-    kept.delete(key)
-    kept.set(key, known)
-    return known
+    if (pageMoves - known.moved > PAGES_KEPT / 2) {
+      kept.delete(key)
+      known.moved = (pageMoves += 1)
+      kept.set(key, known)
+    }
+    return known.page
   }
   const found = await findLeads(db, q)
   if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value as string)
-  kept.set(key, found)
+  kept.set(key, { page: found, moved: (pageMoves += 1) })
   return found
 }
 
 /** The search itself, past the kept pages (what the lead benchmark measures). */
 export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
-  await freshen(db)
+  if (versionDue(db)) await freshen(db)
   const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)

@@ -54,13 +54,19 @@ interface Seen {
 
 const seen = new WeakMap<Kysely<Database>, Seen>()
 
+/** Whether the version is due for a look: until then changedElsewhere answers false without one. */
+export function versionDue(db: Kysely<Database>, now = Date.now()): boolean {
+  const last = seen.get(db)
+  return !last || now - last.checkedAt >= VERSION_CHECK_MS
+}
+
 /**
  * Whether the index changed since this process last looked (at most once a VERSION_CHECK_MS);
  * the first look only takes note of the version.
  */
 export async function changedElsewhere(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   const last = seen.get(db)
-  if (last && now - last.checkedAt < VERSION_CHECK_MS) return false
+  if (!versionDue(db, now)) return false
   const version = await indexVersion(db)
   seen.set(db, { version, checkedAt: now })
   return last !== undefined && last.version !== version

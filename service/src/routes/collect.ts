@@ -80,7 +80,7 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const found = await searchLeads(db, { keyword, fields, mobileOnly, districtCodes, hide, page: body.page })
     // stamped after the search, so a count of left-out loads taken meanwhile never misses them
-    await recordLoads(db, userId, found.info.map((lead) => lead.id))
+    await recordLoads(db, userId, found.info)
     return sendPage(reply, found)
   })
 
