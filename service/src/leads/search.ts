@@ -246,6 +246,8 @@ export function forgetSearchMemo(db: Kysely<Database>): void {
   pagesOf(db).clear()
   // new postings may stand before a walk's start
   hiddenPrefixesOf(db).clear()
+  // and a removed lead no longer counts among the left-out ones
+  hiddenCountsOf(db).clear()
 }
 
 function filterKey(q: FullQuery): string {
