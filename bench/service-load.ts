@@ -209,6 +209,12 @@ export async function bystanderDuringNearby(): Promise<[string, string]> {
   }
 }
 
+/** The industry search's shares of bare node:http that one service process on SQLite is to reach. */
+const SQLITE_GOALS: Record<string, number> = {
+  'all_map_info': 0.45,
+  'all_map_info leaving out what was loaded, broad keyword': 0.25,
+}
+
 export async function run(): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-load-'))
   const outbox = join(dir, 'outbox.jsonl')
@@ -248,7 +254,8 @@ export async function run(): Promise<Record<string, string>> {
     for (const [name, path, bodies, headers] of cases) {
       const result = await load(bases, path, bodies, headers)
       plain.set(name, result)
-      figures[`load: ${name}, ${label}`] = describe(result, bare)
+      const goal = databaseUrl ? undefined : SQLITE_GOALS[name]
+      figures[`load: ${name}, ${label}`] = describe(result, bare) + (goal ? ` (goal ≥ ${goal * 100} % of bare)` : '')
     }
     // JSON answers are sent uncompressed: compressing one, at @fastify/compress's settings, takes
     // this share of the time the service spends on the request (one process: 1 / throughput)
