@@ -61,20 +61,21 @@ const MARK_SET = `insert into lead_search_marks (user_id, search_key, day, start
 
 /*
  * On SQLite the service is the one process that writes marks and loads (the operator's commands
- * write neither), so it knows what the database holds of them: the marks it wrote or read, and
- * the latest time it stamped a load of each user's day. A later page then takes its mark from
- * memory, and a page 1 asked while no load of the user was stamped since the mark it wrote last
- * for the search keeps that mark and starts there: the leads left out before either start are the
- * same, and a restart finds that mark in the database. A mark is known only once its write is done
- * and no later write of it is under way; forgetting any of this costs only statements.
+ * write neither), so it knows what the database holds of them: the marks it wrote, and the latest
+ * time it stamped a load of each user's day. A later page then takes its mark from memory, and a
+ * page 1 asked while no load of the user was stamped since the mark it wrote last for the search
+ * keeps that mark and starts there: the leads left out before either start are the same, and a
+ * restart finds that mark in the database. A mark is known once its write is done, only if no
+ * other write of it was under way meanwhile (else the order they ran in decides); forgetting any of
+ * this costs only statements.
  */
 interface KnownLoads {
   /** The first tick this process could have stamped a load with: every load stamped since is in `lastLoad`. */
   since: number
-  /** Marks as the database holds them, by user and search key, and whether this process wrote them. */
-  marks: Map<string, { day: string; startedAt: number; ours: boolean }>
-  /** Mark writes under way, by user and search key: the number of the last one begun. */
-  writes: Map<string, number>
+  /** Marks as the database holds them, by user and search key. */
+  marks: Map<string, { day: string; startedAt: number }>
+  /** Mark writes under way, by user and search key: how many, and how many were begun while any was. */
+  writes: Map<string, { running: number; begun: number }>
   /** The latest tick a load of a user's day was stamped with, by user and day. */
   lastLoad: Map<string, number>
 }
@@ -98,6 +99,31 @@ function knownOf(db: Kysely<Database>): KnownLoads | undefined {
   return known
 }
 
+/** Writes a mark; on SQLite it is known afterwards if no other write of it ran meanwhile. */
+async function writeMark(db: Kysely<Database>, known: KnownLoads | undefined, userId: number, key: string, day: string, now: number): Promise<void> {
+  if (!known) {
+    await runStatement(db, MARK_SET, [userId, key, day, now])
+    return
+  }
+  const markKey = `${userId}|${key}`
+  known.marks.delete(markKey)
+  const writes = known.writes.get(markKey) ?? { running: 0, begun: 0 }
+  known.writes.set(markKey, writes)
+  const alone = writes.running === 0
+  writes.running += 1
+  writes.begun += 1
+  const mine = writes.begun
+  let written = false
+  try {
+    await runStatement(db, MARK_SET, [userId, key, day, now])
+    written = true
+  } finally {
+    writes.running -= 1
+    if (writes.running === 0) known.writes.delete(markKey)
+    if (written && alone && writes.begun === mine) known.marks.set(markKey, { day, startedAt: now })
+  }
+}
+
 /**
  * The leads to leave out of a page of the search. Page 1 starts the search now;
  * a later page keeps the start of its page 1 (today's), or starts now without one.
@@ -105,34 +131,16 @@ function knownOf(db: Kysely<Database>): KnownLoads | undefined {
 export async function hiddenLoads(db: Kysely<Database>, userId: number, key: string, page: number, now = loadTick()): Promise<HiddenLoads> {
   const day = today()
   const known = knownOf(db)
-  const markKey = `${userId}|${key}`
-  const kept = known?.marks.get(markKey)
+  const kept = known?.marks.get(`${userId}|${key}`)
   if (page > 1) {
     if (kept && kept.day === day) return { userId, day, before: kept.startedAt }
     const [mark] = await runStatement<{ started_at: number | string; day: string }>(db, MARK_OF, [userId, key])
-    if (mark && mark.day === day) {
-      const before = Number(mark.started_at)
-      if (known && !known.writes.has(markKey)) known.marks.set(markKey, { day, startedAt: before, ours: false })
-      return { userId, day, before }
-    }
-  } else if (known && kept && kept.ours && kept.day === day && kept.startedAt >= known.since
+    if (mark && mark.day === day) return { userId, day, before: Number(mark.started_at) }
+  } else if (known && kept && kept.day === day && kept.startedAt >= known.since
     && !((known.lastLoad.get(`${userId}|${day}`) ?? 0) >= kept.startedAt)) {
     return { userId, day, before: kept.startedAt }
   }
-  if (!known) {
-    await runStatement(db, MARK_SET, [userId, key, day, now])
-    return { userId, day, before: now }
-  }
-  // statements run one at a time in the order begun, so the last write begun is the one that stays
-  const begun = (known.writes.get(markKey) ?? 0) + 1
-  known.writes.set(markKey, begun)
-  known.marks.delete(markKey)
-  try {
-    await runStatement(db, MARK_SET, [userId, key, day, now])
-  } finally {
-    if (known.writes.get(markKey) === begun) known.writes.delete(markKey)
-  }
-  if (!known.writes.has(markKey)) known.marks.set(markKey, { day, startedAt: now, ours: true })
+  await writeMark(db, known, userId, key, day, now)
   return { userId, day, before: now }
 }
 
