@@ -182,10 +182,12 @@ async function freshen(db: Kysely<Database>): Promise<void> {
 
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
   if (versionDue(db)) await freshen(db)
-  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
-  if (q.hide) return findLeads(db, q)
+  if (query.hide) return findLeads(db, query)
   const kept = pagesOf(db)
-  const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
+  // the page, its size, filterKey's parts, the districts and the keyword, read off the query itself:
+  // a copy of the query made first costs the most of a kept page's answer
+  const key = `${query.page}|${query.pageSize ?? PAGE_SIZE}|${query.sources?.join(',') ?? '*'}|${query.fields ?? FIELDS_ALL}|`
+    + `${query.mobileOnly ? 1 : 0}|${query.districtCodes?.join(',') ?? '*'}|${query.keyword}`
   const known = kept.get(key)
   if (known) {
     if (pageMoves - known.moved > PAGES_KEPT / 2) {
@@ -195,7 +197,7 @@ export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promi
     }
     return known.page
   }
-  const found = await findLeads(db, q)
+  const found = await findLeads(db, query)
   if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value as string)
   kept.set(key, { page: found, moved: (pageMoves += 1) })
   return found
