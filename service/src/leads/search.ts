@@ -206,7 +206,7 @@ export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promi
 /** The search itself, past the kept pages (what the lead benchmark measures). */
 export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
   if (versionDue(db)) await freshen(db)
-  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
+  const q = fullQuery(query)
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
   if (q.keyword === '') return searchGram(db, q, ALL_GRAM)
@@ -217,6 +217,18 @@ export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise
 }
 
 type FullQuery = LeadQuery & { fields: number; pageSize: number }
+
+/**
+ * The query with its defaults, every field written out: a copy by spreading takes the shape of
+ * whatever object the caller built, and the searches' reads of queries of many shapes cost more
+ * than a search that finds nothing.
+ */
+function fullQuery(query: LeadQuery): FullQuery {
+  const { keyword, sources, fields = FIELDS_ALL, mobileOnly, districtCodes, hide, page, pageSize = PAGE_SIZE, ...rest } = query
+  const copied: Record<string, never> = rest // a field LeadQuery gains is to be copied here too
+  void copied
+  return { keyword, sources, fields, mobileOnly, districtCodes, hide, page, pageSize }
+}
 
 function offsetOf(q: FullQuery): number {
   return (q.page - 1) * q.pageSize
