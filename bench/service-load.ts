@@ -334,11 +334,14 @@ export async function run(): Promise<Record<string, string>> {
       ['all_map_info leaving out what was loaded, broad keyword', paths.industrySearch,
         [1, 2, 3].map((page) => ({ keyword: '公司', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '1', page })), signedIn],
     ]
+    // the industry search's shares of bare node:http that one service process on SQLite is to reach
+    const sqliteGoals: Record<string, number> = { 'all_map_info': 0.45, 'all_map_info leaving out what was loaded, broad keyword': 0.25 }
     const plain = new Map<string, Load>()
     for (const [name, path, bodies, headers] of cases) {
       const result = await load(bases, path, bodies, headers)
       plain.set(name, result)
-      figures[`load: ${name}, ${label}`] = describe(result, bare)
+      const goal = databaseUrl ? undefined : sqliteGoals[name]
+      figures[`load: ${name}, ${label}`] = describe(result, bare) + (goal ? ` (goal ≥ ${goal * 100} % of bare)` : '')
     }
     // JSON answers are sent uncompressed: compressing one, at @fastify/compress's settings, takes
     // this share of the time the service spends on the request (one process: 1 / throughput)

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { districtCodesByName } from '../src/leads/area.ts'
 import { nearestPlace } from '../src/leads/places.ts'
+import { deleteLeads } from '../src/leads/seed.ts'
 import type { LeadPage } from '@xlh/contract'
 import { testDialects } from './testing.ts'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
@@ -16,6 +18,10 @@ const porcelain = [
   extraLead(50, { name: '北京朝阳区青花瓷馆', scope: '陶瓷销售', address: '北京市朝阳区建国路5号', source: 4, mobile: 1, district_code: '110105' }),
 ]
 const [eastCity, westLake, alley, changchun, chaoyang] = porcelain.map((lead) => lead.id)
+// three leads of 紫砂, which the operator removes one of
+const teapots = [52, 53, 54].map((n) => extraLead(n, {
+  name: `深圳南山区${n}号紫砂壶店`, scope: '茶具销售', address: '广东省深圳市南山区茶园路1号', district_code: '440305', lat: 22.533, lnt: 113.93,
+}))
 const remote = extraLead(51, { name: '塔城边境驿站', address: '新疆维吾尔自治区塔城地区塔城市边境路1号', scope: '住宿服务', lat: 45.5, lnt: 84.1, district_code: '654201' })
 
 afterEach(() => {
@@ -23,7 +29,7 @@ afterEach(() => {
 })
 
 describe.each(testDialects)('searching on %s', (dialect) => {
-  const service = useLeadService(dialect, [...glazedTiles, ...porcelain, remote])
+  const service = useLeadService(dialect, [...glazedTiles, ...porcelain, remote, ...teapots])
   const post = async <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
   const search = (token: string, fields: Record<string, unknown>) => post<Page>('/v1/collect/all_map_info', {
     keyword: '青花瓷', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '2', page: 1, ...fields,
@@ -113,6 +119,35 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       expect([...ids(first), ...ids(second)]).toEqual(tiles.slice(20))
       // a new search of the same words now leaves out all 45
       expect((await search(token, { keyword: '琉璃瓦', is_loaded: '1', page: 1 })).data.total).toBe(0)
+    })
+
+    it('counts no lead the operator removed among those it leaves out', async () => {
+      const { token } = await service().user()
+      expect((await search(token, { keyword: '紫砂' })).data.total).toBe(3)
+      expect((await search(token, { keyword: '紫砂', is_loaded: '1' })).data).toEqual({ info: [], total: 0 })
+      expect(await deleteLeads(service().db, [teapots[0].id])).toBe(1)
+      expect((await search(token, { keyword: '紫砂', is_loaded: '1' })).data).toEqual({ info: [], total: 0 })
+      expect((await search(token, { keyword: '紫砂' })).data.total).toBe(2)
+    })
+
+    it('goes on after a restart from the marks and loads the database holds', async () => {
+      const { token } = await service().user()
+      const tiles = glazedTiles.map((lead) => lead.id)
+      expect(ids(await search(token, { keyword: '琉璃瓦', is_loaded: '1', page: 1 }))).toEqual(tiles.slice(0, 20))
+      // the same database through a process that has kept nothing of it in memory
+      const { config, db, sms } = service()
+      const restarted = await buildApp({ config, db: db.withoutPlugins(), dialect, sms })
+      onTestFinished(() => restarted.close())
+      const searchAgain = async (page: number) => (await restarted.inject({
+        method: 'POST', url: '/v1/collect/all_map_info', headers: { 'content-type': 'application/json', token },
+        payload: JSON.stringify({ keyword: '琉璃瓦', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '1', page }),
+      })).json() as { data: Page }
+      // a later page keeps the start of page 1, before which nothing was loaded
+      expect(await searchAgain(9)).toMatchObject({ data: { info: [], total: 45 } })
+      // a new page 1 leaves out what page 1 answered before the restart, then page 2 goes on from there
+      const anew = await searchAgain(1)
+      expect([ids(anew), anew.data.total]).toEqual([tiles.slice(20, 40), 25])
+      expect(ids(await searchAgain(2))).toEqual(tiles.slice(40))
     })
   })
 

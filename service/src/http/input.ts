@@ -120,11 +120,27 @@ function isBlank(value: unknown, field: FieldSchema | undefined): boolean {
   return value === null || (value === '' && isNumberField(field))
 }
 
+const NO_FIELDS: ReadonlySet<string> = new Set()
+/** The number fields of each body schema, read from it once: what the checks of every request look at. */
+const numberFieldsOf = new WeakMap<object, ReadonlySet<string>>()
+
+function numberFields(bodySchema: unknown): ReadonlySet<string> {
+  if (typeof bodySchema !== 'object' || bodySchema === null) return NO_FIELDS
+  let names = numberFieldsOf.get(bodySchema)
+  if (!names) {
+    names = new Set(Object.entries(propertiesOf(bodySchema)).filter(([, field]) => isNumberField(field)).map(([name]) => name))
+    numberFieldsOf.set(bodySchema, names)
+  }
+  return names
+}
+
 /** Drops the fields of a body that count as not sent, so that the schema's default or "请填写" applies. */
 export function dropBlankFields(body: Record<string, unknown>, bodySchema: unknown): void {
-  const properties = propertiesOf(bodySchema)
-  for (const [name, value] of Object.entries(body)) {
-    if (isBlank(value, properties[name])) delete body[name]
+  const numbers = numberFields(bodySchema)
+  for (const name in body) {
+    if (!Object.hasOwn(body, name)) continue
+    const value = body[name]
+    if (value === null || (value === '' && numbers.has(name))) delete body[name]
   }
 }
 
@@ -137,12 +153,14 @@ function isDecimal(value: unknown): boolean {
   return typeof value !== 'string' || DECIMAL.test(value.trim())
 }
 
-/** The refusal of the first number field of a body that is not a finite decimal, if any. */
+/** The refusal of the first number field of a body (in the body's order) that is not a finite decimal, if any. */
 export function numberFieldProblem(body: Record<string, unknown>, bodySchema: unknown): string | undefined {
-  const properties = propertiesOf(bodySchema)
-  for (const [name, value] of Object.entries(body)) {
-    const field = properties[name]
-    if (isNumberField(field) && !isDecimal(value)) return fieldMessage(field, name, 'type')
+  const numbers = numberFields(bodySchema)
+  if (numbers.size === 0) return undefined
+  for (const name in body) {
+    if (Object.hasOwn(body, name) && numbers.has(name) && !isDecimal(body[name])) {
+      return fieldMessage(propertiesOf(bodySchema)[name], name, 'type')
+    }
   }
   return undefined
 }

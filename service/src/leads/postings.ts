@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { chunksOf, eachPart, isSqlite, rowParts, type RowParts } from '../db/bulk.ts'
 import type { Database, LeadPostingsTable } from '../db/schema.ts'
+import { runStatement } from './state.ts'
 
 /*
  * The keyword index's postings, kept in blocks: each row of lead_postings holds up to BLOCK
@@ -156,6 +157,9 @@ export class PostingWriter {
   }
 }
 
+/** The first lead of the block of a gram and source that holds a lead (the last that starts at or before it). */
+const HOLDER = 'select first_lead from lead_postings where gram_id = ? and source = ? and first_lead <= ? order by first_lead desc limit 1'
+
 export interface ScanOptions {
   sources?: readonly number[]
   /** Start at this posting: the blocks before the one that holds it are not read. */
@@ -176,18 +180,20 @@ export async function scanBlocks(
   let atLeast: [number, number] | undefined
   if (options.from) {
     const { source, lead } = options.from
-    const holder = await db.selectFrom('lead_postings').select('first_lead')
-      .where('gram_id', '=', gramId).where('source', '=', source).where('first_lead', '<=', lead)
-      .orderBy('first_lead', 'desc').limit(1).executeTakeFirst()
+    const [holder] = await runStatement<{ first_lead: number }>(db, HOLDER, [gramId, source, lead])
     atLeast = [source, holder?.first_lead ?? lead]
   }
+  const sources = options.sources ? ` and source in (${options.sources.map(() => '?').join(', ')})` : ''
   let size = options.firstPage ?? 4
   for (;;) {
-    let query = db.selectFrom('lead_postings').select(['gram_id', 'source', 'first_lead', 'last_lead', 'n', 'data']).where('gram_id', '=', gramId)
-    if (options.sources) query = query.where('source', 'in', options.sources)
-    if (after) query = query.where(sql<boolean>`(source, first_lead) > (${after[0]}, ${after[1]})`)
-    else if (atLeast) query = query.where(sql<boolean>`(source, first_lead) >= (${atLeast[0]}, ${atLeast[1]})`)
-    const rows = await query.orderBy('source').orderBy('first_lead').limit(size).execute()
+    let text = `select gram_id, source, first_lead, last_lead, n, data from lead_postings where gram_id = ?${sources}`
+    const values: unknown[] = [gramId, ...(options.sources ?? [])]
+    const start = after ?? atLeast
+    if (start) {
+      text += ` and (source, first_lead) ${after ? '>' : '>='} (?, ?)`
+      values.push(start[0], start[1])
+    }
+    const rows = await runStatement<BlockRow>(db, `${text} order by source, first_lead limit ?`, [...values, size])
     for (const row of rows) {
       if (!(await onBlock(row))) return
     }

@@ -4,7 +4,7 @@ import type { Database, Lead } from '../db/schema.ts'
 import { isSqlite } from '../db/bulk.ts'
 import { ALL_GRAM, FIELDS_ALL, planKeyword } from './grams.ts'
 import { decodeBlock, keysHolding, leadOf, orderKey, scanBlocks, type Packed } from './postings.ts'
-import { changedElsewhere } from './state.ts'
+import { changedElsewhere, runStatement, versionDue } from './state.ts'
 
 /*
  * Keyword search over the lead index.
@@ -69,6 +69,9 @@ function textMatch(eb: Eb, fields: number, pattern: string): Expression<SqlBool>
   return eb.or(parts)
 }
 
+/** The searchable columns by their field bits. */
+const FIELD_COLUMNS = [[1, 'leads.name'], [2, 'leads.scope'], [4, 'leads.address']] as const
+
 /**
  * A gram (one or two letters or digits) in one of the chosen fields: exactly the leads whose
  * postings hold it, as the grams of a text are its characters and neighbouring pairs.
@@ -76,7 +79,7 @@ function textMatch(eb: Eb, fields: number, pattern: string): Expression<SqlBool>
 function textHolds(db: Kysely<Database>, fields: number, gram: string): Expression<SqlBool> {
   const find = isSqlite(db) ? 'instr' : 'strpos'
   const parts: Expression<SqlBool>[] = []
-  for (const [bit, column] of [[1, 'leads.name'], [2, 'leads.scope'], [4, 'leads.address']] as const) {
+  for (const [bit, column] of FIELD_COLUMNS) {
     if (fields & bit) parts.push(sql<SqlBool>`${sql.raw(find)}(${sql.ref(column)}, ${gram}) > 0`)
   }
   return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
@@ -150,10 +153,14 @@ function gramTotals(db: Kysely<Database>, grams: readonly string[], sources?: re
 
 /*
  * Whole pages of searches that leave nothing out are the same until leads are added, so the
- * most recently asked ones are kept (per database, forgotten with the rest of the memo).
+ * most recently asked ones are kept (per database, forgotten with the rest of the memo). A page
+ * asked again moves to the back of the line only once it is in the older half: moving a key on
+ * every hit costs more than the search it saves.
  */
-const pagesOf = perDatabase<LeadPage>()
+const pagesOf = perDatabase<{ page: LeadPage; moved: number }>()
 const PAGES_KEPT = 5000
+/** How many pages were kept or moved back so far: a page's place in the line. */
+let pageMoves = 0
 
 /** A map of its own for each database: what one database answered says nothing of another. */
 function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
@@ -170,31 +177,36 @@ function perDatabase<V>(): (db: Kysely<Database>) => Map<string, V> {
 
 /** Drops what this process kept of the index once another process changed it. */
 async function freshen(db: Kysely<Database>): Promise<void> {
-  if (await changedElsewhere(db)) forgetSearchMemo(db)
+  if (versionDue(db) && await changedElsewhere(db)) forgetSearchMemo(db)
 }
 
 export async function searchLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
-  await freshen(db)
-  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
-  if (q.hide) return findLeads(db, q)
+  if (versionDue(db)) await freshen(db)
+  if (query.hide) return findLeads(db, query)
   const kept = pagesOf(db)
-  const key = `${q.page}|${q.pageSize}|${filterKey(q)}|${q.districtCodes?.join(',') ?? '*'}|${q.keyword}`
+  // the page, its size, filterKey's parts, the districts and the keyword, read off the query itself:
+  // a copy of the query made first costs the most of a kept page's answer
+  const key = `${query.page}|${query.pageSize ?? PAGE_SIZE}|${query.sources?.join(',') ?? '*'}|${query.fields ?? FIELDS_ALL}|`
+    + `${query.mobileOnly ? 1 : 0}|${query.districtCodes?.join(',') ?? '*'}|${query.keyword}`
   const known = kept.get(key)
   if (known) {
-    kept.delete(key)
-    kept.set(key, known)
-    return known
+    if (pageMoves - known.moved > PAGES_KEPT / 2) {
+      kept.delete(key)
+      known.moved = (pageMoves += 1)
+      kept.set(key, known)
+    }
+    return known.page
   }
-  const found = await findLeads(db, q)
+  const found = await findLeads(db, query)
   if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value as string)
-  kept.set(key, found)
+  kept.set(key, { page: found, moved: (pageMoves += 1) })
   return found
 }
 
 /** The search itself, past the kept pages (what the lead benchmark measures). */
 export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise<LeadPage> {
-  await freshen(db)
-  const q = { ...query, fields: query.fields ?? FIELDS_ALL, pageSize: query.pageSize ?? PAGE_SIZE }
+  if (versionDue(db)) await freshen(db)
+  const q = fullQuery(query)
   if (q.sources && q.sources.length === 0) return { info: [], total: 0 }
   if (q.districtCodes) return searchDistricts(db, q, q.districtCodes)
   if (q.keyword === '') return searchGram(db, q, ALL_GRAM)
@@ -205,6 +217,18 @@ export async function findLeads(db: Kysely<Database>, query: LeadQuery): Promise
 }
 
 type FullQuery = LeadQuery & { fields: number; pageSize: number }
+
+/**
+ * The query with its defaults, every field written out: a copy by spreading takes the shape of
+ * whatever object the caller built, and the searches' reads of queries of many shapes cost more
+ * than a search that finds nothing.
+ */
+function fullQuery(query: LeadQuery): FullQuery {
+  const { keyword, sources, fields = FIELDS_ALL, mobileOnly, districtCodes, hide, page, pageSize = PAGE_SIZE, ...rest } = query
+  const copied: Record<string, never> = rest // a field LeadQuery gains is to be copied here too
+  void copied
+  return { keyword, sources, fields, mobileOnly, districtCodes, hide, page, pageSize }
+}
 
 function offsetOf(q: FullQuery): number {
   return (q.page - 1) * q.pageSize
@@ -236,6 +260,8 @@ export function forgetSearchMemo(db: Kysely<Database>): void {
   pagesOf(db).clear()
   // new postings may stand before a walk's start
   hiddenPrefixesOf(db).clear()
+  // and a removed lead no longer counts among the left-out ones
+  hiddenCountsOf(db).clear()
 }
 
 function filterKey(q: FullQuery): string {
@@ -307,20 +333,26 @@ async function searchGram(db: Kysely<Database>, q: FullQuery, gram: string): Pro
   return { info: rows.map(toItem), total }
 }
 
+/** The statement's condition that `column` is one of a bound list of ids, and the list as bound. */
+function inList(db: Kysely<Database>, column: string, ids: readonly number[]): [string, unknown] {
+  return isSqlite(db)
+    ? [`${column} in (select value from json_each(?))`, JSON.stringify(ids)]
+    : [`${column} = any(?::int4[])`, ids]
+}
+
 /** The leads of the ids in (source, id) order, the order of the postings. */
 async function rowsOf(db: Kysely<Database>, ids: readonly number[]): Promise<LeadRow[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('leads').select(leadColumns).where(leadIn(db, ids)).orderBy('leads.source').orderBy('leads.id').execute()
+  const [among, list] = inList(db, 'id', ids)
+  return runStatement<LeadRow>(db, `select id, name, phone, address, lat, lnt, source from leads where ${among} order by source, id`, [list])
 }
 
 /** Which of the leads the user loaded before the search's start. */
 async function loadedAmong(db: Kysely<Database>, hide: HiddenLoads, leads: readonly number[]): Promise<Set<number>> {
-  const list = isSqlite(db)
-    ? sql<SqlBool>`lead_id in (select value from json_each(${JSON.stringify(leads)}))`
-    : sql<SqlBool>`lead_id = any(${[...leads]}::int4[])`
-  const rows = await db.selectFrom('lead_loads').select('lead_id')
-    .where('user_id', '=', hide.userId).where('day', '=', hide.day).where('loaded_at', '<', hide.before)
-    .where(list).execute()
+  const [among, list] = inList(db, 'lead_id', leads)
+  const rows = await runStatement<{ lead_id: number }>(db,
+    `select lead_id from lead_loads where user_id = ? and day = ? and loaded_at < ? and ${among}`,
+    [hide.userId, hide.day, hide.before, list])
   return new Set(rows.map((row) => row.lead_id))
 }
 
@@ -359,16 +391,26 @@ async function hiddenCount(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads
 
 /** Counts the matching loads from `from` (or the day's start) to the search's start. */
 async function countHidden(db: Kysely<Database>, q: FullQuery, hide: HiddenLoads, from: number | undefined, gram?: string): Promise<number> {
-  let loads = db.selectFrom('lead_loads')
-    .innerJoin('leads', 'leads.id', 'lead_loads.lead_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('lead_loads.user_id', '=', hide.userId)
-    .where('lead_loads.day', '=', hide.day)
-    .where('lead_loads.loaded_at', '<', hide.before)
-  if (from !== undefined) loads = loads.where('lead_loads.loaded_at', '>=', from)
-  let hidden = filtered(loads, q, ON_LEADS, { hide: false })
-  if (gram !== undefined) hidden = hidden.where(textHolds(db, q.fields, gram))
-  return Number((await hidden.executeTakeFirstOrThrow()).n)
+  let text = 'select count(*) as n from lead_loads inner join leads on leads.id = lead_loads.lead_id'
+    + ' where lead_loads.user_id = ? and lead_loads.day = ? and lead_loads.loaded_at < ?'
+  const values: unknown[] = [hide.userId, hide.day, hide.before]
+  if (from !== undefined) {
+    text += ' and lead_loads.loaded_at >= ?'
+    values.push(from)
+  }
+  if (q.sources) {
+    text += ` and leads.source in (${q.sources.map(() => '?').join(', ')})`
+    values.push(...q.sources)
+  }
+  if (q.mobileOnly) text += ' and leads.mobile = 1'
+  if (gram !== undefined) {
+    const find = isSqlite(db) ? 'instr' : 'strpos'
+    const holds = FIELD_COLUMNS.filter(([bit]) => q.fields & bit).map(([, column]) => `${find}(${column}, ?) > 0`)
+    text += ` and (${holds.join(' or ')})`
+    values.push(...holds.map(() => gram))
+  }
+  const [row] = await runStatement<{ n: number | string }>(db, text, values)
+  return Number(row.n)
 }
 
 /** Leads checked against the keyword's text at a time. */

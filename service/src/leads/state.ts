@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { isSqlite } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 
 /*
@@ -53,14 +54,42 @@ interface Seen {
 
 const seen = new WeakMap<Kysely<Database>, Seen>()
 
+/** Whether the version is due for a look: until then changedElsewhere answers false without one. */
+export function versionDue(db: Kysely<Database>, now = Date.now()): boolean {
+  const last = seen.get(db)
+  return !last || now - last.checkedAt >= VERSION_CHECK_MS
+}
+
 /**
  * Whether the index changed since this process last looked (at most once a VERSION_CHECK_MS);
  * the first look only takes note of the version.
  */
 export async function changedElsewhere(db: Kysely<Database>, now = Date.now()): Promise<boolean> {
   const last = seen.get(db)
-  if (last && now - last.checkedAt < VERSION_CHECK_MS) return false
+  if (!versionDue(db, now)) return false
   const version = await indexVersion(db)
   seen.set(db, { version, checkedAt: now })
   return last !== undefined && last.version !== version
+}
+
+/** Each statement's text as PostgreSQL takes it, its values numbered. */
+const numbered = new Map<string, string>()
+
+/**
+ * Runs a statement of fixed text, a `?` standing for each value (numbered `$1`, `$2`… for
+ * PostgreSQL): what the searches run on every request, without building and compiling the query
+ * each time. The text names only the columns and functions both databases share, or is chosen per
+ * database by the caller.
+ */
+export async function runStatement<R>(db: Kysely<Database>, text: string, values: readonly unknown[]): Promise<R[]> {
+  let statement = text
+  if (!isSqlite(db)) {
+    statement = numbered.get(text) ?? ''
+    if (statement === '') {
+      let n = 0
+      statement = text.replace(/\?/g, () => `$${(n += 1)}`)
+      numbered.set(text, statement)
+    }
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(statement, [...values]))).rows
 }

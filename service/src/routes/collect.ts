@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, type PlaceAnswer, type PlaceName } from '@xlh/contract'
+import type { FastifyReply } from 'fastify'
+import { paths, type LeadPage, type PlaceAnswer, type PlaceName } from '@xlh/contract'
 import { Type } from 'typebox'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
@@ -34,21 +35,39 @@ const Place = wire<PlaceAnswer>()(Type.Object({ id: Type.Union([Type.Integer(), 
 const PositionBody = wireBody('reverseGeocode')(Type.Object({ lat: decimal('纬度', -90, 90), lnt: decimal('经度', -180, 180) }))
 const NearestPlace = wire<PlaceName>()(Type.Object({ name: Type.String(), address: Type.String() }))
 
+/**
+ * Sends pages as one route's schema serializes them, keeping the bytes of each page: a kept page
+ * is answered again and again, and serializing and encoding it cost more than the rest of the request.
+ */
+function pageSender(): (reply: FastifyReply, page: LeadPage) => FastifyReply {
+  const bytesOf = new WeakMap<LeadPage, Buffer>()
+  return (reply, page) => {
+    let bytes = bytesOf.get(page)
+    if (!bytes) {
+      bytes = Buffer.from(reply.serialize(ok(page)) as string)
+      bytesOf.set(page, bytes)
+    }
+    return reply.header('content-type', 'application/json; charset=utf-8').send(bytes)
+  }
+}
+
 /** The lead searches of "/v1/collect/…": sources, the industry search, places. */
 const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const signedIn = { preHandler: app.requireUser }
+  const sendSitePage = pageSender()
+  const sendSearchPage = pageSender()
 
   // source collection: one page of a source's leads for a keyword
-  app.post(paths.collectSite, { ...signedIn, schema: { body: SiteBody, response: wireAnswer('collectSite')(LeadPageShape) } }, async (request) => {
+  app.post(paths.collectSite, { ...signedIn, schema: { body: SiteBody, response: wireAnswer('collectSite')(LeadPageShape) } }, async (request, reply) => {
     const { type, page } = request.body
     if (!SITE_SOURCES.has(type)) throw new Refusal('采集来源不存在')
     const keyword = request.body.keyword.trim()
-    return ok(await searchLeads(db, { keyword, sources: [Number(type)], fields: FIELD_NAME | FIELD_SCOPE, page }))
+    return sendSitePage(reply, await searchLeads(db, { keyword, sources: [Number(type)], fields: FIELD_NAME | FIELD_SCOPE, page }))
   })
 
   // industry search over the whole index, with its filters
-  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: wireAnswer('industrySearch')(LeadPageShape) } }, async (request) => {
+  app.post(paths.industrySearch, { ...signedIn, schema: { body: SearchBody, response: wireAnswer('industrySearch')(LeadPageShape) } }, async (request, reply) => {
     const body = request.body
     const keyword = body.keyword.trim()
     const region = body.region.trim()
@@ -67,8 +86,8 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const found = await searchLeads(db, { keyword, fields, mobileOnly, districtCodes, hide, page: body.page })
     // stamped after the search, so a count of left-out loads taken meanwhile never misses them
-    await recordLoads(db, userId, found.info.map((lead) => lead.id))
-    return ok(found)
+    await recordLoads(db, userId, found.info)
+    return sendSearchPage(reply, found)
   })
 
   // places by name within a district, for the select-area page
