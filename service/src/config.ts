@@ -77,6 +77,8 @@ export interface ServiceLimits {
   mapSearchesPerMinute: number
   /** Below this much free space on the data folder's disk, uploads are refused. */
   uploadFreeSpaceFloor: number
+  /** Follow-up statuses and notes an account may write in an Asia/Shanghai day. */
+  followupsPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       agentApplicationsPerDay: whole(env, 'AGENT_APPLICATIONS_PER_DAY', 5, 1),
       mapSearchesPerMinute: whole(env, 'MAP_SEARCHES_PER_MINUTE', 120, 1),
       uploadFreeSpaceFloor: whole(env, 'UPLOAD_FREE_SPACE_MB', 512, 0) * 1024 * 1024,
+      followupsPerDay: whole(env, 'FOLLOWUPS_PER_DAY', 3000, 1),
     },
     trustProxy: hops(env),
     allowedHosts: text(env, 'ALLOWED_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
