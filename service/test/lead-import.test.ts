@@ -19,6 +19,9 @@ import { insertLeads, seedAll } from '../src/leads/seed.ts'
 import { leadStats } from '../src/leads/stats.ts'
 import { FAULTS, writeCsv, writeJsonl, writeXlsx } from './lead-files.ts'
 import { build, testDialects } from './testing.ts'
+import { setFollowup } from '../src/followups/followups.ts'
+import { openForCommand } from '../src/leads/import/connection.ts'
+import { listRecords, saveRecord } from '../src/records/records.ts'
 import { leadAt } from '../src/leads/generate.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'xlh-import-'))
@@ -83,13 +86,14 @@ describe('row checks', () => {
 
 describe('the size of the next batch', () => {
   it.each([
-    ['a quick batch grows, twofold at most', 10_000, 200, 20_000],
-    ['a batch of a second stays', 20_000, 1000, 20_000],
-    ['a slow batch shrinks to fit the second', 40_000, 4000, 10_000],
-    ['never below the smallest', 10_000, 60_000, 5_000],
-    ['never above the largest', 40_000, 100, 50_000],
-  ])('%s', (_label, rows, ms, next) => {
-    expect(nextBatchSize(rows, ms)).toBe(next)
+    ['a quick batch grows, twofold at most', 10_000, 200, 1000, 20_000],
+    ['a batch of a second stays', 20_000, 1000, 1000, 20_000],
+    ['a slow batch shrinks to fit the second', 40_000, 4000, 1000, 10_000],
+    ['beside a busy service it shrinks to its short aim at once', 20_000, 1000, 40, 800],
+    ['never below the smallest', 10_000, 60_000, 40, 100],
+    ['never above the largest', 40_000, 100, 1000, 50_000],
+  ])('%s', (_label, rows, ms, aim, next) => {
+    expect(nextBatchSize(rows, ms, aim)).toBe(next)
   })
 })
 
@@ -249,9 +253,55 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(await removeWhere(service.db, { before: Date.UTC(2026, 0, 3) })).toBe(before - bySource[0].n)
     expect((await searchLeads(service.db, { keyword: '', page: 1 })).total).toBe(0)
   })
+  it('a removal leaves the saved records with their lead counts and without the follow-ups on the removed leads', async () => {
+    const service = await build({ dialect })
+    await insertLeads(service.db, [leadAt(1)])
+    const path = file(`${dialect}-worked.csv`)
+    await writeCsv(path, 20, { first: FIRST })
+    await importFile(service.db, path, options())
+    const imported = (await service.db.selectFrom('leads').select('id').where('id', '>', 1).orderBy('id').limit(3).execute()).map((row) => row.id)
+    const user = await service.db.insertInto('users').values({ phone: '13900000009', nick_name: '', password_hash: 'x', avatar_url: null, created_at: 0, updated_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()
+    const record = await saveRecord(service.db, user.id, { type: 4, condition: '琉璃瓦', leadIds: [...imported, 1] })
+    for (const lead of [imported[0], 1]) expect(await setFollowup(service.db, user.id, record, lead, { status: 2, note: '回电' }, 10)).toEqual({ ok: true })
+
+    await removeFile(service.db, path, options())
+    expect((await listRecords(service.db, user.id, 0, 1)).map((row) => row.collect_num)).toEqual([1])
+    const left = await service.db.selectFrom('lead_followups').select('lead_id').where('user_id', '=', user.id).execute()
+    expect(left.map((row) => row.lead_id)).toEqual([1])
+  })
 })
 
 describe('the index shared by processes', () => {
+  it('an import and a removal beside a service that holds the one writer wait for it, and neither fails nor writes half', async () => {
+    const path = join(dir, 'beside.sqlite')
+    const command = openForCommand({ dataDir: dir, databaseUrl: `sqlite:${path}` })
+    const service = new SQLite(path)
+    try {
+      await migrate(command.db)
+      const csv = file('beside.csv')
+      const bad = await writeCsv(csv, 120, { first: FIRST })
+      /** Runs the command's work while the service holds the writer, letting go once the command has met it. */
+      const beside = async <T>(work: (onWait: () => void) => Promise<T>): Promise<T> => {
+        let waits = 0
+        service.exec('begin immediate')
+        const running = work(() => { waits += 1 })
+        try {
+          await vi.waitFor(() => expect(waits).toBeGreaterThan(0), { timeout: 10_000 })
+        } finally {
+          service.exec('commit')
+        }
+        return running
+      }
+      expect(await beside((onWait) => importFile(command.db, csv, options({ onWait })))).toMatchObject({ imported: 120 - bad, refused: bad })
+      expect(await beside((onWait) => removeFile(command.db, csv, options({ onWait })))).toBe(120 - bad)
+      expect((await leadStats(command.db)).total).toBe(0)
+    } finally {
+      service.close()
+      await command.close()
+    }
+  })
+
   afterEach(() => {
     vi.useRealTimers()
   })

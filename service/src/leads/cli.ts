@@ -8,11 +8,12 @@
 import { createWriteStream, statSync, type WriteStream } from 'node:fs'
 import cliProgress from 'cli-progress'
 import { loadConfig } from '../config.ts'
-import { migrate, openDatabase } from '../db/connect.ts'
+import { migrate } from '../db/connect.ts'
 import { runCommand } from '../listing.ts'
 import type { LeadSource } from './generate.ts'
 import { COORD_SYSTEMS, parseSource, type CoordSystem } from './import/check.ts'
 import { parseMapping, type ColumnMap } from './import/columns.ts'
+import { openForCommand, whileBusy } from './import/connection.ts'
 import { FileFault, kindOf } from './import/read.ts'
 import { importFile, removeFile, removeWhere, type ImportOptions, type ImportOutcome, type RefusedRow } from './import/write.ts'
 import { leadStats, SOURCE_NAMES, type LeadStats } from './stats.ts'
@@ -200,9 +201,9 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
 
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2))
-  const database = openDatabase(loadConfig())
+  const database = openForCommand(loadConfig())
   try {
-    await migrate(database.db)
+    await whileBusy(() => migrate(database.db))
     if (command.name === 'stats') {
       console.log(formatStats(await leadStats(database.db)))
       return
