@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { execFile } from 'node:child_process'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, sql, SqliteDialect } from 'kysely'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
@@ -9,7 +12,7 @@ import { migrationProvider } from '../src/db/migrations/index.ts'
 import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/grams.ts'
 import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
-import { parseCommand } from '../src/leads/cli.ts'
+import { parseCommand, reportCell } from '../src/leads/cli.ts'
 import { CHANGED_ELSEWHERE, importFile, nextBatchSize, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
 import { indexChanged } from '../src/leads/state.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
@@ -24,6 +27,7 @@ import { openForCommand } from '../src/leads/import/connection.ts'
 import { listRecords, saveRecord } from '../src/records/records.ts'
 import { leadAt } from '../src/leads/generate.ts'
 
+const execFileAsync = promisify(execFile)
 const dir = mkdtempSync(join(tmpdir(), 'xlh-import-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -55,19 +59,19 @@ describe('row checks', () => {
 
   const base = { name: '星河商行', phone: '13812345678', province: '浙江省', city: '杭州市', district: '西湖区' }
   it.each([
-    ['an empty name', { ...base, name: '' }, 'no name'],
+    ['an empty name', { ...base, name: '' }, '没有名称'],
     ['the first good number of several', { ...base, phone: '电话：13812345678；0571-88886666' }, undefined],
-    ['a district in several cities', { ...base, district: '朝阳区', city: '', province: '' }, 'district 朝阳区 is in several cities; give its city'],
+    ['a district in several cities', { ...base, district: '朝阳区', city: '', province: '' }, '多个城市都有朝阳区，请给出所在城市'],
     ['a district told by its city', { ...base, district: '朝阳区', city: '长春', province: '' }, undefined],
     ['a district from the address', { ...base, district: '', city: '', province: '', address: '杭州市上城区解放路1号' }, undefined],
-    ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, 'no known district at the start of the address'],
-    ['an unknown district code', { ...base, district_code: '999999' }, 'unknown district code 999999'],
-    ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, 'name longer than 200 characters'],
-    ['markup', { ...base, name: '星河&amp;商行' }, 'name holds markup'],
-    ['a control character', { ...base, name: '星河\u0007商行' }, 'name holds control characters'],
-    ['swapped coordinates', { ...base, lng: '30.2', lat: '120.1' }, 'position outside China (are longitude and latitude swapped?)'],
-    ['a lone longitude', { ...base, lng: '120.1' }, 'longitude and latitude must both be numbers'],
-    ['an unknown source', { ...base, source: '淘宝' }, 'unknown source 淘宝'],
+    ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, '地址开头没有可识别的区县'],
+    ['an unknown district code', { ...base, district_code: '999999' }, '区划代码999999不存在'],
+    ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, '名称超过200个字'],
+    ['markup', { ...base, name: '星河&amp;商行' }, '名称含有网页标记'],
+    ['a control character', { ...base, name: '星河\u0007商行' }, '名称含有控制字符'],
+    ['swapped coordinates', { ...base, lng: '30.2', lat: '120.1' }, '位置不在中国境内（经度和纬度是否填反了？）'],
+    ['a lone longitude', { ...base, lng: '120.1' }, '经度和纬度须都是数字'],
+    ['an unknown source', { ...base, source: '淘宝' }, '未知的来源淘宝'],
   ])('checks %s', (_label, fields, reason) => {
     const checked = checkRow(fields, { source: 4, coords: 'wgs84' })
     expect('reason' in checked ? checked.reason : undefined).toBe(reason)
@@ -82,6 +86,38 @@ describe('row checks', () => {
     expect([checked.lead.lnt, checked.lead.lat]).not.toEqual([120.13, 30.27])
     expect([back.lnt, back.lat].map((value) => value.toFixed(4))).toEqual(['120.1300', '30.2700'])
   })
+})
+
+describe('the operator\'s command as it is run', () => {
+  it.each([
+    ['a plain cell', '星河商行', '星河商行'],
+    ['a cell with a comma', '杭州市,西湖区', '"杭州市,西湖区"'],
+    ['a cell with quotes and a line break', 'a "b"\nc', '"a ""b""\nc"'],
+    ['a formula', '=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
+    ['a cell a spreadsheet reads as a sum', '+86 13800000000', "'+86 13800000000"],
+    ['a minus', '-1+2', "'-1+2"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a number', 12, '12'],
+  ])('writes %s in the report whole', (_label, cell, written) => {
+    expect(reportCell(cell)).toBe(written)
+  })
+
+  it('takes the paths from the folder it is run in, reports refused rows a cell each with Chinese reasons, and removes a file whatever its source', async () => {
+    const here = mkdtempSync(join(tmpdir(), 'xlh-cli-'))
+    try {
+      const run = (args: string[]) => execFileAsync(process.execPath, ['--import', 'tsx', 'src/leads/cli.ts', ...args], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)), env: { ...process.env, INIT_CWD: here, DATA_DIR: join(here, 'data'), DATABASE_URL: '' },
+      })
+      writeFileSync(join(here, '名录.csv'), '名称,电话,省,市,区,备注\n星河商行,13800000001,浙江省,杭州市,西湖区,"=HYPERLINK(""http://x"")"\n坏行,12345,浙江省,杭州市,西湖区,"a,b"\n')
+      const imported = await run(['import', '名录.csv', '--source', '5', '--report', 'refused.csv'])
+      expect(imported.stdout).toMatch(/2 rows read, 1 imported/)
+      const report = readFileSync(join(here, 'refused.csv'), 'utf8')
+      expect(report).toBe('\uFEFF文件,行,原因,内容\r\n名录.csv,3,电话格式无法识别：12345,坏行,12345,浙江省,杭州市,西湖区,"a,b"\r\n')
+      expect((await run(['remove', '--file', '名录.csv'])).stdout).toMatch(/^1 leads removed/m)
+    } finally {
+      rmSync(here, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
 
 describe('the size of the next batch', () => {
@@ -191,13 +227,35 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     const rows = Array.from({ length: 100 }, (_, i) => `星河${i}号商行,138${String(i).padStart(8, '0')},浙江省,杭州市,西湖区,${'a'.repeat(990)}`)
     const header = '名称,电话,省,市,区,经营范围\n'
     const whole = Buffer.from(header + rows.join('\n'), 'utf8')
-    // the text after the first 70 rows is not UTF-8: the file is refused there
-    const broken = Buffer.concat([Buffer.from(header + rows.slice(0, 70).join('\n') + '\n', 'utf8'), Buffer.from([0xff, 0xfe, 0x0a])])
-    await expect(importFile(service.db, file(`${dialect}-broken.csv`, broken), options({ source: 4, batch: 40 }))).rejects.toThrow('not valid UTF-8')
+    // after the first 70 rows comes a line too long to read: the file is refused there
+    const broken = Buffer.from(`${header}${rows.slice(0, 70).join('\n')}\n"${'a'.repeat(1_100_000)}`, 'utf8')
+    await expect(importFile(service.db, file(`${dialect}-broken.csv`, broken), options({ source: 4, batch: 40 }))).rejects.toThrow('not a readable CSV file')
     const kept = (await leadStats(service.db)).total
     expect(kept % 40).toBe(0)
     expect(kept).toBeGreaterThan(0)
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  it('refuses a row of bytes its encoding cannot read, and a row nested too deep, each by its line, and reads on', async () => {
+    const service = await build({ dialect })
+    const header = '名称,电话,省,市,区\n'
+    const rows = Array.from({ length: 2000 }, (_, i) => `星河${i}号商行,139${String(i).padStart(8, '0')},浙江省,杭州市,西湖区`)
+    // UTF-8 whose row after 2,000 (past the part the encoding is told by) holds a byte no UTF-8 text has
+    const utf8 = Buffer.concat([Buffer.from(`${header}${rows.join('\n')}\n坏`), Buffer.from([0xff]), Buffer.from(',13800000001,浙江省,杭州市,西湖区\n')])
+    // GB18030 whose row after 20 holds a lead byte cut short by a comma
+    const gbPath = file(`${dialect}-gb-source.csv`)
+    await writeCsv(gbPath, 20, { first: FIRST, encoding: 'gb18030' })
+    const gbText = Buffer.concat([readFileSync(gbPath), Buffer.from([0xd0, 0x2c]), Buffer.from('13800000003,x,y,z\r\n')])
+    const deep = `${JSON.stringify({ 名称: '星河商行', 电话: '13800000004', 省: '浙江省', 市: '杭州市', 区: '西湖区' })}\n`
+      + `{"名称":"深","电话":"13800000005","x":${'['.repeat(400_000)}${']'.repeat(400_000)}}\n`
+      + `${JSON.stringify({ 名称: '星河商行二', 电话: '13800000006', 省: '浙江省', 市: '杭州市', 区: '西湖区' })}\n`
+    for (const [name, content, line] of [['bytes.csv', utf8, 2002], ['gb.csv', gbText, 22], ['deep.jsonl', Buffer.from(deep), 2]] as const) {
+      const seen = options({ source: 4 })
+      await importFile(service.db, file(`${dialect}-${name}`, content), seen)
+      const reasons = new Map(seen.refused.map((row) => [row.line, row.reason]))
+      expect(reasons.get(line), name).toMatch(name === 'deep.jsonl' ? /嵌套过深/ : /无法识别的字节/)
+    }
+    expect(await service.db.selectFrom('leads').select('name').where('phone', 'in', ['13800000004', '13800000006']).execute()).toHaveLength(2)
   })
 
   it('counts a lead that a later batch repeats as known, whether the batch before was written yet or not', async () => {

@@ -85,22 +85,45 @@ export function byteCounter(onBytes: (n: number) => void): Transform {
   })
 }
 
-/** Decodes a byte stream as text. */
+/**
+ * Decodes a byte stream as text. Bytes the encoding cannot read become U+FFFD, and the row that
+ * holds one is refused (UNREADABLE) rather than the file: the rest of the file is read on.
+ */
 function decoder(encoding: TextEncoding): Transform {
-  const decoder = new TextDecoder(encoding, { fatal: encoding === 'utf-8' })
+  const decoder = new TextDecoder(encoding)
   return new Transform({
     readableObjectMode: false,
     transform(chunk: Buffer, _enc, done) {
-      try {
-        done(null, decoder.decode(chunk, { stream: true }))
-      } catch {
-        done(new FileFault('the text is not valid UTF-8 past its first part (save the whole file in one encoding)'))
-      }
+      done(null, decoder.decode(chunk, { stream: true }))
     },
     flush(done) {
       done(null, decoder.decode())
     },
   })
+}
+
+/** Why a row with bytes its file's encoding cannot read is refused. */
+export const UNREADABLE = '含有无法识别的字节（文件的编码不一致，请整个文件用 UTF-8 或 GB18030 保存）'
+
+/** How deep a JSON row may nest its arrays and objects. */
+export const MAX_NESTING = 32
+
+/** Whether a JSON text nests arrays and objects deeper than MAX_NESTING (counted outside its strings). */
+export function nestsTooDeep(text: string): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i += 1
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1
+      if (depth > MAX_NESTING) return true
+    } else if (c === 0x5d || c === 0x7d) depth -= 1
+  }
+  return false
 }
 
 /** The longest line a text row may take; a longer one is refused without being kept whole. */
@@ -113,7 +136,7 @@ function csvParser(): Transform {
 async function* csvRows(parser: Readable): AsyncGenerator<SourceRow> {
   try {
     for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-      yield { line: info.lines, cells: record }
+      yield record.some((cell) => cell.includes('\uFFFD')) ? { line: info.lines, fault: UNREADABLE } : { line: info.lines, cells: record }
     }
   } catch (error) {
     if (error instanceof FileFault) throw error
@@ -131,13 +154,15 @@ async function* jsonlRows(input: Readable): AsyncGenerator<SourceRow> {
     line += 1
     const trimmed = text.trim()
     if (trimmed === '') return undefined
+    if (trimmed.includes('\uFFFD')) return { line, fault: UNREADABLE }
+    if (nestsTooDeep(trimmed)) return { line, fault: `嵌套过深（超过${MAX_NESTING}层）` }
     let value: unknown
     try {
       value = JSON.parse(trimmed)
     } catch {
-      return { line, fault: 'not JSON' }
+      return { line, fault: '不是JSON' }
     }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return { line, fault: 'not a JSON object' }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return { line, fault: '不是JSON对象' }
     return { line, record: value as Record<string, unknown> }
   }
   for await (const chunk of input) {
@@ -160,7 +185,7 @@ async function* jsonlRows(input: Readable): AsyncGenerator<SourceRow> {
     rest = rest.slice(from)
     if (rest.length > MAX_LINE) {
       line += 1
-      yield { line, fault: 'line too long' }
+      yield { line, fault: '行太长' }
       rest = ''
       skipping = true
     }

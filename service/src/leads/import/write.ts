@@ -6,7 +6,7 @@ import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
 import { BySeq, fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
-import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
+import { checkRow, leadKey, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
 import { Pace, writeTransaction } from './connection.ts'
 import { FileFault, readRows } from './read.ts'
@@ -309,26 +309,39 @@ export function removeWhere(db: Kysely<Database>, which: RemoveWhich, onChunk?: 
   }, onChunk)
 }
 
-/** Removes the leads a file would import (by source, name and phone), chunk by chunk. */
+/**
+ * Removes the leads a file would import (by source, name and phone), run by run. A row without a
+ * source of its own (no 来源 column, no --source) removes its name and phone under any source, so
+ * the file's leads go whatever source they were imported under.
+ */
 export async function removeFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<number> {
   let removed = 0
-  let leads: NewLead[] = []
+  let wanted = new Set<string>()
+  let anySource = new Set<string>()
+  const phones = new Set<string>()
+  const nameKey = (lead: { name: string; phone: string }) => `${lead.name}\u0000${lead.phone}`
   const flush = async () => {
-    const wanted = new Set(leads.map(leadKey))
     const ids: number[] = []
-    for await (const chunk of chunksOf([...new Set(leads.map((lead) => lead.phone))], 1000)) {
+    for await (const chunk of chunksOf([...phones], 1000)) {
       const rows = await db.selectFrom('leads').select(['id', 'source', 'name', 'phone']).where('phone', 'in', chunk).execute()
-      for (const row of rows) if (wanted.has(leadKey(row))) ids.push(row.id)
+      for (const row of rows) if (wanted.has(leadKey(row)) || anySource.has(nameKey(row))) ids.push(row.id)
     }
     removed += await removeIds(db, ids, undefined, options.onWait)
     options.onProgress?.({ bytes: 0, rows: removed })
-    leads = []
+    wanted = new Set()
+    anySource = new Set()
+    phones.clear()
   }
   for await (const { fields } of fieldRows(readRows(file), options.map)) {
     if (!fields) continue
-    const checked = checkRow(fields, options)
-    if ('lead' in checked) leads.push(checked.lead)
-    if (leads.length >= REMOVE_CHUNK * 4) await flush()
+    const unsourced = options.source === undefined && (fields.source ?? '').trim() === ''
+    // any source passes the row's checks: the leads of every source are looked for
+    const checked = checkRow(fields, unsourced ? { ...options, source: 1 } : options)
+    if (!('lead' in checked)) continue
+    if (unsourced) anySource.add(nameKey(checked.lead))
+    else wanted.add(leadKey(checked.lead))
+    phones.add(checked.lead.phone)
+    if (wanted.size + anySource.size >= REMOVE_CHUNK * 4) await flush()
   }
   await flush()
   return removed
