@@ -86,6 +86,8 @@ async function imports(dir: string, rows: number, figures: Record<string, string
         `${outcome.imported} imported, ${outcome.refused} refused, ${outcome.known} known (expected ${count - bad}, ${bad}, 0)`
     }
     figures['index after both imports'] = `file ${MB(statSync(file).size)}`
+    await importPeak(dir, `a ${rows.toLocaleString('en')}-row .csv`, csv, figures)
+    await importPeak(dir, `a ${xlsxRows.toLocaleString('en')}-row .xlsx of ${MB(statSync(xlsx).size)}`, xlsx, figures)
     const [again, took] = await timed(() => importFile(db, csv, options))
     figures[`the same .csv again`] = `${(took / 1000).toFixed(1)} s; ${again.imported} imported, ${again.known} known (expected 0, ${rows - csvBad})`
   } finally {
@@ -158,6 +160,29 @@ async function savesDuringImport(dir: string, rows: number, figures: Record<stri
   }
 }
 
+const PEAK_GOAL_MB = 500
+
+/** The import's side of importPeak, in a process of its own: imports the file into a fresh SQLite file and prints its peak RSS in KB. */
+async function peakImport(dir: string, path: string): Promise<void> {
+  const command = openForCommand({ dataDir: dir })
+  await migrate(command.db)
+  await importFile(command.db, path, { coords: 'wgs84', map: new Map() })
+  await command.close()
+  console.log(`peak ${process.resourceUsage().maxRSS}`)
+}
+
+/** The peak memory (RSS) of the operator's command importing a file into an empty index, beside its goal. */
+async function importPeak(dir: string, label: string, path: string, figures: Record<string, string>): Promise<void> {
+  const own = mkdtempSync(join(dir, 'peak-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak', own, path], { stdio: ['ignore', 'pipe', 'inherit'] })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  await new Promise((resolve) => child.on('exit', resolve))
+  const kb = Number(/peak (\d+)/.exec(output)?.[1] ?? NaN)
+  figures[`peak memory of the command importing ${label}`] = goal(`${(kb / 1024).toFixed(0)} MB RSS`, `≤ ${PEAK_GOAL_MB} MB`)
+  rmSync(own, { recursive: true, force: true })
+}
+
 export async function run(leads = 1_000_000): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-leads-'))
   const file = join(dir, 'leads.sqlite')
@@ -226,6 +251,8 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--saver') {
   await saver(process.argv[3])
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--peak') {
+  await peakImport(process.argv[3], process.argv[4])
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--beside') {
   const figures: Record<string, string> = {}
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-beside-'))

@@ -42,6 +42,8 @@ export interface ServiceConfig {
   clientSettings: ClientSettings
   /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
   spreadAutoApprove: boolean
+  /** The most an imported workbook's parts may inflate to before the lead command refuses it. */
+  importInflatedBytes: number
 }
 
 /** Quotas, time-outs and body limits; each has a setting of its own (README). */
@@ -242,5 +244,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
     spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
+    importInflatedBytes: whole(env, 'IMPORT_XLSX_INFLATED_MB', 200, 1) * 1024 * 1024,
   }
 }

@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { execFile } from 'node:child_process'
 import SQLite from 'better-sqlite3'
+import ExcelJS from 'exceljs'
 import { Kysely, Migrator, sql, SqliteDialect } from 'kysely'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../src/db/connect.ts'
@@ -256,6 +257,20 @@ describe.each(testDialects)('importing on %s', (dialect) => {
       expect(reasons.get(line), name).toMatch(name === 'deep.jsonl' ? /嵌套过深/ : /无法识别的字节/)
     }
     expect(await service.db.selectFrom('leads').select('name').where('phone', 'in', ['13800000004', '13800000006']).execute()).toHaveLength(2)
+  })
+
+  it('refuses a small workbook whose sheet inflates past the bound before reading it, and reads one within it', async () => {
+    const service = await build({ dialect })
+    const workbook = new ExcelJS.Workbook()
+    const sheet = workbook.addWorksheet('名录')
+    sheet.addRow(['名称', '电话', '省', '市', '区', '经营范围'])
+    for (let i = 0; i < 50; i += 1) sheet.addRow([`星河${i}号商行`, `139${String(i).padStart(8, '0')}`, '浙江省', '杭州市', '西湖区', `${i}${'瓦'.repeat(900)}`])
+    const path = file(`${dialect}-inflating.xlsx`)
+    await workbook.xlsx.writeFile(path)
+    expect(statSync(path).size).toBeLessThan(64 * 1024)
+    await expect(importFile(service.db, path, options({ source: 4, maxInflated: 64 * 1024 }))).rejects.toThrow('inflates to more than')
+    expect((await leadStats(service.db)).total).toBe(0)
+    expect(await importFile(service.db, path, options({ source: 4, maxInflated: 1024 * 1024 }))).toMatchObject({ imported: 50 })
   })
 
   it('counts a lead that a later batch repeats as known, whether the batch before was written yet or not', async () => {

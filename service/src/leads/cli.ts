@@ -165,7 +165,7 @@ export function formatStats(stats: LeadStats): string {
   return lines.join('\n')
 }
 
-async function runImport(command: Extract<Command, { name: 'import' }>, db: Parameters<typeof importFile>[0]): Promise<boolean> {
+async function runImport(command: Extract<Command, { name: 'import' }>, db: Parameters<typeof importFile>[0], maxInflated: number): Promise<boolean> {
   let report: WriteStream | undefined
   if (command.report) {
     report = createWriteStream(placeOf(command.report))
@@ -188,6 +188,7 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
     progress.start(Math.max(size, 1), 0, { rows: 0, speed: 0 })
     const options: ImportOptions = {
       ...command.options,
+      maxInflated,
       onProgress: ({ bytes, rows }) => {
         const seconds = (performance.now() - fileStarted) / 1000
         progress.update(Math.min(bytes, size), { rows, speed: seconds > 0 ? Math.round(rows / seconds) : 0 })
@@ -220,7 +221,8 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
 
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2))
-  const database = openForCommand(loadConfig())
+  const config = loadConfig()
+  const database = openForCommand(config)
   try {
     await whileBusy(() => migrate(database.db))
     if (command.name === 'stats') {
@@ -228,13 +230,13 @@ async function main(): Promise<void> {
       return
     }
     if (command.name === 'import') {
-      if (!(await runImport(command, database.db))) process.exitCode = 1
+      if (!(await runImport(command, database.db, config.importInflatedBytes))) process.exitCode = 1
       return
     }
     const which = command.which
     const shown = (removed: number) => process.stderr.write(`\rremoved ${removed}`)
     const removed = 'file' in which
-      ? await removeFile(database.db, placeOf(which.file), { ...which.options, onProgress: ({ rows }) => shown(rows) })
+      ? await removeFile(database.db, placeOf(which.file), { ...which.options, maxInflated: config.importInflatedBytes, onProgress: ({ rows }) => shown(rows) })
       : await removeWhere(database.db, which, shown)
     process.stderr.write('\n')
     console.log(`${removed} leads removed`)

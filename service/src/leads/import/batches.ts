@@ -27,6 +27,8 @@ export interface BatchSetup {
   grams: [string, number][]
   /** The id of the first new lead. */
   firstId: number
+  /** The most a workbook may inflate to. */
+  maxInflated?: number
 }
 
 export interface RefusedRow {
@@ -171,7 +173,7 @@ export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromRe
   const file = readRows(setup.file, (n) => {
     bytes += n
     main.postMessage({ type: 'read', bytes, rows })
-  })
+  }, setup.maxInflated)
   try {
     for await (const { row, fields, fault } of fieldRows(file, new Map(setup.map))) {
       rows += 1

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs'
 import { open, readFile, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { pipeline, Transform, type Readable } from 'node:stream'
+import { createInflateRaw } from 'node:zlib'
 import { parse } from 'csv-parse'
 import ExcelJS from 'exceljs'
 
@@ -215,11 +216,98 @@ export function cellText(value: ExcelJS.CellValue): string {
  */
 export const MAX_WORKBOOK_BYTES = 100 * 1024 * 1024
 
-async function* xlsxRows(file: string, onBytes: (n: number) => void): AsyncGenerator<SourceRow> {
+/** The most a workbook's parts may inflate to, by default, before it is read (IMPORT_XLSX_INFLATED_MB). */
+export const MAX_INFLATED_BYTES = 200 * 1024 * 1024
+
+interface ZipEntry {
+  name: string
+  method: number
+  compressed: number
+  headerAt: number
+}
+
+/** The entries a zip file's central directory lists; a FileFault for a file that is no zip it can read. */
+async function zipEntries(file: string, size: number): Promise<ZipEntry[]> {
+  const handle = await open(file, 'r')
+  try {
+    const tailLength = Math.min(size, 22 + 0xffff)
+    const tail = Buffer.alloc(tailLength)
+    await handle.read(tail, 0, tailLength, size - tailLength)
+    const end = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+    if (end < 0 || end + 22 > tail.length) throw new FileFault('not a readable .xlsx workbook: no zip directory')
+    const count = tail.readUInt16LE(end + 10)
+    const length = tail.readUInt32LE(end + 12)
+    const at = tail.readUInt32LE(end + 16)
+    if (at + length > size) throw new FileFault('not a readable .xlsx workbook: its zip directory lies outside the file')
+    const directory = Buffer.alloc(length)
+    await handle.read(directory, 0, length, at)
+    const entries: ZipEntry[] = []
+    for (let p = 0, n = 0; n < count; n += 1) {
+      if (p + 46 > directory.length || directory.readUInt32LE(p) !== 0x02014b50) throw new FileFault('not a readable .xlsx workbook: a broken zip directory')
+      const nameLength = directory.readUInt16LE(p + 28)
+      entries.push({
+        method: directory.readUInt16LE(p + 10), compressed: directory.readUInt32LE(p + 20), headerAt: directory.readUInt32LE(p + 42),
+        name: directory.toString('utf8', p + 46, p + 46 + nameLength),
+      })
+      p += 46 + nameLength + directory.readUInt16LE(p + 30) + directory.readUInt16LE(p + 32)
+    }
+    // where each entry's data starts: after its local header, whose lengths may differ from the directory's
+    for (const entry of entries) {
+      const local = Buffer.alloc(30)
+      await handle.read(local, 0, 30, entry.headerAt)
+      if (local.readUInt32LE(0) !== 0x04034b50) throw new FileFault('not a readable .xlsx workbook: a broken zip entry')
+      entry.headerAt += 30 + local.readUInt16LE(26) + local.readUInt16LE(28)
+    }
+    return entries
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Inflates every part of a workbook without keeping it, counting the bytes, and refuses the
+ * workbook once they pass `bound`: a small file can inflate to more than the reader can hold.
+ */
+export async function checkInflation(file: string, bound: number): Promise<void> {
+  const size = (await stat(file)).size
+  let total = 0
+  for (const entry of await zipEntries(file, size)) {
+    if (entry.compressed === 0) continue
+    const data = createReadStream(file, { start: entry.headerAt, end: entry.headerAt + entry.compressed - 1 })
+    if (entry.method === 0) {
+      total += entry.compressed
+    } else if (entry.method === 8) {
+      const inflate = createInflateRaw()
+      const counted = new Promise<void>((resolve, reject) => {
+        inflate.on('data', (chunk: Buffer) => {
+          total += chunk.length
+          if (total > bound) {
+            data.destroy()
+            inflate.destroy()
+            resolve()
+          }
+        })
+        inflate.on('end', resolve)
+        inflate.on('error', (error) => reject(new FileFault(`not a readable .xlsx workbook: ${error.message}`)))
+        data.on('error', reject)
+      })
+      data.pipe(inflate)
+      await counted
+    } else {
+      throw new FileFault(`not a readable .xlsx workbook: a part packed in a way a workbook is not (${entry.method})`)
+    }
+    if (total > bound) {
+      throw new FileFault(`the workbook inflates to more than ${Math.round(bound / 1024 / 1024)} MB (IMPORT_XLSX_INFLATED_MB), too much to read; save it as .csv (UTF-8) and import that`)
+    }
+  }
+}
+
+async function* xlsxRows(file: string, onBytes: (n: number) => void, maxInflated: number): AsyncGenerator<SourceRow> {
   const size = (await stat(file)).size
   if (size > MAX_WORKBOOK_BYTES) {
     throw new FileFault(`${file}: a workbook over ${MAX_WORKBOOK_BYTES / 1024 / 1024} MB is too large to read; save it as .csv (UTF-8) and import that`)
   }
+  await checkInflation(file, maxInflated)
   const workbook = new ExcelJS.Workbook()
   try {
     await workbook.xlsx.load(await readFile(file) as unknown as ExcelJS.Buffer)
@@ -241,11 +329,11 @@ async function* xlsxRows(file: string, onBytes: (n: number) => void): AsyncGener
 }
 
 /** The rows of a file, read as a stream; `onBytes` hears of every chunk read. */
-export async function* readRows(file: string, onBytes: (n: number) => void = () => {}): AsyncGenerator<SourceRow> {
+export async function* readRows(file: string, onBytes: (n: number) => void = () => {}, maxInflated = MAX_INFLATED_BYTES): AsyncGenerator<SourceRow> {
   const kind = kindOf(file)
   const encoding = await sniff(file, kind) ?? 'utf-8'
   if (kind === 'xlsx') {
-    yield* xlsxRows(file, onBytes)
+    yield* xlsxRows(file, onBytes, maxInflated)
     return
   }
   // a fault anywhere (reading, decoding, parsing) ends every stream of the chain with it

@@ -49,6 +49,8 @@ export interface ImportOptions extends RowOptions {
   onRefused?: (refused: RefusedRow) => void
   /** Hears of every wait for a busy database (the running service writing), in milliseconds. */
   onWait?: (ms: number) => void
+  /** The most a workbook may inflate to (IMPORT_XLSX_INFLATED_MB). */
+  maxInflated?: number
   now?: () => number
 }
 
@@ -175,7 +177,7 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   await pace.busy()
   const setup: BatchSetup = {
     file, map: [...options.map], source: options.source, coords: options.coords, size,
-    sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db),
+    sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db), maxInflated: options.maxInflated,
   }
   const { port1, port2 } = new MessageChannel()
   const thread = new URL('./thread.mjs', import.meta.url)
@@ -332,7 +334,7 @@ export async function removeFile(db: Kysely<Database>, file: string, options: Im
     anySource = new Set()
     phones.clear()
   }
-  for await (const { fields } of fieldRows(readRows(file), options.map)) {
+  for await (const { fields } of fieldRows(readRows(file, undefined, options.maxInflated), options.map)) {
     if (!fields) continue
     const unsourced = options.source === undefined && (fields.source ?? '').trim() === ''
     // any source passes the row's checks: the leads of every source are looked for
