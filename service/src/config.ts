@@ -244,6 +244,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
     spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
-    importInflatedBytes: whole(env, 'IMPORT_XLSX_INFLATED_MB', 200, 1) * 1024 * 1024,
+    importInflatedBytes: whole(env, 'IMPORT_XLSX_INFLATED_MB', 1024, 1) * 1024 * 1024,
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { execFile } from 'node:child_process'
+import { Readable } from 'node:stream'
 import SQLite from 'better-sqlite3'
 import ExcelJS from 'exceljs'
 import { Kysely, Migrator, sql, SqliteDialect } from 'kysely'
@@ -25,6 +26,7 @@ import { FAULTS, writeCsv, writeJsonl, writeXlsx } from './lead-files.ts'
 import { build, testDialects } from './testing.ts'
 import { setFollowup } from '../src/followups/followups.ts'
 import { openForCommand } from '../src/leads/import/connection.ts'
+import { sharedStrings, sheetRows } from '../src/leads/import/sheet.ts'
 import { listRecords, saveRecord } from '../src/records/records.ts'
 import { leadAt } from '../src/leads/generate.ts'
 
@@ -119,6 +121,28 @@ describe('the operator\'s command as it is run', () => {
       rmSync(here, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+describe('a worksheet read as a stream', () => {
+  /** The bytes of a text cut into pieces of `size`, so that tags, entities and characters straddle them. */
+  const pieces = (text: string, size: number) => {
+    const bytes = Buffer.from(text)
+    return Readable.from(Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size)))
+  }
+  const strings = '<?xml version="1.0"?><sst><si><t>星河&amp;商行</t></si><si><r><t>杭州</t></r><r><t xml:space="preserve">西湖 </t></r><rPh><t>xihu</t></rPh></si></sst>'
+  const sheet = '<worksheet><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="C1" t="inlineStr"><is><t>&lt;第&#19977;列&gt;</t></is></c></row>'
+    + '<row r="3"><c r="B3" t="s"><v>1</v></c><c r="C3"><v>13800000000</v></c><c r="D3" t="b"><v>1</v></c><c r="E3" t="e"><v>#N/A</v></c>'
+    + '<c r="F3" t="str"><f>A1</f><v>算出</v></c></row><row r="4"/></sheetData></worksheet>'
+  it.each([1, 2, 3, 7, 4096])('gives every cell whole in pieces of %i bytes', async (size) => {
+    const shared = await sharedStrings(pieces(strings, size))
+    expect(shared).toEqual(['星河&商行', '杭州西湖 '])
+    const rows = []
+    for await (const row of sheetRows(pieces(sheet, size), shared)) rows.push(row)
+    expect(rows).toEqual([
+      { line: 1, cells: ['星河&商行', '', '<第三列>'] },
+      { line: 3, cells: ['', '杭州西湖 ', '13800000000', 'true', '', '算出'] },
+    ])
+  })
 })
 
 describe('the size of the next batch', () => {

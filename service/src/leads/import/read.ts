@@ -1,15 +1,15 @@
 import { createReadStream } from 'node:fs'
-import { open, readFile, stat } from 'node:fs/promises'
+import { open, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { pipeline, Transform, type Readable } from 'node:stream'
-import { createInflateRaw } from 'node:zlib'
+import { entryStream, sharedStrings, sheetRows, type ZipEntry } from './sheet.ts'
 import { parse } from 'csv-parse'
-import ExcelJS from 'exceljs'
 
 /*
  * The files an operator imports, read as a stream of rows whatever their size:
  * - .csv in UTF-8 (with or without a byte order mark) or GB18030, told apart by the first bytes;
- * - .xlsx, the first worksheet (read whole, up to MAX_WORKBOOK_BYTES);
+ * - .xlsx, the first worksheet (sheet.ts: streamed, up to MAX_WORKBOOK_BYTES, once its parts are
+ *   found to inflate to no more than the bound);
  * - .jsonl, one JSON object a line.
  * A row is its line (the spreadsheet's row number) and either its cells (a table, whose header
  * is found among its first rows) or the fields of its object.
@@ -197,34 +197,11 @@ async function* jsonlRows(input: Readable): AsyncGenerator<SourceRow> {
   }
 }
 
-/** The text a spreadsheet cell shows. */
-export function cellText(value: ExcelJS.CellValue): string {
-  if (value === null || value === undefined) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  if (value instanceof Date) return value.toISOString().slice(0, 10)
-  if ('richText' in value) return value.richText.map((part) => part.text).join('')
-  if ('text' in value && typeof value.text === 'string') return value.text
-  if ('result' in value) return value.result === undefined ? '' : cellText(value.result as ExcelJS.CellValue)
-  if ('error' in value) return ''
-  return ''
-}
-
-/**
- * The largest workbook read: a workbook is read whole (its streaming reader cuts characters that
- * straddle its chunks), so a larger list goes in as .csv.
- */
+/** The largest workbook read; a larger list goes in as .csv. */
 export const MAX_WORKBOOK_BYTES = 100 * 1024 * 1024
 
 /** The most a workbook's parts may inflate to, by default, before it is read (IMPORT_XLSX_INFLATED_MB). */
-export const MAX_INFLATED_BYTES = 200 * 1024 * 1024
-
-interface ZipEntry {
-  name: string
-  method: number
-  compressed: number
-  headerAt: number
-}
+export const MAX_INFLATED_BYTES = 1024 * 1024 * 1024
 
 /** The entries a zip file's central directory lists; a FileFault for a file that is no zip it can read. */
 async function zipEntries(file: string, size: number): Promise<ZipEntry[]> {
@@ -246,7 +223,7 @@ async function zipEntries(file: string, size: number): Promise<ZipEntry[]> {
       if (p + 46 > directory.length || directory.readUInt32LE(p) !== 0x02014b50) throw new FileFault('not a readable .xlsx workbook: a broken zip directory')
       const nameLength = directory.readUInt16LE(p + 28)
       entries.push({
-        method: directory.readUInt16LE(p + 10), compressed: directory.readUInt32LE(p + 20), headerAt: directory.readUInt32LE(p + 42),
+        method: directory.readUInt16LE(p + 10), compressed: directory.readUInt32LE(p + 20), dataAt: directory.readUInt32LE(p + 42),
         name: directory.toString('utf8', p + 46, p + 46 + nameLength),
       })
       p += 46 + nameLength + directory.readUInt16LE(p + 30) + directory.readUInt16LE(p + 32)
@@ -254,9 +231,9 @@ async function zipEntries(file: string, size: number): Promise<ZipEntry[]> {
     // where each entry's data starts: after its local header, whose lengths may differ from the directory's
     for (const entry of entries) {
       const local = Buffer.alloc(30)
-      await handle.read(local, 0, 30, entry.headerAt)
+      await handle.read(local, 0, 30, entry.dataAt)
       if (local.readUInt32LE(0) !== 0x04034b50) throw new FileFault('not a readable .xlsx workbook: a broken zip entry')
-      entry.headerAt += 30 + local.readUInt16LE(26) + local.readUInt16LE(28)
+      entry.dataAt += 30 + local.readUInt16LE(26) + local.readUInt16LE(28)
     }
     return entries
   } finally {
@@ -268,38 +245,44 @@ async function zipEntries(file: string, size: number): Promise<ZipEntry[]> {
  * Inflates every part of a workbook without keeping it, counting the bytes, and refuses the
  * workbook once they pass `bound`: a small file can inflate to more than the reader can hold.
  */
-export async function checkInflation(file: string, bound: number): Promise<void> {
-  const size = (await stat(file)).size
+export async function checkInflation(file: string, entries: readonly ZipEntry[], bound: number): Promise<void> {
   let total = 0
-  for (const entry of await zipEntries(file, size)) {
-    if (entry.compressed === 0) continue
-    const data = createReadStream(file, { start: entry.headerAt, end: entry.headerAt + entry.compressed - 1 })
-    if (entry.method === 0) {
-      total += entry.compressed
-    } else if (entry.method === 8) {
-      const inflate = createInflateRaw()
-      const counted = new Promise<void>((resolve, reject) => {
-        inflate.on('data', (chunk: Buffer) => {
-          total += chunk.length
-          if (total > bound) {
-            data.destroy()
-            inflate.destroy()
-            resolve()
-          }
-        })
-        inflate.on('end', resolve)
-        inflate.on('error', (error) => reject(new FileFault(`not a readable .xlsx workbook: ${error.message}`)))
-        data.on('error', reject)
-      })
-      data.pipe(inflate)
-      await counted
-    } else {
-      throw new FileFault(`not a readable .xlsx workbook: a part packed in a way a workbook is not (${entry.method})`)
-    }
-    if (total > bound) {
-      throw new FileFault(`the workbook inflates to more than ${Math.round(bound / 1024 / 1024)} MB (IMPORT_XLSX_INFLATED_MB), too much to read; save it as .csv (UTF-8) and import that`)
+  for (const entry of entries) {
+    const inflated = entryStream(file, entry)
+    try {
+      for await (const chunk of inflated) {
+        total += (chunk as Buffer).length
+        if (total > bound) {
+          throw new FileFault(`the workbook inflates to more than ${Math.round(bound / 1024 / 1024)} MB (IMPORT_XLSX_INFLATED_MB), too much to read; save it as .csv (UTF-8) and import that`)
+        }
+      }
+    } catch (error) {
+      if (error instanceof FileFault) throw error
+      throw new FileFault(`not a readable .xlsx workbook: ${error instanceof Error ? error.message : String(error)}`)
+    } finally {
+      inflated.destroy()
     }
   }
+}
+
+/** The whole text of a small part of the workbook (its list of sheets, their links), or undefined when it has none. */
+async function partText(file: string, entries: readonly ZipEntry[], name: string): Promise<string | undefined> {
+  const entry = entries.find((each) => each.name === name)
+  if (!entry) return undefined
+  const chunks: Buffer[] = []
+  for await (const chunk of entryStream(file, entry)) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+/** The part of the first worksheet: the workbook's first sheet through its link, else sheet1. */
+async function firstSheet(file: string, entries: readonly ZipEntry[]): Promise<ZipEntry | undefined> {
+  const workbook = await partText(file, entries, 'xl/workbook.xml') ?? ''
+  const id = /<(?:\w+:)?sheet\b[^>]*\br:id="([^"]+)"/.exec(workbook)?.[1]
+  const links = await partText(file, entries, 'xl/_rels/workbook.xml.rels') ?? ''
+  const target = id ? new RegExp(`<Relationship\\b[^>]*\\bId="${id.replace(/[^\w]/g, '')}"[^>]*\\bTarget="([^"]+)"`).exec(links)?.[1]
+    ?? new RegExp(`<Relationship\\b[^>]*\\bTarget="([^"]+)"[^>]*\\bId="${id.replace(/[^\w]/g, '')}"`).exec(links)?.[1] : undefined
+  const name = target ? (target.startsWith('/') ? target.slice(1) : `xl/${target}`) : 'xl/worksheets/sheet1.xml'
+  return entries.find((each) => each.name === name) ?? entries.find((each) => /^xl\/worksheets\/[^/]+\.xml$/.test(each.name))
 }
 
 async function* xlsxRows(file: string, onBytes: (n: number) => void, maxInflated: number): AsyncGenerator<SourceRow> {
@@ -307,24 +290,22 @@ async function* xlsxRows(file: string, onBytes: (n: number) => void, maxInflated
   if (size > MAX_WORKBOOK_BYTES) {
     throw new FileFault(`${file}: a workbook over ${MAX_WORKBOOK_BYTES / 1024 / 1024} MB is too large to read; save it as .csv (UTF-8) and import that`)
   }
-  await checkInflation(file, maxInflated)
-  const workbook = new ExcelJS.Workbook()
+  const entries = await zipEntries(file, size)
+  await checkInflation(file, entries, maxInflated)
   try {
-    await workbook.xlsx.load(await readFile(file) as unknown as ExcelJS.Buffer)
+    const sheet = await firstSheet(file, entries)
+    if (!sheet) return
+    const stringsPart = entries.find((entry) => entry.name === 'xl/sharedStrings.xml')
+    const shared = stringsPart ? await sharedStrings(entryStream(file, stringsPart)) : []
+    const rows = entryStream(file, sheet, onBytes)
+    try {
+      yield* sheetRows(rows, shared)
+    } finally {
+      rows.destroy()
+    }
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error)
-    throw new FileFault(`not a readable .xlsx workbook: ${message}`)
-  }
-  onBytes(size)
-  const sheet = workbook.worksheets[0]
-  if (!sheet) return
-  for (let n = 1; n <= sheet.rowCount; n += 1) {
-    const row = sheet.findRow(n)
-    if (!row) continue
-    const values = row.values as ExcelJS.CellValue[]
-    const cells: string[] = []
-    for (let i = 1; i < values.length; i += 1) cells.push(cellText(values[i]))
-    yield { line: n, cells }
+    if (error instanceof FileFault) throw error
+    throw new FileFault(`not a readable .xlsx workbook: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
 
