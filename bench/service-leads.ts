@@ -241,7 +241,7 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
 
     await db.destroy()
     await imports(dir, leads, figures)
-    await savesDuringImport(dir, Math.min(leads, 300_000), figures)
+    await savesDuringImport(dir, Math.min(leads, 100_000), figures)
   } finally {
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })
