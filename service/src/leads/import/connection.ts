@@ -102,8 +102,11 @@ async function once<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
 export const BUSY_TRANSACTION_MS = 40
 /** Otherwise at this long: fewer, larger transactions share the index's rewritten postings and counts. */
 export const IDLE_TRANSACTION_MS = 1000
-/** Others wrote this recently: the service is busy. */
-const QUIET_MS = 3000
+/**
+ * Others wrote this recently: the service is in use, and a user's next save may come at any moment
+ * (a minute, so that saves a few seconds apart each find short transactions, not only a stream of them).
+ */
+const QUIET_MS = 60_000
 
 /**
  * The pace of a command's transactions beside the service: on SQLite, once another connection has
