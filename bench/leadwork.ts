@@ -1,14 +1,19 @@
 /**
  * Working the leads: the export of a record of 10,000 leads with the follow-up columns beside the
  * export without them, and the marks of one page of a record (statuses, numbers already gathered,
- * counts) for an account with many saved records. A SQLite file; nothing is asserted.
+ * counts) for an account with many saved records; then, in a service of its own (SQLite, started as
+ * `npm start` starts it), a bystander's version path while one account runs 32 connections of
+ * pages of one status and contact cards of its 10,000-lead record. Nothing is asserted.
  * Run: node --import tsx bench/leadwork.ts [leads]   (npm run bench calls run())
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FollowupStatus } from '@xlh/contract'
+import { paths, type FollowupStatus } from '@xlh/contract'
+import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 
@@ -36,6 +41,94 @@ async function median(work: () => Promise<unknown>, runs = RUNS): Promise<number
   return middle(times)
 }
 
+const root = fileURLToPath(new URL('..', import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const WORKING_CONNECTIONS = 32
+const BYSTANDER_GOAL_MS = 100
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: unknown }> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),
+  })
+  return (await response.json()) as { code: number; msg: string; data: unknown }
+}
+
+/**
+ * A bystander's version path while one account works a record of 10,000 leads (a third of them
+ * followed up) over 32 connections: pages of each status and the contact cards of each status, in
+ * turns.
+ */
+export async function bystanderDuringWork(): Promise<[string, string]> {
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-work-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  let child: ChildProcess | undefined
+  try {
+    const port = await freePort()
+    const env: NodeJS.ProcessEnv = {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, LOG_LEVEL: 'warn',
+      SEED_LEADS: '20000', FOLLOWUPS_PER_DAY: '100000', DATABASE_URL: '',
+    }
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, stdio: ['ignore', 'pipe', 'inherit'] })
+    await new Promise<void>((resolve, reject) => {
+      let output = ''
+      child!.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        if (/is running/.test(output)) resolve()
+      })
+      child!.on('exit', (code) => reject(new Error(`the service ended (${code}) before it was ready:\n${output}`)))
+    })
+    const base = `http://127.0.0.1:${port}`
+    const phone = `136${String(Date.now()).slice(-8)}`
+    if ((await post(base, paths.sendCode, { phone, type: 'regist' })).code !== 200) throw new Error('sendsms refused')
+    const code = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
+      .filter((line) => line.phone === phone).at(-1)?.code
+    const signedUp = await post(base, paths.register, { nickName: '', phone, code, password: 'bench-pass', repassword: 'bench-pass' })
+    if (signedUp.code !== 200) throw new Error(`regist: ${signedUp.msg}`)
+    const token = (signedUp.data as { token: string }).token
+    const ids = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 7) % 20_000))
+    const saved = await post(base, paths.saveRecord, { collect_id: ids.join(','), type: '4', search_condition: 'bench' }, token)
+    if (saved.code !== 200) throw new Error(`saving: ${saved.msg}`)
+    const record = (saved.data as { id: number }).id
+    const worked = ids.filter((_, i) => i % 3 === 0)
+    for (let i = 0; i < worked.length; i += 16) {
+      await Promise.all(worked.slice(i, i + 16).map((lead, j) =>
+        post(base, paths.setFollowup, { collect_id: record, lead_id: lead, status: 1 + ((i + j) % 4), note: '周五上午再打' }, token)))
+    }
+    const bodies = [
+      ...[0, 1, 2, 3, 4].flatMap((status) => [1, 5, 30].map((page) => [paths.followupLeads, { collect_id: record, status, page }] as const)),
+      ...[-1, 0, 2].map((status) => [paths.contactCards, { collect_id: record, status, only_new: 0 }] as const),
+    ]
+    const [work, bystander] = await Promise.all([
+      autocannon({
+        url: base, connections: WORKING_CONNECTIONS, duration: SECONDS,
+        requests: bodies.map(([path, body]) => ({ method: 'POST', path, headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })),
+      }),
+      autocannon({ url: `${base}${paths.version}`, connections: 1, duration: SECONDS, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+    ])
+    const errors = work.errors + work.timeouts + work.non2xx
+    return [
+      `the version path during ${WORKING_CONNECTIONS} connections of one account's pages and cards of a 10,000-lead record, SQLite`,
+      `bystander p99 ${bystander.latency.p99} ms (goal under ${BYSTANDER_GOAL_MS} ms), ${bystander.requests.total} answers; `
+        + `the account's ${work.requests.average.toFixed(0)} req/s, p99 ${work.latency.p99} ms${errors > 0 ? `, ${errors} errors` : ''}`,
+    ]
+  } finally {
+    child?.kill('SIGTERM')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 export async function run(leads = 100_000): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-leadwork-'))
   const sqlite = new SQLite(join(dir, 'leads.sqlite'))
@@ -58,7 +151,7 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     const recordId = await saveRecord(db, user.id, { type: 4, condition: 'bench', leadIds: ids })
     // a third of them followed up, every tenth with a note
     for (let i = 0; i < ids.length; i += 3) {
-      await setFollowup(db, user.id, recordId, ids[i], { status: (1 + (i % 4)) as FollowupStatus, note: i % 10 === 0 ? '周五上午再打，老板姓王' : '' }, now)
+      await setFollowup(db, user.id, recordId, ids[i], { status: (1 + (i % 4)) as FollowupStatus, note: i % 10 === 0 ? '周五上午再打，老板姓王' : '' }, ids.length, now)
     }
 
     // the record export as it was before the follow-up columns: its ids, its leads, the sheet
@@ -85,6 +178,8 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
+  const [name, figure] = await bystanderDuringWork()
+  figures[name] = figure
   return figures
 }
 

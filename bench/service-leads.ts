@@ -9,6 +9,7 @@
  * Run: node --import tsx bench/service-leads.ts [leads]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
  */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +17,8 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 
-import { migrate } from '../service/src/db/connect'
+import { migrate, openDatabase } from '../service/src/db/connect'
+import { openForCommand } from '../service/src/leads/import/connection'
 import type { Database } from '../service/src/db/schema'
 import { writeLeadsXlsx } from '../service/src/exports/xlsx'
 import { leadsInOrder, parseLeadIds, saveRecord } from '../service/src/records/records'
@@ -84,11 +86,101 @@ async function imports(dir: string, rows: number, figures: Record<string, string
         `${outcome.imported} imported, ${outcome.refused} refused, ${outcome.known} known (expected ${count - bad}, ${bad}, 0)`
     }
     figures['index after both imports'] = `file ${MB(statSync(file).size)}`
+    await importPeak(dir, `a ${rows.toLocaleString('en')}-row .csv`, csv, figures)
+    await importPeak(dir, `a ${xlsxRows.toLocaleString('en')}-row .xlsx of ${MB(statSync(xlsx).size)}`, xlsx, figures)
     const [again, took] = await timed(() => importFile(db, csv, options))
     figures[`the same .csv again`] = `${(took / 1000).toFixed(1)} s; ${again.imported} imported, ${again.known} known (expected 0, ${rows - csvBad})`
   } finally {
     await db.destroy()
   }
+}
+
+const SAVE_EVERY_MS = 100
+const SAVE_GOAL_MS = 100
+
+/**
+ * The service's side of savesDuringImport, in a process of its own: the service's connection to the
+ * file saves a record of 100 leads every SAVE_EVERY_MS until stdin ends, then prints how long each took.
+ */
+async function saver(file: string): Promise<void> {
+  const { db, close } = openDatabase({ dataDir: '', databaseUrl: `sqlite:${file}` })
+  const now = Date.now()
+  const user = await db.insertInto('users').values({
+    phone: '13900000002', nick_name: 'saver', password_hash: 'x', avatar_url: null, created_at: now, updated_at: now,
+  }).returning('id').executeTakeFirstOrThrow()
+  const leadIds = Array.from({ length: 100 }, (_, i) => i + 1)
+  let running = true
+  process.stdin.on('end', () => { running = false }).resume()
+  console.log('saving')
+  const times: number[] = []
+  while (running) {
+    const [, took] = await timed(() => saveRecord(db, user.id, { type: 4, condition: 'bench', leadIds }))
+    times.push(took)
+    await new Promise((resolve) => setTimeout(resolve, SAVE_EVERY_MS))
+  }
+  await close()
+  console.log(JSON.stringify(times))
+}
+
+/**
+ * A user's saves while the operator imports a file beside the service (SQLite): the service saves
+ * a record every 100 ms from a process of its own while the command imports; prints the saves' p50
+ * and p99 beside the goal and the import's time.
+ */
+async function savesDuringImport(dir: string, rows: number, figures: Record<string, string>): Promise<void> {
+  const file = join(dir, 'beside.sqlite')
+  const csv = join(dir, 'beside.csv')
+  await writeCsv(csv, rows)
+  const command = openForCommand({ dataDir: dir, databaseUrl: `sqlite:${file}` })
+  try {
+    await migrate(command.db)
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--saver', file], { stdio: ['pipe', 'pipe', 'inherit'] })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    const said = (pattern: RegExp) => new Promise<void>((resolve, reject) => {
+      const hear = () => {
+        if (!pattern.test(output)) return
+        child.stdout.off('data', hear)
+        resolve()
+      }
+      child.stdout.on('data', hear)
+      child.on('exit', () => (pattern.test(output) ? resolve() : reject(new Error(`the saver ended:\n${output}`))))
+    })
+    await said(/saving/)
+    const [outcome, took] = await timed(() => importFile(command.db, csv, { coords: 'wgs84', map: new Map() }))
+    const done = said(/\]\s*$/)
+    child.stdin.end()
+    await done
+    const times = (JSON.parse(output.slice(output.indexOf('['))) as number[]).sort((a, b) => a - b)
+    figures[`a user's save every ${SAVE_EVERY_MS} ms beside an import of ${rows.toLocaleString('en')} rows, SQLite`] =
+      `p50 ${ms(quantile(times, 0.5))}, p99 ${goal(ms(quantile(times, 0.99)), `≤ ${SAVE_GOAL_MS} ms`)}, slowest ${ms(times.at(-1) ?? 0)} of ${times.length}; ` +
+      `the import ${(took / 1000).toFixed(1)} s, ${outcome.imported} imported`
+  } finally {
+    await command.close()
+  }
+}
+
+const PEAK_GOAL_MB = 500
+
+/** The import's side of importPeak, in a process of its own: imports the file into a fresh SQLite file and prints its peak RSS in KB. */
+async function peakImport(dir: string, path: string): Promise<void> {
+  const command = openForCommand({ dataDir: dir })
+  await migrate(command.db)
+  await importFile(command.db, path, { coords: 'wgs84', map: new Map() })
+  await command.close()
+  console.log(`peak ${process.resourceUsage().maxRSS}`)
+}
+
+/** The peak memory (RSS) of the operator's command importing a file into an empty index, beside its goal. */
+async function importPeak(dir: string, label: string, path: string, figures: Record<string, string>): Promise<void> {
+  const own = mkdtempSync(join(dir, 'peak-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak', own, path], { stdio: ['ignore', 'pipe', 'inherit'] })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  await new Promise((resolve) => child.on('exit', resolve))
+  const kb = Number(/peak (\d+)/.exec(output)?.[1] ?? NaN)
+  figures[`peak memory of the command importing ${label}`] = goal(`${(kb / 1024).toFixed(0)} MB RSS`, `≤ ${PEAK_GOAL_MB} MB`)
+  rmSync(own, { recursive: true, force: true })
 }
 
 export async function run(leads = 1_000_000): Promise<Record<string, string>> {
@@ -149,6 +241,7 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
 
     await db.destroy()
     await imports(dir, leads, figures)
+    await savesDuringImport(dir, Math.min(leads, 100_000), figures)
   } finally {
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })
@@ -156,7 +249,17 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
   return figures
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--saver') {
+  await saver(process.argv[3])
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--peak') {
+  await peakImport(process.argv[3], process.argv[4])
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--beside') {
+  const figures: Record<string, string> = {}
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-beside-'))
+  await savesDuringImport(dir, Number(process.argv[3] ?? 300_000), figures)
+  rmSync(dir, { recursive: true, force: true })
+  console.log(figures)
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const leads = Number(process.argv[2] ?? 1_000_000)
   const figures = await run(leads)
   const width = Math.max(...Object.keys(figures).map((key) => key.length))

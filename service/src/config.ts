@@ -49,6 +49,8 @@ export interface ServiceConfig {
   clientSettings: ClientSettings
   /** New promotion posts are approved at once instead of waiting for the operator (SPREAD_AUTO_APPROVE). */
   spreadAutoApprove: boolean
+  /** The most an imported workbook's parts may inflate to before the lead command refuses it. */
+  importInflatedBytes: number
 }
 
 export interface DatabaseTimeouts {
@@ -95,6 +97,8 @@ export interface ServiceLimits {
   mapSearchesPerMinute: number
   /** Below this much free space on the data folder's disk, uploads and exports are refused (the data folder's store only). */
   uploadFreeSpaceFloor: number
+  /** Follow-up statuses and notes an account may write in an Asia/Shanghai day. */
+  followupsPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -286,11 +290,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       agentApplicationsPerDay: whole(env, 'AGENT_APPLICATIONS_PER_DAY', 5, 1),
       mapSearchesPerMinute: whole(env, 'MAP_SEARCHES_PER_MINUTE', 120, 1),
       uploadFreeSpaceFloor: whole(env, 'UPLOAD_FREE_SPACE_MB', 512, 0) * 1024 * 1024,
+      followupsPerDay: whole(env, 'FOLLOWUPS_PER_DAY', 3000, 1),
     },
     trustProxy: hops(env),
     allowedHosts: text(env, 'ALLOWED_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     clientSettings: loadClientSettings(env),
     spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
+    importInflatedBytes: whole(env, 'IMPORT_XLSX_INFLATED_MB', 1024, 1) * 1024 * 1024,
   }
 }

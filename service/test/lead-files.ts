@@ -13,11 +13,11 @@ const HEADER = ['企业名称', '联系电话', '省份', '城市', '区县', '�
 
 /** How the bad rows go wrong, in turn, and the reason each is refused with. */
 export const FAULTS = [
-  { reason: 'no phone number', spoil: (row: string[]) => { row[1] = '' } },
-  { reason: 'phone number not of a known form: 12345', spoil: (row: string[]) => { row[1] = '12345' } },
-  { reason: 'name holds markup', spoil: (row: string[]) => { row[0] = `<script>${row[0]}</script>` } },
-  { reason: 'name holds control characters', spoil: (row: string[]) => { row[0] = `${row[0]}\u007f` } },
-  { reason: 'unknown district 火星区', spoil: (row: string[]) => { row[2] = ''; row[3] = ''; row[4] = '火星区' } },
+  { reason: '没有电话', spoil: (row: string[]) => { row[1] = '' } },
+  { reason: '电话格式无法识别：12345', spoil: (row: string[]) => { row[1] = '12345' } },
+  { reason: '名称含有网页标记', spoil: (row: string[]) => { row[0] = `<script>${row[0]}</script>` } },
+  { reason: '名称含有控制字符', spoil: (row: string[]) => { row[0] = `${row[0]}\u007f` } },
+  { reason: '未知的区县火星区', spoil: (row: string[]) => { row[2] = ''; row[3] = ''; row[4] = '火星区' } },
   { reason: 'duplicate', spoil: () => {} },
 ] as const
 
@@ -36,7 +36,7 @@ function rowOf(id: number): string[] {
 }
 
 /** A workbook cannot carry control characters: a spreadsheet program never writes them. */
-const WORKBOOK_FAULTS = FAULTS.filter((fault) => fault.reason !== 'name holds control characters')
+const WORKBOOK_FAULTS = FAULTS.filter((fault) => fault.reason !== '名称含有控制字符')
 
 /** `count` data rows from lead `first` on; every hundredth (the 50th, 150th, …) is bad. */
 export function* leadRows(count: number, first = 1, faults: readonly (typeof FAULTS)[number][] = FAULTS): Generator<{ row: string[]; reason?: string }> {

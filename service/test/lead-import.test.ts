@@ -1,7 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { execFile } from 'node:child_process'
+import { Readable } from 'node:stream'
 import SQLite from 'better-sqlite3'
+import ExcelJS from 'exceljs'
 import { Kysely, Migrator, sql, SqliteDialect } from 'kysely'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../src/db/connect.ts'
@@ -9,7 +14,7 @@ import { migrationProvider } from '../src/db/migrations/index.ts'
 import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/grams.ts'
 import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
-import { parseCommand } from '../src/leads/cli.ts'
+import { parseCommand, reportCell } from '../src/leads/cli.ts'
 import { CHANGED_ELSEWHERE, importFile, nextBatchSize, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
 import { indexChanged } from '../src/leads/state.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
@@ -19,8 +24,13 @@ import { insertLeads, seedAll } from '../src/leads/seed.ts'
 import { leadStats } from '../src/leads/stats.ts'
 import { FAULTS, writeCsv, writeJsonl, writeXlsx } from './lead-files.ts'
 import { build, testDialects } from './testing.ts'
+import { setFollowup } from '../src/followups/followups.ts'
+import { openForCommand } from '../src/leads/import/connection.ts'
+import { sharedStrings, sheetRows } from '../src/leads/import/sheet.ts'
+import { listRecords, saveRecord } from '../src/records/records.ts'
 import { leadAt } from '../src/leads/generate.ts'
 
+const execFileAsync = promisify(execFile)
 const dir = mkdtempSync(join(tmpdir(), 'xlh-import-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -52,19 +62,19 @@ describe('row checks', () => {
 
   const base = { name: '星河商行', phone: '13812345678', province: '浙江省', city: '杭州市', district: '西湖区' }
   it.each([
-    ['an empty name', { ...base, name: '' }, 'no name'],
+    ['an empty name', { ...base, name: '' }, '没有名称'],
     ['the first good number of several', { ...base, phone: '电话：13812345678；0571-88886666' }, undefined],
-    ['a district in several cities', { ...base, district: '朝阳区', city: '', province: '' }, 'district 朝阳区 is in several cities; give its city'],
+    ['a district in several cities', { ...base, district: '朝阳区', city: '', province: '' }, '多个城市都有朝阳区，请给出所在城市'],
     ['a district told by its city', { ...base, district: '朝阳区', city: '长春', province: '' }, undefined],
     ['a district from the address', { ...base, district: '', city: '', province: '', address: '杭州市上城区解放路1号' }, undefined],
-    ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, 'no known district at the start of the address'],
-    ['an unknown district code', { ...base, district_code: '999999' }, 'unknown district code 999999'],
-    ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, 'name longer than 200 characters'],
-    ['markup', { ...base, name: '星河&amp;商行' }, 'name holds markup'],
-    ['a control character', { ...base, name: '星河\u0007商行' }, 'name holds control characters'],
-    ['swapped coordinates', { ...base, lng: '30.2', lat: '120.1' }, 'position outside China (are longitude and latitude swapped?)'],
-    ['a lone longitude', { ...base, lng: '120.1' }, 'longitude and latitude must both be numbers'],
-    ['an unknown source', { ...base, source: '淘宝' }, 'unknown source 淘宝'],
+    ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, '地址开头没有可识别的区县'],
+    ['an unknown district code', { ...base, district_code: '999999' }, '区划代码999999不存在'],
+    ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, '名称超过200个字'],
+    ['markup', { ...base, name: '星河&amp;商行' }, '名称含有网页标记'],
+    ['a control character', { ...base, name: '星河\u0007商行' }, '名称含有控制字符'],
+    ['swapped coordinates', { ...base, lng: '30.2', lat: '120.1' }, '位置不在中国境内（经度和纬度是否填反了？）'],
+    ['a lone longitude', { ...base, lng: '120.1' }, '经度和纬度须都是数字'],
+    ['an unknown source', { ...base, source: '淘宝' }, '未知的来源淘宝'],
   ])('checks %s', (_label, fields, reason) => {
     const checked = checkRow(fields, { source: 4, coords: 'wgs84' })
     expect('reason' in checked ? checked.reason : undefined).toBe(reason)
@@ -81,15 +91,70 @@ describe('row checks', () => {
   })
 })
 
+describe('the operator\'s command as it is run', () => {
+  it.each([
+    ['a plain cell', '星河商行', '星河商行'],
+    ['a cell with a comma', '杭州市,西湖区', '"杭州市,西湖区"'],
+    ['a cell with quotes and a line break', 'a "b"\nc', '"a ""b""\nc"'],
+    ['a formula', '=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
+    ['a cell a spreadsheet reads as a sum', '+86 13800000000', "'+86 13800000000"],
+    ['a minus', '-1+2', "'-1+2"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a number', 12, '12'],
+  ])('writes %s in the report whole', (_label, cell, written) => {
+    expect(reportCell(cell)).toBe(written)
+  })
+
+  it('takes the paths from the folder it is run in, reports refused rows a cell each with Chinese reasons, and removes a file whatever its source', async () => {
+    const here = mkdtempSync(join(tmpdir(), 'xlh-cli-'))
+    try {
+      const run = (args: string[]) => execFileAsync(process.execPath, ['--import', 'tsx', 'src/leads/cli.ts', ...args], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)), env: { ...process.env, INIT_CWD: here, DATA_DIR: join(here, 'data'), DATABASE_URL: '' },
+      })
+      writeFileSync(join(here, '名录.csv'), '名称,电话,省,市,区,备注\n星河商行,13800000001,浙江省,杭州市,西湖区,"=HYPERLINK(""http://x"")"\n坏行,12345,浙江省,杭州市,西湖区,"a,b"\n')
+      const imported = await run(['import', '名录.csv', '--source', '5', '--report', 'refused.csv'])
+      expect(imported.stdout).toMatch(/2 rows read, 1 imported/)
+      const report = readFileSync(join(here, 'refused.csv'), 'utf8')
+      expect(report).toBe('\uFEFF文件,行,原因,内容\r\n名录.csv,3,电话格式无法识别：12345,坏行,12345,浙江省,杭州市,西湖区,"a,b"\r\n')
+      expect((await run(['remove', '--file', '名录.csv'])).stdout).toMatch(/^1 leads removed/m)
+    } finally {
+      rmSync(here, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('a worksheet read as a stream', () => {
+  /** The bytes of a text cut into pieces of `size`, so that tags, entities and characters straddle them. */
+  const pieces = (text: string, size: number) => {
+    const bytes = Buffer.from(text)
+    return Readable.from(Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size)))
+  }
+  const strings = '<?xml version="1.0"?><sst><si><t>星河&amp;商行</t></si><si><r><t>杭州</t></r><r><t xml:space="preserve">西湖 </t></r><rPh><t>xihu</t></rPh></si></sst>'
+  const sheet = '<worksheet><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="C1" t="inlineStr"><is><t>&lt;第&#19977;列&gt;</t></is></c></row>'
+    + '<row r="3"><c r="B3" t="s"><v>1</v></c><c r="C3"><v>13800000000</v></c><c r="D3" t="b"><v>1</v></c><c r="E3" t="e"><v>#N/A</v></c>'
+    + '<c r="F3" t="str"><f>A1</f><v>算出</v></c></row><row r="4"/></sheetData></worksheet>'
+  it.each([1, 2, 3, 7, 4096])('gives every cell whole in pieces of %i bytes', async (size) => {
+    const shared = await sharedStrings(pieces(strings, size))
+    expect(shared).toEqual(['星河&商行', '杭州西湖 '])
+    const rows = []
+    for await (const row of sheetRows(pieces(sheet, size), shared)) rows.push(row)
+    expect(rows).toEqual([
+      { line: 1, cells: ['星河&商行', '', '<第三列>'] },
+      { line: 3, cells: ['', '杭州西湖 ', '13800000000', 'true', '', '算出'] },
+    ])
+  })
+})
+
 describe('the size of the next batch', () => {
   it.each([
-    ['a quick batch grows, twofold at most', 10_000, 200, 20_000],
-    ['a batch of a second stays', 20_000, 1000, 20_000],
-    ['a slow batch shrinks to fit the second', 40_000, 4000, 10_000],
-    ['never below the smallest', 10_000, 60_000, 5_000],
-    ['never above the largest', 40_000, 100, 50_000],
-  ])('%s', (_label, rows, ms, next) => {
-    expect(nextBatchSize(rows, ms)).toBe(next)
+    ['a quick batch grows, twofold at most', 10_000, 200, 1000, 20_000],
+    ['a batch of a second stays', 20_000, 1000, 1000, 20_000],
+    ['a slow batch shrinks to fit the second', 40_000, 4000, 1000, 10_000],
+    ['beside a busy service it shrinks to its short aim at once', 20_000, 1000, 40, 800],
+    ['never below the smallest', 10_000, 60_000, 40, 100],
+    ['never above the largest', 40_000, 100, 1000, 50_000],
+  ])('%s', (_label, rows, ms, aim, next) => {
+    expect(nextBatchSize(rows, ms, aim)).toBe(next)
   })
 })
 
@@ -187,13 +252,49 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     const rows = Array.from({ length: 100 }, (_, i) => `星河${i}号商行,138${String(i).padStart(8, '0')},浙江省,杭州市,西湖区,${'a'.repeat(990)}`)
     const header = '名称,电话,省,市,区,经营范围\n'
     const whole = Buffer.from(header + rows.join('\n'), 'utf8')
-    // the text after the first 70 rows is not UTF-8: the file is refused there
-    const broken = Buffer.concat([Buffer.from(header + rows.slice(0, 70).join('\n') + '\n', 'utf8'), Buffer.from([0xff, 0xfe, 0x0a])])
-    await expect(importFile(service.db, file(`${dialect}-broken.csv`, broken), options({ source: 4, batch: 40 }))).rejects.toThrow('not valid UTF-8')
+    // after the first 70 rows comes a line too long to read: the file is refused there
+    const broken = Buffer.from(`${header}${rows.slice(0, 70).join('\n')}\n"${'a'.repeat(1_100_000)}`, 'utf8')
+    await expect(importFile(service.db, file(`${dialect}-broken.csv`, broken), options({ source: 4, batch: 40 }))).rejects.toThrow('not a readable CSV file')
     const kept = (await leadStats(service.db)).total
     expect(kept % 40).toBe(0)
     expect(kept).toBeGreaterThan(0)
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  it('refuses a row of bytes its encoding cannot read, and a row nested too deep, each by its line, and reads on', async () => {
+    const service = await build({ dialect })
+    const header = '名称,电话,省,市,区\n'
+    const rows = Array.from({ length: 2000 }, (_, i) => `星河${i}号商行,139${String(i).padStart(8, '0')},浙江省,杭州市,西湖区`)
+    // UTF-8 whose row after 2,000 (past the part the encoding is told by) holds a byte no UTF-8 text has
+    const utf8 = Buffer.concat([Buffer.from(`${header}${rows.join('\n')}\n坏`), Buffer.from([0xff]), Buffer.from(',13800000001,浙江省,杭州市,西湖区\n')])
+    // GB18030 whose row after 20 holds a lead byte cut short by a comma
+    const gbPath = file(`${dialect}-gb-source.csv`)
+    await writeCsv(gbPath, 20, { first: FIRST, encoding: 'gb18030' })
+    const gbText = Buffer.concat([readFileSync(gbPath), Buffer.from([0xd0, 0x2c]), Buffer.from('13800000003,x,y,z\r\n')])
+    const deep = `${JSON.stringify({ 名称: '星河商行', 电话: '13800000004', 省: '浙江省', 市: '杭州市', 区: '西湖区' })}\n`
+      + `{"名称":"深","电话":"13800000005","x":${'['.repeat(400_000)}${']'.repeat(400_000)}}\n`
+      + `${JSON.stringify({ 名称: '星河商行二', 电话: '13800000006', 省: '浙江省', 市: '杭州市', 区: '西湖区' })}\n`
+    for (const [name, content, line] of [['bytes.csv', utf8, 2002], ['gb.csv', gbText, 22], ['deep.jsonl', Buffer.from(deep), 2]] as const) {
+      const seen = options({ source: 4 })
+      await importFile(service.db, file(`${dialect}-${name}`, content), seen)
+      const reasons = new Map(seen.refused.map((row) => [row.line, row.reason]))
+      expect(reasons.get(line), name).toMatch(name === 'deep.jsonl' ? /嵌套过深/ : /无法识别的字节/)
+    }
+    expect(await service.db.selectFrom('leads').select('name').where('phone', 'in', ['13800000004', '13800000006']).execute()).toHaveLength(2)
+  })
+
+  it('refuses a small workbook whose sheet inflates past the bound before reading it, and reads one within it', async () => {
+    const service = await build({ dialect })
+    const workbook = new ExcelJS.Workbook()
+    const sheet = workbook.addWorksheet('名录')
+    sheet.addRow(['名称', '电话', '省', '市', '区', '经营范围'])
+    for (let i = 0; i < 50; i += 1) sheet.addRow([`星河${i}号商行`, `139${String(i).padStart(8, '0')}`, '浙江省', '杭州市', '西湖区', `${i}${'瓦'.repeat(900)}`])
+    const path = file(`${dialect}-inflating.xlsx`)
+    await workbook.xlsx.writeFile(path)
+    expect(statSync(path).size).toBeLessThan(64 * 1024)
+    await expect(importFile(service.db, path, options({ source: 4, maxInflated: 64 * 1024 }))).rejects.toThrow('inflates to more than')
+    expect((await leadStats(service.db)).total).toBe(0)
+    expect(await importFile(service.db, path, options({ source: 4, maxInflated: 1024 * 1024 }))).toMatchObject({ imported: 50 })
   })
 
   it('counts a lead that a later batch repeats as known, whether the batch before was written yet or not', async () => {
@@ -249,9 +350,55 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(await removeWhere(service.db, { before: Date.UTC(2026, 0, 3) })).toBe(before - bySource[0].n)
     expect((await searchLeads(service.db, { keyword: '', page: 1 })).total).toBe(0)
   })
+  it('a removal leaves the saved records with their lead counts and without the follow-ups on the removed leads', async () => {
+    const service = await build({ dialect })
+    await insertLeads(service.db, [leadAt(1)])
+    const path = file(`${dialect}-worked.csv`)
+    await writeCsv(path, 20, { first: FIRST })
+    await importFile(service.db, path, options())
+    const imported = (await service.db.selectFrom('leads').select('id').where('id', '>', 1).orderBy('id').limit(3).execute()).map((row) => row.id)
+    const user = await service.db.insertInto('users').values({ phone: '13900000009', nick_name: '', password_hash: 'x', avatar_url: null, created_at: 0, updated_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()
+    const record = await saveRecord(service.db, user.id, { type: 4, condition: '琉璃瓦', leadIds: [...imported, 1] })
+    for (const lead of [imported[0], 1]) expect(await setFollowup(service.db, user.id, record, lead, { status: 2, note: '回电' }, 10)).toEqual({ ok: true })
+
+    await removeFile(service.db, path, options())
+    expect((await listRecords(service.db, user.id, 0, 1)).map((row) => row.collect_num)).toEqual([1])
+    const left = await service.db.selectFrom('lead_followups').select('lead_id').where('user_id', '=', user.id).execute()
+    expect(left.map((row) => row.lead_id)).toEqual([1])
+  })
 })
 
 describe('the index shared by processes', () => {
+  it('an import and a removal beside a service that holds the one writer wait for it, and neither fails nor writes half', async () => {
+    const path = join(dir, 'beside.sqlite')
+    const command = openForCommand({ dataDir: dir, databaseUrl: `sqlite:${path}` })
+    const service = new SQLite(path)
+    try {
+      await migrate(command.db)
+      const csv = file('beside.csv')
+      const bad = await writeCsv(csv, 120, { first: FIRST })
+      /** Runs the command's work while the service holds the writer, letting go once the command has met it. */
+      const beside = async <T>(work: (onWait: () => void) => Promise<T>): Promise<T> => {
+        let waits = 0
+        service.exec('begin immediate')
+        const running = work(() => { waits += 1 })
+        try {
+          await vi.waitFor(() => expect(waits).toBeGreaterThan(0), { timeout: 10_000 })
+        } finally {
+          service.exec('commit')
+        }
+        return running
+      }
+      expect(await beside((onWait) => importFile(command.db, csv, options({ onWait })))).toMatchObject({ imported: 120 - bad, refused: bad })
+      expect(await beside((onWait) => removeFile(command.db, csv, options({ onWait })))).toBe(120 - bad)
+      expect((await leadStats(command.db)).total).toBe(0)
+    } finally {
+      service.close()
+      await command.close()
+    }
+  })
+
   afterEach(() => {
     vi.useRealTimers()
   })

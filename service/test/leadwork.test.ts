@@ -1,8 +1,28 @@
 import ExcelJS from 'exceljs'
+import { AliasNode, TableNode, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
 import { testDialects } from './testing.ts'
+import { leadsOfStatus, marksOf, selectLeads, setFollowup } from '../src/followups/followups.ts'
 import { deleteLeads } from '../src/leads/seed.ts'
+
+/** Notes the tables every statement reads from first; a plugin makes a Kysely of its own, with its own kept records, as another process would have. */
+function readsFrom(tables: string[]): KyselyPlugin {
+  const first = (node: RootOperationNode) => {
+    if (node.kind !== 'SelectQueryNode') return undefined
+    const from = node.from?.froms[0]
+    const table = from && AliasNode.is(from) ? from.node : from
+    return table && TableNode.is(table) ? table.table.identifier.name : undefined
+  }
+  return {
+    transformQuery: ({ node }) => {
+      const table = first(node)
+      if (table) tables.push(table)
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }
+}
 
 const tiles = glazedTiles
 /** A lead of its own id that carries the first tile's number. */
@@ -65,6 +85,61 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     // another account sees none of it
     const other = await service().user()
     expect((await post<unknown[]>('/v1/leadwork/interested', { page: 1 }, other.token)).data).toEqual([])
+  })
+
+  it('reads a page of a record, its counts and its cards without reading the whole record again, and sees every write', async () => {
+    const { token } = await service().user()
+    const record = await saveRecord(token, tiles.slice(0, 30))
+    await setStatus(token, record, tiles[1].id, 2, '明天')
+    const { user_id: user } = await service().db.selectFrom('collect_records').select('user_id').where('id', '=', record).executeTakeFirstOrThrow()
+    const tables: string[] = []
+    const db = service().db.withPlugin(readsFrom(tables))
+    const page = async (status: 0 | 2, n = 1) => {
+      const found = (await leadsOfStatus(db, user, record, status, n))!
+      return [found.info.map((lead) => lead.id), found.total]
+    }
+    expect(await page(2)).toEqual([[tiles[1].id], 1])
+    expect(tables).toContain('collect_record_leads')
+
+    // a write of this process brings what it kept up to date
+    expect(await setFollowup(db, user, record, tiles[25].id, { status: 2, note: '' }, 100)).toEqual({ ok: true })
+    tables.length = 0
+    expect(await page(2)).toEqual([[tiles[1].id, tiles[25].id], 2])
+    expect(await page(0, 2)).toEqual([tiles.slice(21, 30).filter((lead) => lead.id !== tiles[25].id).map((lead) => lead.id), 28])
+    const cards = (await selectLeads(db, user, record, { status: 2, onlyNew: false }))!
+    expect(cards.leads.map((lead) => [lead.id, lead.status, lead.note])).toEqual([[tiles[1].id, '有意向', '明天'], [tiles[25].id, '有意向', '']])
+    expect((await marksOf(db, user, record, [tiles[0].id]))!.counts).toEqual([28, 0, 2, 0, 0])
+    expect(tables.filter((table) => table === 'collect_record_leads')).toEqual([])
+
+    // one of another process (here the service's own) is seen at once
+    await setStatus(token, record, tiles[1].id, 4)
+    expect(await page(2)).toEqual([[tiles[25].id], 1])
+    expect((await marksOf(db, user, record, [tiles[1].id]))!.counts).toEqual([28, 0, 1, 0, 1])
+  })
+
+  it('budgets the follow-up writes of an account and day, never past the limit however many arrive at once', async () => {
+    const { token } = await service().user()
+    const record = await saveRecord(token, tiles.slice(0, 10))
+    const limits = service().config.limits
+    const before = limits.followupsPerDay
+    limits.followupsPerDay = 4
+    try {
+      // a write the record cannot take costs nothing
+      expect((await setStatus(token, record, tiles[20].id, 1)).msg).toBe('该客源不在这条记录中')
+      const answers = await Promise.all(tiles.slice(0, 8).map((lead) => setStatus(token, record, lead.id, 1)))
+      expect(answers.filter((answer) => answer.code === 200)).toHaveLength(4)
+      expect(new Set(answers.filter((answer) => answer.code !== 200).map((answer) => answer.msg))).toEqual(new Set(['今日跟进记录已达上限，请明天再试']))
+      expect((await marks(token, record, tiles.slice(0, 1))).data.counts).toEqual([6, 4, 0, 0, 0])
+      // another account has a budget of its own
+      const other = await service().user()
+      const its = await saveRecord(other.token, tiles.slice(0, 1))
+      expect((await setStatus(other.token, its, tiles[0].id, 2)).code).toBe(200)
+    } finally {
+      limits.followupsPerDay = before
+    }
+    const { user_id: user } = await service().db.selectFrom('collect_records').select('user_id').where('id', '=', record).executeTakeFirstOrThrow()
+    expect(await setFollowup(service().db, user, record, tiles[9].id, { status: 3, note: '' }, 4)).toMatchObject({ ok: false })
+    expect(await setFollowup(service().db, user, record, tiles[9].id, { status: 3, note: '' }, 4, Date.now() + 86_400_000)).toEqual({ ok: true })
   })
 
   it('refuses bad input clearly and keeps nothing of it', async () => {

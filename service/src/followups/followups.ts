@@ -3,8 +3,11 @@ import { sql, type Kysely } from 'kysely'
 import { chunksOf } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 import { PAGE_SIZE } from '../leads/search.ts'
+import { budgetRefusal, take } from '../limits/budget.ts'
+import { TaskGate } from '../limits/waits.ts'
 import { ownRecord } from '../records/records.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
+import { followupKey, idsOfStatus, keptRecord, noteWrite, writesNow } from './kept.ts'
 
 /*
  * Follow-up statuses and notes, kept per account and lead: a lead in two of a user's records shows
@@ -56,23 +59,12 @@ export async function gatheredOf(db: Db, userId: number, leadIds: readonly numbe
 }
 
 /**
- * The record's leads per status, index 0 those without one. The record's held leads are counted
- * rather than its gathered number: a lead the operator removed from the index leaves its records.
+ * The record's leads per status, index 0 those without one, from the record as kept. The record's
+ * held leads are counted rather than its gathered number: a lead the operator removed from the
+ * index leaves its records.
  */
-export async function countsOf(db: Db, userId: number, recordId: number): Promise<StatusCounts> {
-  const [rows, held] = [
-    await db.selectFrom('collect_record_leads as held')
-      .innerJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
-      .select(['f.status', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('held.record_id', '=', recordId).where('f.status', '<>', 0)
-      .groupBy('f.status').execute(),
-    await db.selectFrom('collect_record_leads').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('record_id', '=', recordId).executeTakeFirstOrThrow(),
-  ]
-  const counts = FOLLOWUP_STATUSES.map(() => 0)
-  for (const row of rows) counts[asStatus(row.status)] += Number(row.n)
-  counts[0] = Math.max(0, Number(held.n) - counts.slice(1).reduce((a, b) => a + b, 0))
-  return counts
+export async function countsOf(db: Db, userId: number, recordId: number, created: number): Promise<StatusCounts> {
+  return [...(await keptRecord(db, userId, recordId, created)).counts]
 }
 
 /** The marks of some leads of one of the user's records, with its counts; undefined: no such record. */
@@ -82,7 +74,7 @@ export async function marksOf(db: Db, userId: number, recordId: number, leadIds:
   const [followups, gathered, counts] = [
     await followupsOf(db, userId, leadIds),
     await gatheredOf(db, userId, leadIds, recordId),
-    await countsOf(db, userId, recordId),
+    await countsOf(db, userId, recordId, record.created_at),
   ]
   const marks: FollowupMark[] = [...new Set(leadIds)].map((id) => ({
     id, status: followups.get(id)?.status ?? 0, note: followups.get(id)?.note ?? '', gathered: gathered.has(id),
@@ -90,45 +82,63 @@ export async function marksOf(db: Db, userId: number, recordId: number, leadIds:
   return { marks, counts }
 }
 
-/** The leads a record holds, with the user's follow-up of each (none: status and note null). */
-function heldLeads(db: Db, userId: number, recordId: number) {
-  return db.selectFrom('collect_record_leads as held')
-    .innerJoin('leads', 'leads.id', 'held.lead_id')
-    .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'held.lead_id').on('f.user_id', '=', userId))
-    .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
-    .where('held.record_id', '=', recordId)
+/** Some leads by id with the user's follow-up of each, in the order of the ids (those gone left out), a run of ids a statement. */
+async function leadsWithFollowups(db: Db, userId: number, ids: readonly number[]) {
+  const found = new Map<number, { id: number; name: string; phone: string; address: string; status: FollowupStatus; note: string }>()
+  for await (const chunk of chunksOf(ids, ID_CHUNK)) {
+    const rows = await db.selectFrom('leads')
+      .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'leads.id').on('f.user_id', '=', userId))
+      .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
+      .where('leads.id', 'in', chunk).execute()
+    for (const row of rows) found.set(row.id, { ...row, status: asStatus(row.status), note: row.note ?? '' })
+  }
+  return ids.flatMap((id) => found.get(id) ?? [])
 }
 
 /** One page of the record's leads of one status, in the saved order; undefined: no such record. */
 export async function leadsOfStatus(db: Db, userId: number, recordId: number, status: FollowupStatus, page: number) {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
-  const rows = await heldLeads(db, userId, recordId)
-    .where((eb) => (status === 0 ? eb.or([eb('f.status', 'is', null), eb('f.status', '=', 0)]) : eb('f.status', '=', status)))
-    .orderBy('held.position').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const kept = await keptRecord(db, userId, recordId, record.created_at)
+  const rows = await leadsWithFollowups(db, userId, idsOfStatus(kept, status, (page - 1) * PAGE_SIZE, PAGE_SIZE))
   const gathered = await gatheredOf(db, userId, rows.map((row) => row.id), recordId)
-  const info: WorkedLead[] = rows.map((row) => ({
-    id: row.id, name: row.name, phone: row.phone, address: row.address,
-    status: asStatus(row.status), note: row.note ?? '', gathered: gathered.has(row.id),
-  }))
-  const counts = await countsOf(db, userId, recordId)
-  return { info, total: counts[status] }
+  const info: WorkedLead[] = rows.map((row) => ({ ...row, gathered: gathered.has(row.id) }))
+  return { info, total: kept.counts[status] }
 }
 
-/** Keeps a status and note for a lead of one of the user's records; false when the record does not hold it. */
-export async function setFollowup(db: Db, userId: number, recordId: number, leadId: number, followup: Followup, now = Date.now()): Promise<boolean> {
-  const held = await db.selectFrom('collect_record_leads as held')
-    .innerJoin('collect_records as r', 'r.id', 'held.record_id')
-    .select('held.record_id')
-    .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
-    .limit(1).executeTakeFirst()
-  if (!held) return false
-  await db.insertInto('lead_followups')
-    .values({ user_id: userId, lead_id: leadId, status: followup.status, note: followup.note, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'lead_id']).doUpdateSet({ status: followup.status, note: followup.note, updated_at: now }))
-    .execute()
-  return true
+/** What a write past the account's follow-up writes of the day is refused with. */
+export const MSG_FOLLOWUPS_PER_DAY = budgetRefusal('跟进记录', { key: '', limit: 0, period: 'day' }, 0)
+
+export type FollowupWritten = { ok: true } | { ok: false; refusal: string }
+
+/**
+ * Keeps a status and note for a lead of one of the user's records, within the account's writes of
+ * the day (`perDay`): one transaction checks that the record holds the lead, takes the write from
+ * the budget and writes it, so that the kept records of every process see the write and its count
+ * together. A refused write takes nothing from the budget.
+ */
+export async function setFollowup(
+  db: Db, userId: number, recordId: number, leadId: number, followup: Followup, perDay: number, now = Date.now(),
+): Promise<FollowupWritten> {
+  const written = await db.transaction().execute(async (trx) => {
+    const held = await trx.selectFrom('collect_record_leads as held')
+      .innerJoin('collect_records as r', 'r.id', 'held.record_id')
+      .select('held.record_id')
+      .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
+      .limit(1).executeTakeFirst()
+    if (!held) return { ok: false as const, refusal: MSG_NOT_IN_RECORD }
+    if (!(await take(trx, { key: followupKey(userId), limit: perDay, period: 'day' }, 1, now)).ok) {
+      return { ok: false as const, refusal: MSG_FOLLOWUPS_PER_DAY }
+    }
+    await trx.insertInto('lead_followups')
+      .values({ user_id: userId, lead_id: leadId, status: followup.status, note: followup.note, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'lead_id']).doUpdateSet({ status: followup.status, note: followup.note, updated_at: now }))
+      .execute()
+    return { ok: true as const, writes: await writesNow(trx, userId) }
+  })
+  if (!written.ok) return written
+  noteWrite(db, userId, leadId, followup.status, written.writes)
+  return { ok: true }
 }
 
 /**
@@ -166,28 +176,25 @@ export interface SelectedLead {
 }
 
 /**
- * The leads of one of the user's records in the saved order with their follow-ups (one query over
- * the record), of one status or all, leaving out numbers gathered in another record when asked.
- * Undefined: no such record.
+ * The leads of one of the user's records in the saved order with their follow-ups, of one status or
+ * all, leaving out numbers gathered in another record when asked: the ids come from the record as
+ * kept, and only the leads selected are read, a run of ids a statement. Undefined: no such record.
  */
 export async function selectLeads(db: Db, userId: number, recordId: number, selection: Selection) {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
-  const rows = await heldLeads(db, userId, recordId)
-    .orderBy('held.position')
-    .execute()
-  const kept = selection.status === -1 ? rows : rows.filter((row) => asStatus(row.status) === selection.status)
-  const gathered = new Set<number>()
+  const kept = await keptRecord(db, userId, recordId, record.created_at)
+  let ids = idsOfStatus(kept, selection.status)
   if (selection.onlyNew) {
-    for await (const chunk of chunksOf([...new Set(kept.map((row) => row.id))], ID_CHUNK)) {
+    const gathered = new Set<number>()
+    for await (const chunk of chunksOf([...new Set(ids)], ID_CHUNK)) {
       for (const id of await gatheredOf(db, userId, chunk, recordId)) gathered.add(id)
     }
+    ids = ids.filter((id) => !gathered.has(id))
   }
-  const leads: SelectedLead[] = []
-  for (const row of kept) {
-    if (gathered.has(row.id)) continue
-    leads.push({ id: row.id, name: row.name, phone: row.phone, address: row.address, status: FOLLOWUP_STATUSES[asStatus(row.status)], note: row.note ?? '' })
-  }
+  const leads: SelectedLead[] = (await leadsWithFollowups(db, userId, ids)).map((row) => ({
+    id: row.id, name: row.name, phone: row.phone, address: row.address, status: FOLLOWUP_STATUSES[row.status], note: row.note,
+  }))
   return { record, leads }
 }
 
@@ -218,4 +225,23 @@ export async function interestedLeads(db: Db, userId: number, status: FollowupSt
     search_condition: conditions.get(Number(row.record_id)) ?? '',
     update_time: shanghaiTime(Number(row.updated_at)),
   }))
+}
+
+const gates = new Map<number, { gate: TaskGate; callers: number }>()
+
+/**
+ * Runs an account's reads of whole lists (the cards, the exports) one at a time in this process:
+ * an account asking for many at once waits for its own, while everyone else's requests go on
+ * between the statements of the one that runs.
+ */
+export async function oneAtATime<T>(userId: number, work: () => Promise<T>): Promise<T> {
+  let entry = gates.get(userId)
+  if (!entry) gates.set(userId, entry = { gate: new TaskGate(1), callers: 0 })
+  entry.callers += 1
+  try {
+    return await entry.gate.run(work)
+  } finally {
+    entry.callers -= 1
+    if (entry.callers === 0) gates.delete(userId)
+  }
 }

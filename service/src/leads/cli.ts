@@ -6,13 +6,15 @@
  * It works on the database the service uses (DATA_DIR / DATABASE_URL), also while the service runs.
  */
 import { createWriteStream, statSync, type WriteStream } from 'node:fs'
+import { resolve } from 'node:path'
 import cliProgress from 'cli-progress'
 import { loadConfig } from '../config.ts'
-import { migrate, openDatabase } from '../db/connect.ts'
+import { migrate } from '../db/connect.ts'
 import { runCommand } from '../listing.ts'
 import type { LeadSource } from './generate.ts'
 import { COORD_SYSTEMS, parseSource, type CoordSystem } from './import/check.ts'
 import { parseMapping, type ColumnMap } from './import/columns.ts'
+import { openForCommand, whileBusy } from './import/connection.ts'
 import { FileFault, kindOf } from './import/read.ts'
 import { importFile, removeFile, removeWhere, type ImportOptions, type ImportOutcome, type RefusedRow } from './import/write.ts'
 import { leadStats, SOURCE_NAMES, type LeadStats } from './stats.ts'
@@ -103,10 +105,28 @@ export function parseCommand(argv: readonly string[]): Command {
   throw new Error(USAGE)
 }
 
-/** One CSV field of the report. */
-function csvField(text: string | number): string {
-  const value = String(text)
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
+/**
+ * One cell of the refused-rows report as spreadsheet programs open it whole: quoted when it holds
+ * a comma, a quote, a line break or a space at an end, and a cell that would read as a formula
+ * (=, +, -, @, a tab or carriage return first) kept as text by a leading apostrophe.
+ */
+export function reportCell(value: string | number): string {
+  let text = String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+/** One line of the report: the file, the line, the reason, then the row's cells, each a cell of its own. */
+export function reportLine(cells: readonly (string | number)[]): string {
+  return `${cells.map(reportCell).join(',')}\r\n`
+}
+
+/** The report's first line, after a byte order mark so that spreadsheet programs read it as UTF-8. */
+export const REPORT_HEADER = `\uFEFF${reportLine(['文件', '行', '原因', '内容'])}`
+
+/** A path the operator gave, taken from the folder the command was run in (npm keeps it as INIT_CWD). */
+export function placeOf(path: string, env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path)
 }
 
 function bar(label: string): cliProgress.SingleBar {
@@ -145,11 +165,11 @@ export function formatStats(stats: LeadStats): string {
   return lines.join('\n')
 }
 
-async function runImport(command: Extract<Command, { name: 'import' }>, db: Parameters<typeof importFile>[0]): Promise<boolean> {
+async function runImport(command: Extract<Command, { name: 'import' }>, db: Parameters<typeof importFile>[0], maxInflated: number): Promise<boolean> {
   let report: WriteStream | undefined
   if (command.report) {
-    report = createWriteStream(command.report)
-    report.write('\uFEFFfile,line,reason,row\n')
+    report = createWriteStream(placeOf(command.report))
+    report.write(REPORT_HEADER)
   }
   const outcomes: ImportOutcome[] = []
   let ok = true
@@ -157,9 +177,9 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
   for (const file of command.files) {
     let size = 0
     try {
-      size = statSync(file).size
+      size = statSync(placeOf(file)).size
     } catch {
-      console.error(`${file}: no such file`)
+      console.error(`${file}: no such file (looked for ${placeOf(file)})`)
       ok = false
       continue
     }
@@ -168,16 +188,17 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
     progress.start(Math.max(size, 1), 0, { rows: 0, speed: 0 })
     const options: ImportOptions = {
       ...command.options,
+      maxInflated,
       onProgress: ({ bytes, rows }) => {
         const seconds = (performance.now() - fileStarted) / 1000
         progress.update(Math.min(bytes, size), { rows, speed: seconds > 0 ? Math.round(rows / seconds) : 0 })
       },
       onRefused: (row: RefusedRow) => {
-        report?.write(`${[file, row.line, row.reason, row.text].map(csvField).join(',')}\n`)
+        report?.write(reportLine([file, row.line, row.reason, ...row.cells]))
       },
     }
     try {
-      const outcome = await importFile(db, file, options)
+      const outcome = await importFile(db, placeOf(file), options)
       progress.update(size)
       progress.stop()
       outcomes.push(outcome)
@@ -187,7 +208,7 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
       ok = false
       const message = error instanceof Error ? error.message : String(error)
       console.error(error instanceof FileFault ? `${file}: ${message} (batches written before this stay in the index)` : `${file}: ${message}`)
-      report?.write(`${[file, 0, message, ''].map(csvField).join(',')}\n`)
+      report?.write(reportLine([file, 0, message]))
     }
   }
   if (command.files.length > 1) console.log(summaryLine('all files', sum(outcomes), (performance.now() - started) / 1000))
@@ -200,21 +221,22 @@ async function runImport(command: Extract<Command, { name: 'import' }>, db: Para
 
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2))
-  const database = openDatabase(loadConfig())
+  const config = loadConfig()
+  const database = openForCommand(config)
   try {
-    await migrate(database.db)
+    await whileBusy(() => migrate(database.db))
     if (command.name === 'stats') {
       console.log(formatStats(await leadStats(database.db)))
       return
     }
     if (command.name === 'import') {
-      if (!(await runImport(command, database.db))) process.exitCode = 1
+      if (!(await runImport(command, database.db, config.importInflatedBytes))) process.exitCode = 1
       return
     }
     const which = command.which
     const shown = (removed: number) => process.stderr.write(`\rremoved ${removed}`)
     const removed = 'file' in which
-      ? await removeFile(database.db, which.file, { ...which.options, onProgress: ({ rows }) => shown(rows) })
+      ? await removeFile(database.db, placeOf(which.file), { ...which.options, maxInflated: config.importInflatedBytes, onProgress: ({ rows }) => shown(rows) })
       : await removeWhere(database.db, which, shown)
     process.stderr.write('\n')
     console.log(`${removed} leads removed`)

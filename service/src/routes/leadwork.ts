@@ -7,7 +7,7 @@ import { Type } from 'typebox'
 import { handOut } from '../exports/handout.ts'
 import { downloadName, sheetXlsx, WORKED_SHEET } from '../exports/xlsx.ts'
 import {
-  gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, selectLeads, setFollowup,
+  gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, oneAtATime, selectLeads, setFollowup,
 } from '../followups/followups.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
@@ -90,7 +90,8 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const status = request.body.status as FollowupStatus
     const refusal = noteRefusal(note)
     if (refusal) throw new Refusal(refusal)
-    if (!await setFollowup(db, request.userId, recordId, leadId, { status, note })) throw new Refusal(MSG_NOT_IN_RECORD)
+    const written = await setFollowup(db, request.userId, recordId, leadId, { status, note }, app.config.limits.followupsPerDay)
+    if (!written.ok) throw new Refusal(written.refusal)
     const gathered = await gatheredOf(db, request.userId, [leadId], recordId)
     return ok({ id: leadId, status, note, gathered: gathered.has(leadId) })
   })
@@ -133,7 +134,7 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: wireAnswer('contactCards')(wire<ContactCardsAnswer>()(Type.Object({ label: Type.String(), file_name: Type.String(), cards: Type.Array(CardShape) }))),
     },
   }, async (request) => {
-    const { record, leads } = await selected(request.userId, request.body)
+    const { record, leads } = await oneAtATime(request.userId, () => selected(request.userId, request.body))
     const label = record.search_condition || '星澜汇客源'
     const note = `关键词：${label}，采集于${shanghaiDay(record.created_at)}`
     return ok({

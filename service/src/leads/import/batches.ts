@@ -27,13 +27,15 @@ export interface BatchSetup {
   grams: [string, number][]
   /** The id of the first new lead. */
   firstId: number
+  /** The most a workbook may inflate to. */
+  maxInflated?: number
 }
 
 export interface RefusedRow {
   line: number
   reason: string
-  /** The row as read, cut short. */
-  text: string
+  /** The row's cells as read, each cut short (a JSON row: its text, cut short). */
+  cells: string[]
 }
 
 /** The reader's messages, in order; `rows` is the number of rows read so far (header and title lines not counted). */
@@ -69,11 +71,14 @@ export interface Port<In, Out> {
   on(event: 'message', listener: (message: In) => void): unknown
 }
 
+/** The characters of a cell, and the cells of a row, shown in a refusal. */
 const SHOWN = 200
+const SHOWN_CELLS = 50
 
-function shown(row: SourceRow): string {
-  const text = 'cells' in row ? row.cells.join(',') : 'record' in row ? JSON.stringify(row.record) : ''
-  return [...text].slice(0, SHOWN).join('')
+function shown(row: SourceRow): string[] {
+  const cut = (text: string) => [...text].slice(0, SHOWN).join('')
+  if ('cells' in row) return row.cells.slice(0, SHOWN_CELLS).map(cut)
+  return 'record' in row ? [cut(JSON.stringify(row.record))] : []
 }
 
 /** Turns the rows of a file into checked fields, finding a table's header first. */
@@ -168,23 +173,23 @@ export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromRe
   const file = readRows(setup.file, (n) => {
     bytes += n
     main.postMessage({ type: 'read', bytes, rows })
-  })
+  }, setup.maxInflated)
   try {
     for await (const { row, fields, fault } of fieldRows(file, new Map(setup.map))) {
       rows += 1
       if (fault || !fields) {
-        refused.push({ line: row.line, reason: fault ?? 'unreadable row', text: shown(row) })
+        refused.push({ line: row.line, reason: fault ?? '无法读取的行', cells: shown(row) })
         continue
       }
       const checked = checkRow(fields, options)
       if ('reason' in checked) {
-        refused.push({ line: row.line, reason: checked.reason, text: shown(row) })
+        refused.push({ line: row.line, reason: checked.reason, cells: shown(row) })
         continue
       }
       const key = leadKey(checked.lead)
       const earlier = lines.get(key)
       if (earlier !== undefined) {
-        refused.push({ line: row.line, reason: `same source, name and phone as line ${earlier}`, text: shown(row) })
+        refused.push({ line: row.line, reason: `与第${earlier}行的来源、名称和电话相同`, cells: shown(row) })
         continue
       }
       lines.set(key, row.line)

@@ -38,9 +38,9 @@ function clean(text: string | undefined): string {
 
 /** A text field's fault: control characters, markup or length. */
 function textFault(label: string, text: string, limit: number): string | undefined {
-  if (CONTROL.test(text)) return `${label} holds control characters`
-  if (MARKUP.test(text)) return `${label} holds markup`
-  if ([...text].length > limit) return `${label} longer than ${limit} characters`
+  if (CONTROL.test(text)) return `${label}含有控制字符`
+  if (MARKUP.test(text)) return `${label}含有网页标记`
+  if ([...text].length > limit) return `${label}超过${limit}个字`
   return undefined
 }
 
@@ -122,7 +122,7 @@ function sameName(full: string, given: string): boolean {
 /** The district of a row: its code, its district (with city and province to tell namesakes apart) or its address. */
 export function districtOf(fields: Partial<Record<Field, string>>): District | string {
   const code = clean(fields.district_code)
-  if (code !== '') return districtByCode(code) ?? `unknown district code ${code}`
+  if (code !== '') return districtByCode(code) ?? `区划代码${code}不存在`
   const name = clean(fields.district)
   const city = clean(fields.city)
   const province = clean(fields.province)
@@ -130,13 +130,13 @@ export function districtOf(fields: Partial<Record<Field, string>>): District | s
     const found = districtCodesByName(name).map((c) => districtByCode(c)!)
       .filter((d) => sameName(d.city, city) && sameName(d.province, province))
     if (found.length === 1) return found[0]
-    if (found.length > 1) return `district ${name} is in several cities; give its city`
-    return `unknown district ${[province, city, name].join('')}`
+    if (found.length > 1) return `多个城市都有${name}，请给出所在城市`
+    return `未知的区县${[province, city, name].join('')}`
   }
   const address = clean(fields.address)
   const fromAddress = districtOfAddress(`${province}${city}${address}`) ?? districtOfAddress(address)
   if (fromAddress) return fromAddress
-  return address === '' ? 'no district (give 省/市/区 or a full address)' : 'no known district at the start of the address'
+  return address === '' ? '没有区县（请给出省/市/区或完整地址）' : '地址开头没有可识别的区县'
 }
 
 /** China's mainland and a margin, in degrees. */
@@ -151,8 +151,8 @@ function positionOf(fields: Partial<Record<Field, string>>, d: District, system:
   if (lngText === '' && latText === '') return { lat: d.lat, lnt: d.lnt }
   const lnt = Number(lngText)
   const lat = Number(latText)
-  if (lngText === '' || latText === '' || !Number.isFinite(lnt) || !Number.isFinite(lat)) return 'longitude and latitude must both be numbers'
-  if (lat < BOUNDS.minLat || lat > BOUNDS.maxLat || lnt < BOUNDS.minLnt || lnt > BOUNDS.maxLnt) return 'position outside China (are longitude and latitude swapped?)'
+  if (lngText === '' || latText === '' || !Number.isFinite(lnt) || !Number.isFinite(lat)) return '经度和纬度须都是数字'
+  if (lat < BOUNDS.minLat || lat > BOUNDS.maxLat || lnt < BOUNDS.minLnt || lnt > BOUNDS.maxLnt) return '位置不在中国境内（经度和纬度是否填反了？）'
   if (system === 'wgs84') return { lat: round(lat, 6), lnt: round(lnt, 6) }
   const [x, y] = gcoord.transform<[number, number]>([lnt, lat], CRS[system], gcoord.WGS84)
   return { lat: round(y, 6), lnt: round(x, 6) }
@@ -161,27 +161,27 @@ function positionOf(fields: Partial<Record<Field, string>>, d: District, system:
 /** Checks one row and makes it a lead, or says why not. */
 export function checkRow(fields: Partial<Record<Field, string>>, options: RowOptions): Checked {
   const name = clean(fields.name)
-  if (name === '') return { reason: 'no name' }
+  if (name === '') return { reason: '没有名称' }
   const phoneText = clean(fields.phone)
-  if (phoneText === '') return { reason: 'no phone number' }
+  if (phoneText === '') return { reason: '没有电话' }
   const phone = firstPhone(phoneText)
-  if (!phone) return { reason: `phone number not of a known form: ${[...phoneText].slice(0, 40).join('')}` }
+  if (!phone) return { reason: `电话格式无法识别：${[...phoneText].slice(0, 40).join('')}` }
 
   let source = options.source
   const sourceText = clean(fields.source)
   if (sourceText !== '') {
     source = parseSource(sourceText)
-    if (!source) return { reason: `unknown source ${[...sourceText].slice(0, 20).join('')}` }
+    if (!source) return { reason: `未知的来源${[...sourceText].slice(0, 20).join('')}` }
   }
-  if (!source) return { reason: 'no source (give --source N or a 来源 column)' }
+  if (!source) return { reason: '没有来源（请用 --source N 或来源列给出）' }
 
   const d = districtOf(fields)
   if (typeof d === 'string') return { reason: d }
   const address = clean(fields.address) || districtAddress(d)
   const scope = clean(fields.keywords)
   const contact = clean(fields.contact)
-  const fault = textFault('name', name, LIMITS.name) ?? textFault('address', address, LIMITS.address)
-    ?? textFault('keywords', scope, LIMITS.scope) ?? textFault('contact', contact, LIMITS.contact)
+  const fault = textFault('名称', name, LIMITS.name) ?? textFault('地址', address, LIMITS.address)
+    ?? textFault('经营范围', scope, LIMITS.scope) ?? textFault('联系人', contact, LIMITS.contact)
   if (fault) return { reason: fault }
 
   const at = positionOf(fields, d, options.coords)

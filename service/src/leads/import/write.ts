@@ -6,8 +6,9 @@ import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
 import { BySeq, fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
-import { checkRow, leadKey, type NewLead, type RowOptions } from './check.ts'
+import { checkRow, leadKey, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
+import { Pace, writeTransaction } from './connection.ts'
 import { FileFault, readRows } from './read.ts'
 
 export type { RefusedRow } from './batches.ts'
@@ -21,18 +22,18 @@ export type { RefusedRow } from './batches.ts'
  */
 
 /**
- * Rows written in one transaction, as many as fit in about BATCH_MS: short enough that the running
- * service's writes never wait long, long enough that the postings and counts a batch rewrites (those
- * of every gram it holds, however few of its leads hold it) are shared by many leads. The first
- * batch has IMPORT_BATCH rows; each next one is sized by how long the last one took.
+ * Rows written in one transaction, as many as fit in the time the pace aims at (connection.ts):
+ * about 40 ms while the service writes, so its writes never wait long; about a second while nobody
+ * else writes, so that the postings and counts a batch rewrites (those of every gram it holds,
+ * however few of its leads hold it) are shared by many leads. The first batch has IMPORT_BATCH
+ * rows; each next one is sized by how long the last one took.
  */
-export const IMPORT_BATCH = 10_000
-export const BATCH_MS = 1000
-const BATCH_RANGE = [5_000, 50_000] as const
+export const IMPORT_BATCH = 1000
+const BATCH_RANGE = [100, 50_000] as const
 
-/** The rows of the next batch, after one of `rows` whose transaction took `ms`. */
-export function nextBatchSize(rows: number, ms: number): number {
-  const fitting = Math.round(rows * BATCH_MS / Math.max(ms, 1))
+/** The rows of the next batch, after one of `rows` whose transaction took `ms`, aiming at `aim` ms. */
+export function nextBatchSize(rows: number, ms: number, aim: number): number {
+  const fitting = Math.round(rows * aim / Math.max(ms, 1))
   // grow at most twofold a batch: a batch's time grows with its size only roughly in step
   return Math.min(BATCH_RANGE[1], Math.max(BATCH_RANGE[0], Math.min(fitting, rows * 2)))
 }
@@ -46,6 +47,10 @@ export interface ImportOptions extends RowOptions {
   onBatch?: (ms: number) => void
   /** Hears of every refused row. */
   onRefused?: (refused: RefusedRow) => void
+  /** Hears of every wait for a busy database (the running service writing), in milliseconds. */
+  onWait?: (ms: number) => void
+  /** The most a workbook may inflate to (IMPORT_XLSX_INFLATED_MB). */
+  maxInflated?: number
   now?: () => number
 }
 
@@ -78,17 +83,19 @@ type Prepared = Extract<FromPreparer, { type: 'prepared' }>
  * beforehand, so the transaction holds only the writes (the running service's writes wait for
  * it): it goes ahead only while the index is as this import last left it.
  */
-async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun): Promise<number> {
+async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun, onWait?: (ms: number) => void): Promise<number> {
   const packed = batch.packed
   if (!packed) return 0
   if (await indexVersion(db) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
   const start = performance.now()
-  await db.transaction().execute(async (trx) => {
+  let version = run.version
+  await writeTransaction(db, async (trx) => {
     if (await indexVersion(trx) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
     await writeLeads(trx, packed)
     await leadIdsGiven(trx, batch.last)
-    run.version = await indexVersion(trx)
-  })
+    version = await indexVersion(trx)
+  }, { onWait })
+  run.version = version
   // what this process kept is of the database, not of the transaction
   const took = performance.now() - start
   forgetSearchMemo(db)
@@ -166,9 +173,11 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   const progress = () => options.onProgress?.({ bytes, rows: outcome.rows })
   const run = new IndexRun()
   run.version = await indexVersion(db)
+  const pace = new Pace(db)
+  await pace.busy()
   const setup: BatchSetup = {
     file, map: [...options.map], source: options.source, coords: options.coords, size,
-    sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db),
+    sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db), maxInflated: options.maxInflated,
   }
   const { port1, port2 } = new MessageChannel()
   const thread = new URL('./thread.mjs', import.meta.url)
@@ -193,10 +202,11 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   const write = async (seq: number) => {
     if (seq === 0) return
     const batch = await Promise.race([ready.take(seq), failure])
-    const took = await writeBatch(db, batch, run)
+    const took = await writeBatch(db, batch, run, options.onWait)
     options.onBatch?.(took)
-    if (options.batch === undefined && batch.rows >= size && took > 0) {
-      size = nextBatchSize(batch.rows, took)
+    const aim = await pace.after(took)
+    if (options.batch === undefined && took > 0 && (batch.rows >= size || aim < took)) {
+      size = nextBatchSize(batch.rows, took, aim)
       reader.postMessage({ type: 'size', size } satisfies ToReader)
     }
     outcome.imported += batch.added
@@ -230,59 +240,110 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   }
 }
 
-/** Leads removed at a time, each run in a transaction of its own with a turn for others between. */
+/** Leads removed in the first run; each next run is sized like an import's batches, within REMOVE_RANGE. */
 export const REMOVE_CHUNK = 500
+const REMOVE_RANGE = [50, 2000] as const
 
-/** Removes the leads of the ids, chunk by chunk; answers how many were removed. */
-export async function removeIds(db: Kysely<Database>, ids: readonly number[], onChunk?: (removed: number) => void): Promise<number> {
-  let removed = 0
-  for await (const chunk of chunksOf(ids, REMOVE_CHUNK)) {
-    removed += await db.transaction().execute((trx) => deleteLeads(trx, chunk))
-    forgetSearchMemo(db)
-    onChunk?.(removed)
+/**
+ * Removes some leads in one transaction: with their postings and counts, out of the saved records
+ * that held them (whose lead counts follow) and with the follow-ups of every account on them.
+ */
+async function removeRun(trx: Kysely<Database>, ids: readonly number[]): Promise<number> {
+  const held = await trx.selectFrom('collect_record_leads as held').innerJoin('collect_records as r', 'r.id', 'held.record_id')
+    .select(['r.id', 'r.user_id']).distinct().where('held.lead_id', 'in', ids).execute()
+  const removed = await deleteLeads(trx, ids)
+  if (removed === 0) return 0
+  const users = [...new Set(held.map((row) => row.user_id))]
+  for await (const chunk of chunksOf(users, 1000)) {
+    await trx.deleteFrom('lead_followups').where('user_id', 'in', chunk).where('lead_id', 'in', ids).execute()
+  }
+  for await (const chunk of chunksOf(held.map((row) => row.id), 1000)) {
+    await trx.updateTable('collect_records')
+      .set((eb) => ({ collect_num: eb.selectFrom('collect_record_leads').select(eb.fn.countAll<number>().as('n')).whereRef('record_id', '=', 'collect_records.id') }))
+      .where('id', 'in', chunk).execute()
   }
   return removed
 }
 
-export type RemoveWhich = { source: number } | { before: number }
-
-/** Removes every lead of a source, or created before a time, chunk by chunk from the lowest id. */
-export async function removeWhere(db: Kysely<Database>, which: RemoveWhich, onChunk?: (removed: number) => void): Promise<number> {
+/** Removal in runs, each a transaction of its own, sized by the pace (see Pace); `next` gives the ids of the next run (none: done). */
+async function removeInRuns(
+  db: Kysely<Database>, next: (size: number) => Promise<readonly number[]>, onChunk?: (removed: number) => void, onWait?: (ms: number) => void,
+): Promise<number> {
+  const pace = new Pace(db)
+  await pace.busy()
+  let size = REMOVE_CHUNK
   let removed = 0
-  let after = 0
   for (;;) {
-    let query = db.selectFrom('leads').select('id').where('id', '>', after)
-    query = 'source' in which ? query.where('source', '=', which.source) : query.where('created_at', '<', which.before)
-    const ids = (await query.orderBy('id').limit(REMOVE_CHUNK).execute()).map((row) => row.id)
+    const ids = await next(size)
     if (ids.length === 0) return removed
-    after = ids[ids.length - 1]
-    removed += await db.transaction().execute((trx) => deleteLeads(trx, ids))
+    const start = performance.now()
+    removed += await writeTransaction(db, (trx) => removeRun(trx, ids), { onWait })
+    const took = performance.now() - start
     forgetSearchMemo(db)
     onChunk?.(removed)
+    const aim = await pace.after(took)
+    size = Math.min(REMOVE_RANGE[1], Math.max(REMOVE_RANGE[0], Math.round(Math.min(size * 2, (ids.length * aim) / Math.max(took, 1)))))
     await nextTurn()
   }
 }
 
-/** Removes the leads a file would import (by source, name and phone), chunk by chunk. */
+/** Removes the leads of the ids, run by run; answers how many were removed. */
+export function removeIds(db: Kysely<Database>, ids: readonly number[], onChunk?: (removed: number) => void, onWait?: (ms: number) => void): Promise<number> {
+  let from = 0
+  return removeInRuns(db, async (size) => {
+    const run = ids.slice(from, from + size)
+    from += run.length
+    return run
+  }, onChunk, onWait)
+}
+
+export type RemoveWhich = { source: number } | { before: number }
+
+/** Removes every lead of a source, or created before a time, run by run from the lowest id. */
+export function removeWhere(db: Kysely<Database>, which: RemoveWhich, onChunk?: (removed: number) => void): Promise<number> {
+  let after = 0
+  return removeInRuns(db, async (size) => {
+    let query = db.selectFrom('leads').select('id').where('id', '>', after)
+    query = 'source' in which ? query.where('source', '=', which.source) : query.where('created_at', '<', which.before)
+    const ids = (await query.orderBy('id').limit(size).execute()).map((row) => row.id)
+    after = ids.at(-1) ?? after
+    return ids
+  }, onChunk)
+}
+
+/**
+ * Removes the leads a file would import (by source, name and phone), run by run. A row without a
+ * source of its own (no 来源 column, no --source) removes its name and phone under any source, so
+ * the file's leads go whatever source they were imported under.
+ */
 export async function removeFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<number> {
   let removed = 0
-  let leads: NewLead[] = []
+  let wanted = new Set<string>()
+  let anySource = new Set<string>()
+  const phones = new Set<string>()
+  const nameKey = (lead: { name: string; phone: string }) => `${lead.name}\u0000${lead.phone}`
   const flush = async () => {
-    const wanted = new Set(leads.map(leadKey))
     const ids: number[] = []
-    for await (const chunk of chunksOf([...new Set(leads.map((lead) => lead.phone))], 1000)) {
+    for await (const chunk of chunksOf([...phones], 1000)) {
       const rows = await db.selectFrom('leads').select(['id', 'source', 'name', 'phone']).where('phone', 'in', chunk).execute()
-      for (const row of rows) if (wanted.has(leadKey(row))) ids.push(row.id)
+      for (const row of rows) if (wanted.has(leadKey(row)) || anySource.has(nameKey(row))) ids.push(row.id)
     }
-    removed += await removeIds(db, ids)
+    removed += await removeIds(db, ids, undefined, options.onWait)
     options.onProgress?.({ bytes: 0, rows: removed })
-    leads = []
+    wanted = new Set()
+    anySource = new Set()
+    phones.clear()
   }
-  for await (const { fields } of fieldRows(readRows(file), options.map)) {
+  for await (const { fields } of fieldRows(readRows(file, undefined, options.maxInflated), options.map)) {
     if (!fields) continue
-    const checked = checkRow(fields, options)
-    if ('lead' in checked) leads.push(checked.lead)
-    if (leads.length >= REMOVE_CHUNK * 4) await flush()
+    const unsourced = options.source === undefined && (fields.source ?? '').trim() === ''
+    // any source passes the row's checks: the leads of every source are looked for
+    const checked = checkRow(fields, unsourced ? { ...options, source: 1 } : options)
+    if (!('lead' in checked)) continue
+    if (unsourced) anySource.add(nameKey(checked.lead))
+    else wanted.add(leadKey(checked.lead))
+    phones.add(checked.lead.phone)
+    if (wanted.size + anySource.size >= REMOVE_CHUNK * 4) await flush()
   }
   await flush()
   return removed
