@@ -6,9 +6,8 @@
  * pages of one status and contact cards of its 10,000-lead record. Nothing is asserted.
  * Run: node --import tsx bench/leadwork.ts [leads]   (npm run bench calls run())
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +22,7 @@ import { writeLeadsXlsx, writeWorkedLeadsXlsx } from '../service/src/exports/xls
 import { marksOf, selectLeads, setFollowup } from '../service/src/followups/followups'
 import { leadsInOrder, recordLeadIds, saveRecord } from '../service/src/records/records'
 import { seedAll } from '../service/src/leads/seed'
+import { freePort, startProcess } from './processes'
 
 const RUNS = 7
 
@@ -46,17 +46,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const WORKING_CONNECTIONS = 32
 const BYSTANDER_GOAL_MS = 100
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: unknown }> {
   const response = await fetch(`${base}${path}`, {
     method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),
@@ -79,15 +68,7 @@ export async function bystanderDuringWork(): Promise<[string, string]> {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, LOG_LEVEL: 'warn',
       SEED_LEADS: '20000', FOLLOWUPS_PER_DAY: '100000', DATABASE_URL: '',
     }
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, stdio: ['ignore', 'pipe', 'inherit'] })
-    await new Promise<void>((resolve, reject) => {
-      let output = ''
-      child!.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString()
-        if (/is running/.test(output)) resolve()
-      })
-      child!.on('exit', (code) => reject(new Error(`the service ended (${code}) before it was ready:\n${output}`)))
-    })
+    child = await startProcess(['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, ready: /is running/ })
     const base = `http://127.0.0.1:${port}`
     const phone = `136${String(Date.now()).slice(-8)}`
     if ((await post(base, paths.sendCode, { phone, type: 'regist' })).code !== 200) throw new Error('sendsms refused')

@@ -10,9 +10,8 @@
  * Run: node --import tsx bench/service-load.ts   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,41 +19,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { paths } from '@xlh/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { freePort, startProcess } from './processes'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = 50
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-/** Starts a process and waits until it prints a line that matches `ready`. */
-function startProcess(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; ready: RegExp }): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] })
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (options.ready.test(output)) {
-        child.stdout?.off('data', onData)
-        child.stdout?.resume()
-        child.stderr?.resume()
-        resolve(child)
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString() })
-    child.on('exit', (code) => reject(new Error(`process ended (${code}) before it was ready:\n${output}`)))
-  })
-}
 
 const BARE_SERVER = `
 const http = require('node:http')
