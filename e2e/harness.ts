@@ -82,8 +82,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page with the page clock installed before the first navigation. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -141,8 +142,8 @@ export async function userWithRecord(service: Service, phone: string): Promise<{
 }
 
 /** A phone-sized page that starts signed in with `token`. */
-export async function signedInPage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser)
+export async function signedInPage(browser: Browser, token: string, options: Parameters<typeof phonePage>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser, options)
   await context.addInitScript((t) => {
     if (!sessionStorage.getItem('xlh-e2e-started')) {
       sessionStorage.setItem('xlh-e2e-started', '1')

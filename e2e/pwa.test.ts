@@ -45,6 +45,11 @@ describe('the browser build as an installed web app', () => {
     await context.setOffline(true)
     await page.reload()
     await page.getByPlaceholder('请输入行业关键词').waitFor()
+    // Chromium's offline emulation leaves a reloaded document's navigator.onLine true: cut it again
+    // so that the page hears of it, as a phone's page does
+    await context.setOffline(false)
+    await context.setOffline(true)
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
     expect(await page.evaluate(() => fetch('/v1/index/get_verison', { method: 'POST' }).then(() => 'answered', () => 'no network'))).toBe('no network')
     await everyPictureDrawn(page)
 
@@ -59,7 +64,7 @@ describe('the browser build as an installed web app', () => {
     await page.locator('.tab-bar').getByText('首页').click()
     await topPage(page).getByText('义乌购').click()
     await topPage(page).getByPlaceholder('请输入您要检索的信息关键词').fill('五金')
-    await topPage(page).getByText('开始采集').click()
+    await topPage(page).getByText('开 始 采 集').click()
     await page.getByText('网络没有连接，请检查网络设置').waitFor()
     expect(await page.locator('.page-bar:visible').textContent()).toContain('义乌购')
     expect(await page.getByText('点击刷新').count()).toBe(0)

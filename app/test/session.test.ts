@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { followOtherTabs, launch } from '../src/launch'
+import { followOtherTabs } from '../src/after-paint'
+import { launch } from '../src/launch'
 import { flush, type FakePlatform } from '../src/platform/fake'
 import type { Navigator } from '../src/shell/stack'
 import { useSessionStore } from '../src/store/session'
