@@ -10,6 +10,7 @@ import { createApp } from 'vue'
 import { isLoginPage } from './launch'
 import { keepPicture } from './platform/browser'
 import type { Platform } from './platform/ports'
+import { HOME_TAB } from './routes'
 import { loadDevicePlugins, loadFiles } from './platform/plugins'
 import { networkBack, untilLoaded } from './shell/later'
 import { loadDialog } from './shell/ui'
@@ -71,7 +72,7 @@ function showUpdate(apply: () => Promise<void>): void {
 export function afterFirstPaint(platform: Platform, nav: Navigator, session: () => Promise<SessionStore>): void {
   retryWhenBack(platform)
   platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
-  void untilLoaded(session).then((store) => followOtherTabs(platform, store))
+  void untilLoaded(session).then((store) => followOtherTabs(platform, store, nav))
   // follow-ups set without a network go out when it returns; the outbox is no part of the first screen
   void untilLoaded(() => import('./features/leadwork/outbox')).then(({ startOutbox }) => startOutbox())
   // The no-network view's picture, kept in memory from now on: it is the one picture shown when
@@ -81,13 +82,25 @@ export function afterFirstPaint(platform: Platform, nav: Navigator, session: () 
   void untilLoaded(() => platform.webApp.keepOffline(showUpdate))
 }
 
+/** The toast that says who this tab works as once another tab signed in as another account. */
+export const switchedText = (phone: string) => `已切换为账号${phone}`
+
 /**
  * A token another tab of the browser stores is this tab's session from then on (every call reads
- * the stored token when it goes); removing it ends nothing here until a call answers -2.
+ * the stored token when it goes); removing it ends nothing here until a call answers -2. One
+ * account at a time: when its user record says another account signed in, the last one's pages
+ * close and the home tab shows, with a toast that says who is signed in now.
  */
-export function followOtherTabs(platform: Platform, store: SessionStore): () => void {
+export function followOtherTabs(platform: Platform, store: SessionStore, nav: Navigator): () => void {
   return platform.storage.onChange('token', (token) => {
-    if (typeof token === 'string' && token !== '') store.signedInElsewhere(token)
+    if (typeof token !== 'string' || token === '') return
+    const before = store.userInfo.id
+    void store.signedInElsewhere(token).then(() => {
+      const now = store.userInfo.id
+      if (before === undefined || now === undefined || now === before) return
+      nav.switchTab(HOME_TAB)
+      void platform.ui.toast(switchedText(store.userInfo.phone ?? ''))
+    })
   })
 }
 
