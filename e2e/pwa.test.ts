@@ -79,4 +79,23 @@ describe('the browser build as an installed web app', () => {
     expect(kept.filter((path) => path.startsWith('/v1/'))).toEqual([])
     await context.close()
   })
+
+  it('after one visit online, the map keyword screen offline draws its three map pages, never the browser\'s error page', async () => {
+    const token = await signUp(ctx.service, '13900003002')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(ctx.service.url)
+    await page.getByPlaceholder('请输入行业关键词').waitFor()
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText('地图客源').click()
+    const pages = ['gdmap.html', 'baidumap.html', 'ternet.html']
+    const frames = () => page.frames().filter((frame) => pages.some((name) => frame.url().includes(name)))
+    await expect.poll(() => frames().length).toBe(3)
+    for (const frame of frames()) {
+      await expect.poll(() => frame.evaluate(() => typeof (window as { mapDrawn?: unknown }).mapDrawn).catch(() => 'no page'), { timeout: 10000 }).toBe('object')
+    }
+    expect(page.frames().filter((frame) => frame.url().startsWith('chrome-error:'))).toEqual([])
+    await context.close()
+  })
 })
