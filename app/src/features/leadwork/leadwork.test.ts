@@ -285,4 +285,23 @@ describe('the "已采集" marks of a running collection', () => {
     expect(fake.requests('/v1/leadwork/gathered')).toHaveLength(2)
     expect([...marked.value].sort()).toEqual(['10', '20', '30', '40'])
   })
+
+  it('a new run on the same screen asks again: what the run before saved is marked', async () => {
+    const saved = new Set<number>()
+    fake.onRequest('/v1/leadwork/gathered', (req) => ok({ ids: body<{ lead_ids: string }>(req).lead_ids.split(',').map(Number).filter((id) => saved.has(id)) }))
+    const page = ref<LeadItem[]>([])
+    const marked = useGatheredMarks(() => page.value)
+    const show = async (list: LeadItem[]) => {
+      page.value = list
+      await nextTick()
+      await flush(10)
+    }
+    await show(leads(1, 5))
+    expect(marked.value.size).toBe(0)
+    // the run is saved; the next one clears the list and receives the same leads
+    for (const lead of leads(1, 5)) saved.add(Number(lead.id))
+    await show([])
+    await show(leads(1, 5))
+    expect([...marked.value].sort()).toEqual(['1', '2', '3', '4', '5'])
+  })
 })
