@@ -266,6 +266,16 @@ describe('vCard text', () => {
     expect(text).toContain('ADR;TYPE=WORK:;;x;;;;\r\n')
     expect(toVcard([{ name: '𠮷野家', phone: '172', address: '', note: '', label: '𠀀' }])).toContain('FN:𠮷野家\r\nN:𠮷野家;;;;\r\n')
   })
+
+  it.each([
+    ['13912345678', 'CELL'],
+    ['+86 139-1234-5678', 'CELL'],
+    ['010-62345678', 'WORK,VOICE'],
+    ['0571 8765 4321', 'WORK,VOICE'],
+    ['400-800-1234', 'WORK,VOICE'],
+  ])('files %s as TYPE=%s', (phone, type) => {
+    expect(toVcard([{ name: '甲', phone, address: '', note: '', label: '' }])).toContain(`\r\nTEL;TYPE=${type}:${phone}\r\n`)
+  })
 })
 
 describe('the "已采集" marks of a running collection', () => {
