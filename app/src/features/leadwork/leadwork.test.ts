@@ -1,4 +1,4 @@
-import { MSG_NOTE_EMOJI, MSG_NOTE_MARKUP } from '@xlh/contract'
+import { MSG_NOTE_MARKUP } from '@xlh/contract'
 import { nextTick, ref } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 
@@ -70,8 +70,8 @@ describe('the follow-ups of a record', () => {
     ['200 characters of four bytes', '𠮷'.repeat(200), true],
     ['markup', '<b>老板</b>', false, MSG_NOTE_MARKUP],
     ['an entity', '报价&lt;5万', false, MSG_NOTE_MARKUP],
-    ['an emoji', '有意向👍', false, MSG_NOTE_EMOJI],
-    ['a flag', '🇨🇳', false, MSG_NOTE_EMOJI],
+    ['an emoji', '有意向👍', true],
+    ['a flag and a family', '🇨🇳👨‍👩‍👧', true],
     ['a plain "<" and "&"', '报价<5万 & 包安装', true],
   ])('a note of %s', async (_label, note, kept, refusal = NOTE_TOO_LONG_TEXT) => {
     fake.onRequest('/v1/leadwork/followup', () => ok({}))
