@@ -167,6 +167,22 @@ export async function startGathering(page: Page, tile: string, keyword: string) 
   return collect
 }
 
+/** A stored keyword history of one word, 五金, for the industry search of a page not yet opened. */
+export const withHistory = (context: BrowserContext) => context.addInitScript(() => localStorage.setItem('CapacitorStorage.keyword', JSON.stringify(['五金'])))
+
+/**
+ * From the home tab: opens the industry search (its history holding 五金), cuts the network and
+ * taps 清空历史; resolves once the dialog asks.
+ */
+export async function clearHistoryOffline(context: BrowserContext, page: Page): Promise<void> {
+  await page.locator('.home-search').click()
+  await topPage(page).getByText('五金').waitFor()
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await topPage(page).getByLabel('清空历史').click()
+  await page.locator('.van-dialog').getByText('确定要删除吗').waitFor()
+}
+
 /** One service and one browser for a test file, started before its tests and stopped after. */
 export function useServiceAndBrowser(env: Record<string, string> = {}): { readonly service: Service; readonly browser: Browser } {
   const ctx = {} as { service: Service; browser: Browser }

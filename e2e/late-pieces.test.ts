@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { fastForward, phonePage, signedInPage, signUp, topPage, useServiceAndBrowser } from './harness'
+import { clearHistoryOffline, fastForward, phonePage, signedInPage, signUp, topPage, useServiceAndBrowser, withHistory } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -78,18 +78,13 @@ describe('a piece loaded after the first paint, when the network goes in that wi
   it('the dialog: asked again when the network returns, so that it opens offline afterwards', async () => {
     const token = await signUp(ctx.service, '13900004003')
     const { context, page } = await signedInPage(ctx.browser, token)
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.keyword', JSON.stringify(['五金'])))
+    await withHistory(context)
     const errors = uncaught(page)
     const dialog = page.waitForResponse((res) => /\/assets\/function-call-[^/]*\.js$/.test(res.url()))
     const restore = await cutAfterFirstPaint(context, page, homePainted(page))
     await restore()
     await dialog
-    await page.locator('.home-search').click()
-    await topPage(page).getByText('五金').waitFor()
-    await page.waitForLoadState('networkidle')
-    await context.setOffline(true)
-    await topPage(page).getByLabel('清空历史').click()
-    await page.locator('.van-dialog').getByText('确定要删除吗').waitFor()
+    await clearHistoryOffline(context, page)
     expect(errors).toEqual([])
     await context.close()
   })

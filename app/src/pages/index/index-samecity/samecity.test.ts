@@ -59,13 +59,19 @@ describe('the same-city form', () => {
     expect(form.state.like).toBe('8a')
   })
 
+  /** The form with 中国电信, 北京市东城区, 133 and 200 numbers chosen. */
+  async function filled() {
+    const opened = setup()
+    opened.fake.selectAnswers.push(2, 0, 3)
+    await opened.form.chooseCarrier()
+    opened.form.getPCA(['北京市', '北京市', '东城区', '110101'])
+    await opened.form.choosePrefix()
+    await opened.form.chooseCount()
+    return opened
+  }
+
   it('sends 200 numbers whole to the result page, which exports 200 objects', async () => {
-    const { fake, pushed, form } = setup()
-    fake.selectAnswers.push(2, 0, 3)
-    await form.chooseCarrier()
-    form.getPCA(['北京市', '北京市', '东城区', '110101'])
-    await form.choosePrefix()
-    await form.chooseCount()
+    const { pushed, form } = await filled()
     form.submit()
     await flush()
     expect(pushed).toHaveLength(1)
@@ -80,12 +86,7 @@ describe('the same-city form', () => {
   })
 
   it('says so when the rules allow fewer distinct numbers than asked, and sends those', async () => {
-    const { fake, pushed, form } = setup()
-    fake.selectAnswers.push(2, 0, 3)
-    await form.chooseCarrier()
-    form.getPCA(['北京市', '北京市', '东城区', '110101'])
-    await form.choosePrefix()
-    await form.chooseCount()
+    const { fake, pushed, form } = await filled()
     form.changeLike('123456')
     form.submit()
     await flush()
