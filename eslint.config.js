@@ -11,7 +11,7 @@ const capacitor = { group: ['@capacitor/*', '@capacitor-community/*'], message: 
 const names = (list, top = false) => `^(${top ? '\\./' : '(\\.\\./)+'})(${list.join('|')})(/|\\.(ts|vue)$|$)`
 
 /** The composition root: only it wires the platform, the shell's views, the page table and the tabs together. */
-const root = ['main', 'App', 'pages', 'launch']
+const root = ['main', 'App', 'pages', 'launch', 'after-paint']
 
 /**
  * The client's layers, lowest first (ARCHITECTURE.md, "Layers of the client"): each may import only

@@ -45,10 +45,17 @@ export const webApp: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     // keeps the first copy of settings.json at install (public/settings-copy.js)
     importScripts: ['settings-copy.js'],
+    // the map pages carry their version (`?v=`): any version is the precached page
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
     runtimeCaching: [{
       urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
       handler: 'NetworkFirst',
       options: { cacheName: SETTINGS_CACHE },
+    }, {
+      // the Tencent page the service hosts is the build's own: offline, the precached copy answers
+      urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/ternet.html'),
+      handler: 'NetworkOnly',
+      options: { precacheFallback: { fallbackURL: 'src/hybrid/html/ternet.html' } },
     }],
   },
 }

@@ -82,8 +82,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page with the page clock installed before the first navigation. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -141,8 +142,8 @@ export async function userWithRecord(service: Service, phone: string): Promise<{
 }
 
 /** A phone-sized page that starts signed in with `token`. */
-export async function signedInPage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser)
+export async function signedInPage(browser: Browser, token: string, options: Parameters<typeof phonePage>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser, options)
   await context.addInitScript((t) => {
     if (!sessionStorage.getItem('xlh-e2e-started')) {
       sessionStorage.setItem('xlh-e2e-started', '1')
@@ -164,6 +165,22 @@ export async function startGathering(page: Page, tile: string, keyword: string) 
   await collect.getByPlaceholder('请输入您要检索的信息关键词').fill(keyword)
   await collect.getByText('开 始 采 集').click()
   return collect
+}
+
+/** A stored keyword history of one word, 五金, for the industry search of a page not yet opened. */
+export const withHistory = (context: BrowserContext) => context.addInitScript(() => localStorage.setItem('CapacitorStorage.keyword', JSON.stringify(['五金'])))
+
+/**
+ * From the home tab: opens the industry search (its history holding 五金), cuts the network and
+ * taps 清空历史; resolves once the dialog asks.
+ */
+export async function clearHistoryOffline(context: BrowserContext, page: Page): Promise<void> {
+  await page.locator('.home-search').click()
+  await topPage(page).getByText('五金').waitFor()
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await topPage(page).getByLabel('清空历史').click()
+  await page.locator('.van-dialog').getByText('确定要删除吗').waitFor()
 }
 
 /** One service and one browser for a test file, started before its tests and stopped after. */

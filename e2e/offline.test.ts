@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { phonePage, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
+import { clearHistoryOffline, phonePage, signUp, signedInPage, topPage, useServiceAndBrowser, withHistory } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -56,14 +56,9 @@ describe('the browser build without a network', () => {
   it('a dialog first needed offline still opens', async () => {
     const token = await signUp(ctx.service, '13900000303')
     const { context, page } = await signedInPage(ctx.browser, token)
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.keyword', JSON.stringify(['五金'])))
+    await withHistory(context)
     await page.goto(ctx.service.url)
-    await page.locator('.home-search').click()
-    await topPage(page).getByText('五金').waitFor()
-    await page.waitForLoadState('networkidle')
-    await context.setOffline(true)
-    await topPage(page).getByLabel('清空历史').click()
-    await page.locator('.van-dialog').getByText('确定要删除吗').waitFor()
+    await clearHistoryOffline(context, page)
     await context.close()
   })
 })

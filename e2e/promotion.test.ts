@@ -27,7 +27,27 @@ function shownList(page: Page) {
   return topPage(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive)')
 }
 
+/** The text colour and the indicator bar's colour of each tab label, in order. */
+const tabColours = (page: Page) => topPage(page).locator('.van-tab').evaluateAll((tabs) => tabs.map((tab) => [
+  getComputedStyle(tab.querySelector('.van-tab__text') ?? tab).color,
+  getComputedStyle(tab, '::after').backgroundColor,
+]))
+
 describe('the promotion board in the browser', () => {
+  it('draws the active tab\'s label and its bar in the accent, the others in grey', async () => {
+    const token = await signUp(ctx.service, '13900000302')
+    const { context, page } = await signedInPage(ctx.browser, token)
+    await page.goto(ctx.service.url)
+    await page.locator('.tab-bar').getByText('精准推广').click()
+    const accent = 'rgb(27, 64, 116)'
+    for (const tab of [0, 1]) {
+      if (tab > 0) await topPage(page).locator('.van-tab').nth(tab).click()
+      await expect.poll(async () => (await tabColours(page)).flatMap(([label], i) => label === accent ? [i] : [])).toEqual([tab])
+      expect((await tabColours(page))[tab]).toEqual([accent, accent])
+    }
+    await context.close()
+  })
+
   it('publishes with a real picture, finds the post in its tab after a reload, opens it, and finds it by search and in 我的推广', async () => {
     const token = await signUp(ctx.service, '13900000301')
     const { context, page } = await signedInPage(ctx.browser, token)

@@ -13,6 +13,18 @@ async function everyPictureDrawn(page: Page): Promise<void> {
   await expect.poll(async () => (await pictureWidths(page)).filter(([, width]) => width === 0)).toEqual([])
 }
 
+/** A new user's page after one visit online (the worker ready), reloaded without a network. */
+async function reloadedOffline(phone: string) {
+  const token = await signUp(ctx.service, phone)
+  const { context, page } = await signedInPage(ctx.browser, token)
+  await page.goto(ctx.service.url)
+  await page.getByPlaceholder('请输入行业关键词').waitFor()
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await context.setOffline(true)
+  await page.reload()
+  return { context, page }
+}
+
 describe('the browser build as an installed web app', () => {
   it('serves a manifest of its own with drawn icons', async () => {
     const res = await fetch(`${ctx.service.url}/manifest.webmanifest`)
@@ -36,18 +48,13 @@ describe('the browser build as an installed web app', () => {
   })
 
   it('after one visit online, a reload offline shows the app and every page opens, service answers never kept', async () => {
-    const token = await signUp(ctx.service, '13900003001')
-    const { context, page } = await signedInPage(ctx.browser, token)
-    await page.goto(ctx.service.url)
+    const { context, page } = await reloadedOffline('13900003001')
     await page.getByPlaceholder('请输入行业关键词').waitFor()
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
-
+    // Chromium's offline emulation leaves a reloaded document's navigator.onLine true: cut it again
+    // so that the page hears of it, as a phone's page does
+    await context.setOffline(false)
     await context.setOffline(true)
-    await page.reload()
-    // Chromium forgets at a reload that the page is offline (navigator.onLine turns true again while
-    // every request stays refused), which no phone does: it is told again, as the new document
-    await (await context.newCDPSession(page)).send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-    await page.getByPlaceholder('请输入行业关键词').waitFor()
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
     expect(await page.evaluate(() => fetch('/v1/index/get_verison', { method: 'POST' }).then(() => 'answered', () => 'no network'))).toBe('no network')
     await everyPictureDrawn(page)
 
@@ -75,6 +82,19 @@ describe('the browser build as an installed web app', () => {
     })
     expect(kept).toContain('/settings.json')
     expect(kept.filter((path) => path.startsWith('/v1/'))).toEqual([])
+    await context.close()
+  })
+
+  it('after one visit online, the map keyword screen offline draws its three map pages, never the browser\'s error page', async () => {
+    const { context, page } = await reloadedOffline('13900003002')
+    await page.getByText('地图客源').click()
+    const pages = ['gdmap.html', 'baidumap.html', 'ternet.html']
+    const frames = () => page.frames().filter((frame) => pages.some((name) => frame.url().includes(name)))
+    await expect.poll(() => frames().length).toBe(3)
+    for (const frame of frames()) {
+      await expect.poll(() => frame.evaluate(() => typeof (window as { mapDrawn?: unknown }).mapDrawn).catch(() => 'no page'), { timeout: 10000 }).toBe('object')
+    }
+    expect(page.frames().filter((frame) => frame.url().startsWith('chrome-error:'))).toEqual([])
     await context.close()
   })
 })

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, signedInPage, signUp, topPage, useServiceAndBrowser } from './harness'
+import { callService, signedInPage, signUp, topPage, userWithRecord, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -12,7 +12,45 @@ async function openMyTab(page: Page): Promise<void> {
   await topPage(page).getByText('个人中心').waitFor()
 }
 
+/** Signs out on the member tab and signs in as another account on the login page. */
+async function signInAs(page: Page, phone: string, password: string): Promise<void> {
+  await openMyTab(page)
+  await topPage(page).getByText('退出登录').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByText('我已阅读并同意星澜汇《').click()
+  await page.getByText('登 录').click()
+  await page.getByPlaceholder('请输入行业关键词').waitFor()
+}
+
 describe('two tabs of one browser', () => {
+  it('one account at a time: a sign-in as another account closes the last one\'s pages here, and its sign-out leaves nothing of it', async () => {
+    const { token: tokenA } = await userWithRecord(ctx.service, '13900002011')
+    await signUp(ctx.service, '13900002012', 'b-secret')
+    const { context, page: tab1 } = await signedInPage(ctx.browser, tokenA)
+    await context.addInitScript(() => { if (!localStorage.getItem('CapacitorStorage.keyword')) localStorage.setItem('CapacitorStorage.keyword', JSON.stringify(['甲的词'])) })
+    await tab1.goto(ctx.service.url)
+    await tab1.getByText('客源管理').click()
+    await expect.poll(() => topPage(tab1).getByText('装修').count()).toBeGreaterThan(0)
+
+    const tab2 = await context.newPage()
+    await tab2.goto(ctx.service.url)
+    await signInAs(tab2, '13900002012', 'b-secret')
+    expect(await tab2.evaluate(() => Object.keys(localStorage).filter((key) => /keyword|area|importedContacts/.test(key)))).toEqual([])
+    await tab2.locator('.home-search').click()
+    await topPage(tab2).getByText('历史搜索').waitFor()
+    expect(await topPage(tab2).getByText('甲的词').count()).toBe(0)
+
+    await tab1.bringToFront()
+    await expect.poll(() => topPage(tab1).getByPlaceholder('请输入行业关键词').count()).toBe(1)
+    await tab1.getByText('客源管理').click()
+    await topPage(tab1).getByText('全部数据').waitFor()
+    expect(await topPage(tab1).getByText('装修').count()).toBe(0)
+    await context.close()
+  })
+
+
   it('a sign-out and a sign-in as another user in one tab leave the other tab working as that user', async () => {
     const tokenA = await signUp(ctx.service, '13900002001')
     await signUp(ctx.service, '13900002002', 'b-secret')

@@ -1,5 +1,5 @@
 import type { Platform } from './platform/ports'
-import { addressOf } from './shell/address'
+import { untilLoaded } from './shell/later'
 import { firstPainted } from './shell/started'
 import type { Navigator } from './shell/stack'
 import { LOGIN_PAGE, routes } from './routes'
@@ -13,7 +13,8 @@ export const ENTRY_PAGE = routes.home
  * mounted (or its stand-in, when its view cannot load); the platform then lets that frame paint
  * before it takes the splash away. The home tab draws nothing of the session, so `session` (the
  * store's module) is asked for only once it has painted; a reload that brings other pages back
- * waits for it, since they read the session as they open.
+ * waits for it, since they read the session as they open. A session that cannot load (the network
+ * gone) comes when the network returns; the launch itself never fails.
  */
 export async function launch(platform: Platform, nav: Navigator, session: () => Promise<SessionStore>, resume?: string): Promise<void> {
   void platform.device.lockPortrait()
@@ -21,21 +22,16 @@ export async function launch(platform: Platform, nav: Navigator, session: () => 
   if (typeof token === 'string' && token !== '') {
     const stack = stackToRestore(platform.addressBar.readStack(), resume ?? '')
     const homeAlone = stack.length === 0 || (stack.length === 1 && routeOf(stack[0]) === ENTRY_PAGE)
-    if (homeAlone) {
-      nav.switchTab(ENTRY_PAGE)
-      await closeSplashOver(platform, nav)
-      const store = await session()
-      void store.getuserInfo(signIn(platform, store, token))
-      return
+    if (homeAlone) nav.switchTab(ENTRY_PAGE)
+    else {
+      // The pages brought back read the session as they open; the user record is asked for once the
+      // top one has drawn, after the calls of its own, so that a lost session's answers reach the
+      // login page in the order a user would meet them (the page's loading notice over the toast's never).
+      signIn(platform, await untilLoaded(session), token)
+      restoreStack(nav, stack)
     }
-    // The pages brought back read the session as they open; the user record is asked for once the
-    // top one has drawn, after the calls of its own, so that a lost session's answers reach the
-    // login page in the order a user would meet them (the page's loading notice over the toast's never).
-    const store = await session()
-    const current = signIn(platform, store, token)
-    restoreStack(nav, stack)
     await closeSplashOver(platform, nav)
-    void store.getuserInfo(current)
+    void untilLoaded(session).then((store) => store.getuserInfo(signIn(platform, store, token)))
     return
   }
   if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
@@ -50,16 +46,6 @@ function signIn(platform: Platform, store: SessionStore, token: string): string 
   return current
 }
 
-/**
- * A token another tab of the browser stores is this tab's session from then on (every call reads
- * the stored token when it goes); removing it ends nothing here until a call answers -2.
- */
-export function followOtherTabs(platform: Platform, store: SessionStore): () => void {
-  return platform.storage.onChange('token', (token) => {
-    if (typeof token === 'string' && token !== '') store.signedInElsewhere(token)
-  })
-}
-
 async function closeSplashOver(platform: Platform, nav: Navigator): Promise<void> {
   const first = nav.top()
   if (first) await nav.drawn(first)
@@ -68,7 +54,7 @@ async function closeSplashOver(platform: Platform, nav: Navigator): Promise<void
 }
 
 const routeOf = (address: string) => address.split('?')[0]
-const isLoginPage = (address: string) => routeOf(address).startsWith('pages/login/')
+export const isLoginPage = (address: string) => routeOf(address).startsWith('pages/login/')
 
 function sameAddress(a: string, b: string): boolean {
   try {
@@ -95,19 +81,4 @@ function restoreStack(nav: Navigator, addresses: string[]): void {
     if (root) above.unshift(root)
   }
   for (const address of above) if (!nav.isTab(routeOf(address))) nav.push(`/${address}`)
-}
-
-/**
- * An address typed into the browser's bar: opened over the stack while signed in; signed out,
- * only the sign-in pages open, and anything else leaves the page that is up with its address.
- */
-export function openTyped(platform: Platform, nav: Navigator, address: string): void {
-  const token = platform.storage.get('token')
-  const signedIn = typeof token === 'string' && token !== ''
-  if (signedIn || isLoginPage(address)) {
-    nav.open(address)
-    return
-  }
-  const top = nav.top()
-  if (top) platform.addressBar.write(addressOf(top.route, top.query))
 }

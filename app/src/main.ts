@@ -1,38 +1,18 @@
 import { createApp } from 'vue'
 
 import App from './App.vue'
-import { followOtherTabs, launch, openTyped } from './launch'
+import { launch } from './launch'
 import { pages } from './pages'
 import { routes } from './routes'
 import { setPlatform } from './platform'
-import { keepPicture } from './platform/browser'
 import type { Platform } from './platform/ports'
-import { loadDevicePlugins, loadFiles } from './platform/plugins'
 import { createPlatform } from './platform/start'
 import { setNavigator } from './shell'
+import { watchNetwork } from './shell/later'
 import { createNavigator, type PageInstance } from './shell/stack'
-import { offerUpdate } from './shell/update'
-import { loadDialog, shellUi } from './shell/ui'
-import { holdPicture, img } from './static/images'
+import { shellUi } from './shell/ui'
+import { img } from './static/images'
 import { settingsRead } from './utils/settings-file'
-
-/**
- * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
- * the pull-down refresh, the device plugins, the files' code, the web views' code and the table
- * of the pages' views. They load right after the first paint, so that no later use has to reach
- * the network (a module once loaded is imported again from memory). Every page's own view comes
- * with its own chunk.
- */
-const OFFLINE_MODULES = [
-  () => import('./pages/views'),
-  loadDialog,
-  () => import('./shell/SelectHost.vue'),
-  () => import('vant/es/pull-refresh'),
-  () => import('vant/es/pull-refresh/style'),
-  loadDevicePlugins,
-  loadFiles,
-  () => import('./platform/webview'),
-]
 
 async function readSettings(): Promise<unknown> {
   try {
@@ -56,6 +36,8 @@ function preloadFirstPage(platform: Platform): Platform {
 }
 
 async function start(): Promise<void> {
+  // what the app starts once the first page has painted, fetched beside the settings (see after-paint.ts)
+  const afterPaint = import('./after-paint')
   const [platform, settings] = await Promise.all([createPlatform(shellUi).then(preloadFirstPage), readSettings()])
   settingsRead(settings, window.location.origin)
   setPlatform(platform)
@@ -82,22 +64,17 @@ async function start(): Promise<void> {
   const onPageDrawn = (page: PageInstance) => settle(drawn, page)
   platform.device.onBackButton(() => nav.back('backbutton'))
   platform.addressBar.onBack(() => nav.back('backbutton'))
-  platform.addressBar.onOpen((address) => openTyped(platform, nav, address))
 
   createApp(App, { onPageMounted, onPageDrawn }).mount('#app')
   // What the pages beyond the home tab need and the home tab does not draw: the session's store
   // (Pinia with it) and the table of their views. `launch` asks for it once the home tab has
   // painted, or before it brings other pages back.
+  // Every piece below may fail with the network; each is asked again when it returns, and what
+  // waits for one starts when it arrives.
+  watchNetwork(platform.network, () => platform.webApp.filesOffline())
   const session = () => Promise.all([import('./store/session'), import('./pages/views')]).then(([{ useSessionStore }]) => useSessionStore())
   await launch(platform, nav, session, platform.addressBar.read())
-  followOtherTabs(platform, await session())
-  // follow-ups set without a network go out when it returns; the outbox is no part of the first screen
-  void import('./features/leadwork/outbox').then(({ startOutbox }) => startOutbox())
-  // The no-network view's picture, kept in memory from now on: it is the one picture shown when
-  // nothing can be fetched. It comes right after the first page, not in front of what that draws.
-  void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
-  void Promise.allSettled(OFFLINE_MODULES.map((load) => load()))
-  void platform.webApp.keepOffline(offerUpdate)
+  void afterPaint.then(({ afterFirstPaint }) => afterFirstPaint(platform, nav, session), () => undefined)
 }
 
 void start()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-import { launch, openTyped } from '../src/launch'
+import { openTyped } from '../src/after-paint'
+import { launch } from '../src/launch'
 import { useSessionStore } from '../src/store/session'
 import { installFakes } from './setup'
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { followOtherTabs, launch } from '../src/launch'
+import { followOtherTabs } from '../src/after-paint'
+import { launch } from '../src/launch'
 import { flush, type FakePlatform } from '../src/platform/fake'
 import type { Navigator } from '../src/shell/stack'
 import { useSessionStore } from '../src/store/session'
@@ -130,7 +131,7 @@ describe('another tab of the browser', () => {
     ({ platform, nav } = installFakes({ storage: { token: 'A' } }))
     platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: { id: 3, nickName: req.headers?.token === 'B' ? '乙' : '甲' } }))
     const store = useSessionStore()
-    followOtherTabs(platform, store)
+    followOtherTabs(platform, store, nav)
     platform.storeInOtherTab('token', undefined)
     await flush()
     expect(platform.requests('/v1/user/get_user_info')).toEqual([])
@@ -139,5 +140,22 @@ describe('another tab of the browser', () => {
     expect(store.hasLogin).toBe(true)
     expect(store.userInfo.nickName).toBe('乙')
     expect(platform.requests('/v1/user/get_user_info').map((r) => r.headers)).toEqual([{ token: 'B' }])
+  })
+
+  it.each([
+    ['the same account', 3, ['pages/index/index', 'pages/index/index-manager/index-manager'], []],
+    ['another account', 4, ['pages/index/index'], ['已切换为账号13900000004']],
+  ])('a sign-in there as %s keeps or closes this tab\'s pages', async (_, id, alive, toasts) => {
+    ({ platform, nav } = installFakes({ storage: { token: 'A' } }))
+    platform.onRequest('/v1/user/get_user_info', (req) => ({ code: 200, data: req.headers?.token === 'B' ? { id, phone: `1390000000${id}` } : { id: 3, phone: '13900000003' } }))
+    const store = useSessionStore()
+    await store.getuserInfo('A')
+    nav.switchTab('/pages/index/index')
+    nav.push('index-manager/index-manager')
+    followOtherTabs(platform, store, nav)
+    platform.storeInOtherTab('token', 'B')
+    await flush(30)
+    expect(nav.alive().map((p) => p.route)).toEqual(alive)
+    expect(platform.toasts).toEqual(toasts)
   })
 })

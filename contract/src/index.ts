@@ -118,6 +118,11 @@ export interface IndustrySearchFields {
   /** "1" the whole country, 4 one district. */
   region_type: '1' | 4
   region: string
+  /**
+   * This system's own field beside `region`: the district's six-digit code, which the service
+   * prefers to the name (a name such as 朝阳区 belongs to several cities). Empty or absent: the name.
+   */
+  district_code?: string
   search_type: string
   is_phone: string
   is_loaded: string
@@ -188,6 +193,8 @@ export interface MapLeadsFields {
   keywords: string
   /** The district's name alone (the third picker column). */
   city: string
+  /** This system's own field beside `city`: the district's code, preferred to the name (see `IndustrySearchFields`). */
+  district_code?: string
   page: number
 }
 

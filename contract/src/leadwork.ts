@@ -28,16 +28,15 @@ export const NO_FOLLOWUP: FollowupStatus = 0
 export const INTERESTED: FollowupStatus = 2
 export const MAX_NOTE_LENGTH = 200
 export const MSG_NOTE_MARKUP = '备注不能含有网页标记'
-export const MSG_NOTE_EMOJI = '备注不能含有表情符号'
 
 const NOTE_MARKUP = /<\/?[a-z!?][^>]*>|&[a-z]+;|&#/i
-const NOTE_EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}/u
 
-/** Why a note cannot be kept (markup or emoji), or undefined when it can; its length is checked apart. */
+/**
+ * Why a note cannot be kept (markup), or undefined when it can; its length is checked apart. A
+ * note takes anything else a phone keyboard types, emoji among it.
+ */
 export function noteRefusal(note: string): string | undefined {
-  if (NOTE_MARKUP.test(note)) return MSG_NOTE_MARKUP
-  if (NOTE_EMOJI.test(note)) return MSG_NOTE_EMOJI
-  return undefined
+  return NOTE_MARKUP.test(note) ? MSG_NOTE_MARKUP : undefined
 }
 /** A status filter of the lists, exports and imports: -1 every status. */
 export type StatusFilter = FollowupStatus | -1

@@ -48,6 +48,8 @@ describe.each(testDialects)('searching on %s', (dialect) => {
       ['a district name that two cities have', { region_type: 4, region: '朝阳区' }, [chaoyang, changchun]],
       ['a district name before any pick', { region_type: '1', region: '东城区' }, [alley, chaoyang, eastCity, westLake, changchun]],
       ['a district name that is none', { region_type: 4, region: '不存在区' }, []],
+      ['a shared district name with its code', { region_type: 4, region: '朝阳区', district_code: '220104' }, [changchun]],
+      ['a shared district name with a code that is none', { region_type: 4, region: '朝阳区', district_code: '999999' }, [chaoyang, changchun]],
       ['a district and the name', { region_type: 4, region: '东城区', search_type: '3' }, [eastCity]],
     ])('narrows to %s', async (_name, fields, want) => {
       const { token } = await service().user()

@@ -56,15 +56,16 @@ describe('the wire contract on the service side', () => {
     const keywords = Type.String()
     const city = Type.String()
     const page = Type.Integer()
-    const body = wireBody('mapLeads')(Type.Object({ keywords, city, page }))
+    const district_code = Type.Optional(Type.String())
+    const body = wireBody('mapLeads')(Type.Object({ keywords, city, district_code, page }))
     expect(boundCall(body)).toBe('mapLeads')
     // a text field takes a number the client sends, and a number field a text
     expect(boundCall(wireBody('recordDetail')(Type.Object({ collect_id: Type.Integer(), page: Type.String() })))).toBe('recordDetail')
 
     // @ts-expect-error the body reads `keyword`, which the client does not send
-    wireBody('mapLeads')(Type.Object({ keyword: keywords, city, page }))
+    wireBody('mapLeads')(Type.Object({ keyword: keywords, city, district_code, page }))
     // @ts-expect-error the client sends `page`, which the body does not read
-    wireBody('mapLeads')(Type.Object({ keywords, city }))
+    wireBody('mapLeads')(Type.Object({ keywords, city, district_code }))
     // @ts-expect-error the client sends a list or a text as `data`, never a number alone
     wireBody('exportLeads')(Type.Object({ type: page, data: Type.Integer() }))
     // @ts-expect-error the code's purpose is one of two texts

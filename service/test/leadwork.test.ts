@@ -151,7 +151,6 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     const cases: [unknown, string][] = [
       [{ collect_id: record, lead_id: lead, status: 2, note: '长'.repeat(10_000) }, '备注过长'],
       [{ collect_id: record, lead_id: lead, status: 2, note: '<script>alert(1)</script>' }, '备注不能含有网页标记'],
-      [{ collect_id: record, lead_id: lead, status: 2, note: '有意向👍' }, '备注不能含有表情符号'],
       [{ collect_id: record, lead_id: lead, status: 9 }, '跟进状态不正确'],
       [{ collect_id: record, lead_id: lead, status: 'x' }, '跟进状态不正确'],
       [{ collect_id: record, lead_id: tiles[10].id, status: 2 }, '该客源不在这条记录中'],
@@ -164,6 +163,10 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
       expect([answer.code, answer.msg], JSON.stringify(body).slice(0, 80)).toEqual([-1, msg])
     }
     expect((await marks(token, record, tiles.slice(0, 1))).data.marks[0]).toMatchObject({ status: 0, note: '' })
+    // a note takes what a phone keyboard types, emoji and flags among it
+    const typed = '有意向👍🇨🇳👨‍👩‍👧'
+    expect((await post('/v1/leadwork/followup', { collect_id: record, lead_id: lead, status: 2, note: typed }, token)).code).toBe(200)
+    expect((await marks(token, record, tiles.slice(0, 1))).data.marks[0]).toMatchObject({ status: 2, note: typed })
     expect((await marks(stranger.token, strangers, tiles.slice(10, 11))).data.marks[0].status).toBe(0)
     // the look-ups refuse another account's record and malformed lists alike
     for (const [path, body, msg] of [

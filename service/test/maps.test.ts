@@ -44,6 +44,16 @@ describe.each(testDialects)('map paths on %s', (dialect) => {
       for (const [i, lead] of page.info.entries()) expect({ lat: lead.lat, lnt: lead.lnt }).toEqual(forProvider(gulou[i], Number(lead.type)))
     })
 
+    it.each([
+      ['南京\'s, by its code', '320106', [`南京${KEYWORD}甲`]],
+      ['福州\'s, by its code', '350102', [`福州${KEYWORD}乙`]],
+      ['every one of the name, the code none', '999999', [`南京${KEYWORD}甲`, `福州${KEYWORD}乙`, `开封${KEYWORD}丙`]],
+    ])('with the district\'s code beside the name answers %s', async (_name, code, names) => {
+      const { token } = await service().user()
+      const res = await post('/v1/collect/accurate_customers', { keywords: KEYWORD, city: '鼓楼区', district_code: code, page: 1 }, token)
+      expect(res.data!.info.map((l) => l.name)).toEqual(names)
+    })
+
     it('pages in twenties and keeps the total', async () => {
       const { token } = await service().user()
       const pages = await Promise.all([1, 2, 3].map((page) => post('/v1/collect/accurate_customers', { keywords: KEYWORD, city: '姑苏区', page: String(page) }, token)))

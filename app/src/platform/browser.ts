@@ -151,7 +151,10 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
     webView,
     contacts: cardFile,
     // the service worker's registration comes after the launch, when the app asks for it
-    webApp: { keepOffline: async (onUpdate) => (await import('./web-app')).createWebApp(false).keepOffline(onUpdate) },
+    webApp: {
+      keepOffline: async (onUpdate) => (await import('./web-app')).createWebApp(false).keepOffline(onUpdate),
+      filesOffline: () => !!navigator.serviceWorker?.controller,
+    },
   }
 }
 

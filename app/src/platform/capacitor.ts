@@ -167,7 +167,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     },
     contacts: phoneContacts(web.contacts.saveFile),
     // the phone package starts from its own files and keeps no service worker
-    webApp: { async keepOffline() {} },
+    webApp: { async keepOffline() {}, filesOffline: () => true },
   }
 }
 

@@ -335,7 +335,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async remove(id) { fake.phoneContacts.delete(id) },
       async saveFile(name, cards) { record('contacts', 'saveFile', name); fake.savedCards.push({ name, cards: [...cards] }) },
     },
-    webApp: { keepOffline: async () => { record('webApp', 'keepOffline') } },
+    webApp: { keepOffline: async () => { record('webApp', 'keepOffline') }, filesOffline: () => false },
   }
   return fake
 }

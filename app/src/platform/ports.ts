@@ -255,6 +255,12 @@ export interface WebAppPort {
    * Settles once the worker has been registered (or none is, as in the phone package).
    */
   keepOffline(onUpdate: (apply: () => Promise<void>) => void): Promise<void>
+  /**
+   * Whether the app's own files answer without a network now (the phone package's always do, the
+   * browser build's once its worker serves the page). Where they do not, a piece asked for offline
+   * is not fetched at all: a failed fetch of a module is remembered by the browser for the page's life.
+   */
+  filesOffline(): boolean
 }
 
 export interface Platform {

@@ -30,6 +30,11 @@ export function foldLine(line: string): string {
   return parts.join('\r\n ')
 }
 
+/** A mainland mobile number (11 digits from 1, with or without +86 and separators); anything else is a landline. */
+export function isMobile(phone: string): boolean {
+  return /^1\d{10}$/.test(phone.replace(/[\s()-]/g, '').replace(/^(\+|00)?86(?=1\d{10}$)/, ''))
+}
+
 function card(c: ContactCard): string {
   const name = escapeValue(c.name)
   const lines = [
@@ -37,7 +42,7 @@ function card(c: ContactCard): string {
     'VERSION:3.0',
     `FN:${name}`,
     `N:${name};;;;`,
-    `TEL;TYPE=CELL:${escapeValue(c.phone)}`,
+    `TEL;TYPE=${isMobile(c.phone) ? 'CELL' : 'WORK,VOICE'}:${escapeValue(c.phone)}`,
     ...(c.address ? [`ADR;TYPE=WORK:;;${escapeValue(c.address)};;;;`] : []),
     ...(c.note ? [`NOTE:${escapeValue(c.note)}`] : []),
     ...(c.label ? [`CATEGORIES:${escapeValue(c.label)}`] : []),

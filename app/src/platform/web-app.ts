@@ -5,7 +5,7 @@ import type { WebAppPort } from './ports'
  * takes it. The phone package starts from its own files and registers none. The registration's
  * code is a chunk of its own, fetched after the first screen has drawn.
  */
-export function createWebApp(native: boolean): WebAppPort {
+export function createWebApp(native: boolean): Pick<WebAppPort, 'keepOffline'> {
   return {
     async keepOffline(onUpdate) {
       if (native || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return

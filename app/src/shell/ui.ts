@@ -28,10 +28,11 @@ export const shellUi: UiPort = {
     hideLoading()
   },
   async modal(opts) {
-    const [{ showDialog }] = await loadDialog()
     // The dialog's name for assistive technology: its title, or its text when it has none.
     const named = { 'aria-label': opts.title || opts.content || undefined }
+    // a dialog whose code cannot come (offline before it ever came) counts as cancelled
     try {
+      const [{ showDialog }] = await loadDialog()
       await showDialog({
         ...named,
         title: opts.title || undefined,

@@ -54,9 +54,9 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /** Another tab of the browser signed in: this one works on as that user, whose record it loads. */
-  function signedInElsewhere(token: string): void {
+  function signedInElsewhere(token: string): Promise<void> {
     hasLogin.value = true
-    void getuserInfo(token)
+    return getuserInfo(token)
   }
 
   /** Loads the promotion categories. */

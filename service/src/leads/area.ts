@@ -156,6 +156,11 @@ export function districtCodesByName(name: string): string[] {
   return byName.get(name) ?? []
 }
 
+/** The district of a code when it is one, else every district of the name: a code names one district, a name may name several. */
+export function districtCodesOf(code: string, name: string): string[] {
+  return districtByCode(code) ? [code] : districtCodesByName(name)
+}
+
 /** The full address prefix of a district: "浙江省杭州市西湖区", "北京市东城区". */
 export function districtAddress(d: District): string {
   const district = d.name === '市辖区' ? '' : d.name

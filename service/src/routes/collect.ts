@@ -4,7 +4,7 @@ import { paths, type LeadPage, type PlaceAnswer, type PlaceName } from '@xlh/con
 import { Type } from 'typebox'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
-import { districtCodesByName } from '../leads/area.ts'
+import { districtCodesOf } from '../leads/area.ts'
 import { FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL } from '../leads/grams.ts'
 import { forgetEarlierLoads, hiddenLoads, loadTick, recordLoads, searchKey } from '../leads/loads.ts'
 import { findPlaces, nearestPlace } from '../leads/places.ts'
@@ -24,6 +24,8 @@ const SearchBody = wireBody('industrySearch')(Type.Object({
   page: pageField,
   region_type: text('地区类型', 2, { default: '1' }),
   region: text('地区', 50, { default: '' }),
+  /** The district's code, preferred to its name. */
+  district_code: Type.Optional(text('地区编码', 12, { default: '' })),
   search_type: text('搜索范围', 2, { default: '1' }),
   is_phone: text('手机号筛选', 2, { default: '' }),
   is_loaded: text('加载筛选', 2, { default: '' }),
@@ -75,7 +77,8 @@ const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (fields === undefined) throw new Refusal('搜索范围不正确')
     const mobileOnly = body.is_phone === '1'
     const leaveLoaded = body.is_loaded === '1'
-    const districtCodes = body.region_type === '4' && region !== '' ? districtCodesByName(region) : undefined
+    const code = body.district_code?.trim() ?? ''
+    const districtCodes = body.region_type === '4' && (region !== '' || code !== '') ? districtCodesOf(code, region) : undefined
 
     const now = loadTick()
     const userId = request.userId

@@ -5,7 +5,7 @@ import { paths } from '@xlh/contract'
 import { Type } from 'typebox'
 import { ok, Refusal, wireAnswer, wireBody } from '../http/envelope.ts'
 import { decimal, text } from '../http/input.ts'
-import { districtCodesByName } from '../leads/area.ts'
+import { districtCodesOf } from '../leads/area.ts'
 import { countMapSearch, poisInDistricts, poisNear } from '../maps/search.ts'
 import { keywordField, LeadPageShape, pageField } from './shapes.ts'
 
@@ -19,6 +19,8 @@ const MapLeadsBody = wireBody('mapLeads')(Type.Object({
   keywords: keywordField,
   /** The district's name alone, as the area picker's third column shows it. */
   city: text('地区', 50, { default: '' }),
+  /** The district's code, preferred to its name. */
+  district_code: Type.Optional(text('地区编码', 12, { default: '' })),
   page: pageField,
 }))
 
@@ -39,12 +41,12 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (refusal) throw new Refusal(refusal)
   }
 
-  // the map providers' points of interest in a district; a name several cities share covers them all
+  // the map providers' points of interest in a district: the one of its code, or every one of a name several cities share
   app.post(paths.mapLeads, { ...signedIn, schema: { body: MapLeadsBody, response: wireAnswer('mapLeads')(LeadPageShape) } }, async (request) => {
     const city = request.body.city.trim()
     if (city === '') throw new Refusal('请选择地区')
     await searchBudget(request)
-    return ok(await poisInDistricts(db, districtCodesByName(city), request.body.keywords.trim(), request.body.page))
+    return ok(await poisInDistricts(db, districtCodesOf(request.body.district_code?.trim() ?? '', city), request.body.keywords.trim(), request.body.page))
   })
 
   // the map providers' points of interest within a range of a position (GCJ-02), nearest first

@@ -1,6 +1,8 @@
 /**
  * The "已采集" marks of a running collection: each page of leads it receives is looked up once, and
- * the ids whose numbers are already in one of the user's saved records are marked.
+ * the ids whose numbers are already in one of the user's saved records are marked. A new run (the
+ * list emptied) looks its leads up afresh, so what the user saved a moment before on the same
+ * screen is marked within the visit.
  */
 import { shallowRef, watch, type Ref } from 'vue'
 
@@ -14,6 +16,11 @@ export function useGatheredMarks(pageLeads: () => readonly LeadItem[]): Ref<Read
   const marked = shallowRef<ReadonlySet<string>>(new Set())
   const asked = new Set<string>()
   watch(pageLeads, async (leads) => {
+    if (leads.length === 0) {
+      asked.clear()
+      marked.value = new Set()
+      return
+    }
     const ids = leads.map((lead) => String(lead.id)).filter((id) => id && !asked.has(id))
     if (ids.length === 0) return
     for (let i = 0; i < ids.length; i += LOOKUP) {

@@ -1,4 +1,4 @@
-import { MSG_NOTE_EMOJI, MSG_NOTE_MARKUP } from '@xlh/contract'
+import { MSG_NOTE_MARKUP } from '@xlh/contract'
 import { nextTick, ref } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 
@@ -70,8 +70,8 @@ describe('the follow-ups of a record', () => {
     ['200 characters of four bytes', '𠮷'.repeat(200), true],
     ['markup', '<b>老板</b>', false, MSG_NOTE_MARKUP],
     ['an entity', '报价&lt;5万', false, MSG_NOTE_MARKUP],
-    ['an emoji', '有意向👍', false, MSG_NOTE_EMOJI],
-    ['a flag', '🇨🇳', false, MSG_NOTE_EMOJI],
+    ['an emoji', '有意向👍', true],
+    ['a flag and a family', '🇨🇳👨‍👩‍👧', true],
     ['a plain "<" and "&"', '报价<5万 & 包安装', true],
   ])('a note of %s', async (_label, note, kept, refusal = NOTE_TOO_LONG_TEXT) => {
     fake.onRequest('/v1/leadwork/followup', () => ok({}))
@@ -266,6 +266,16 @@ describe('vCard text', () => {
     expect(text).toContain('ADR;TYPE=WORK:;;x;;;;\r\n')
     expect(toVcard([{ name: '𠮷野家', phone: '172', address: '', note: '', label: '𠀀' }])).toContain('FN:𠮷野家\r\nN:𠮷野家;;;;\r\n')
   })
+
+  it.each([
+    ['13912345678', 'CELL'],
+    ['+86 139-1234-5678', 'CELL'],
+    ['010-62345678', 'WORK,VOICE'],
+    ['0571 8765 4321', 'WORK,VOICE'],
+    ['400-800-1234', 'WORK,VOICE'],
+  ])('files %s as TYPE=%s', (phone, type) => {
+    expect(toVcard([{ name: '甲', phone, address: '', note: '', label: '' }])).toContain(`\r\nTEL;TYPE=${type}:${phone}\r\n`)
+  })
 })
 
 describe('the "已采集" marks of a running collection', () => {
@@ -284,5 +294,24 @@ describe('the "已采集" marks of a running collection', () => {
     await flush(10)
     expect(fake.requests('/v1/leadwork/gathered')).toHaveLength(2)
     expect([...marked.value].sort()).toEqual(['10', '20', '30', '40'])
+  })
+
+  it('a new run on the same screen asks again: what the run before saved is marked', async () => {
+    const saved = new Set<number>()
+    fake.onRequest('/v1/leadwork/gathered', (req) => ok({ ids: body<{ lead_ids: string }>(req).lead_ids.split(',').map(Number).filter((id) => saved.has(id)) }))
+    const page = ref<LeadItem[]>([])
+    const marked = useGatheredMarks(() => page.value)
+    const show = async (list: LeadItem[]) => {
+      page.value = list
+      await nextTick()
+      await flush(10)
+    }
+    await show(leads(1, 5))
+    expect(marked.value.size).toBe(0)
+    // the run is saved; the next one clears the list and receives the same leads
+    for (const lead of leads(1, 5)) saved.add(Number(lead.id))
+    await show([])
+    await show(leads(1, 5))
+    expect([...marked.value].sort()).toEqual(['1', '2', '3', '4', '5'])
   })
 })

@@ -55,6 +55,16 @@ async function keep(followup: PendingFollowup): Promise<void> {
   await usePlatform().storage.set(OUTBOX_KEY, [...pendingFollowups().filter((p) => !sameLead(p, followup)), kept])
 }
 
+/**
+ * The signed-in account signs out: what it set before its user record had said who it was is
+ * marked as its own (or, with no record to tell, goes), so that only that account ever sends it.
+ */
+export async function claimForSignOut(): Promise<void> {
+  const owner = signedInId()
+  const mine = pendingFollowups().flatMap((p) => p.owner !== undefined ? [p] : owner === undefined ? [] : [{ ...p, owner }])
+  await usePlatform().storage.set(OUTBOX_KEY, mine)
+}
+
 /** The waiting setting of a lead of a record, if any: what a reopened record shows until it is sent. */
 export function pendingOf(collectId: string, leadId: number): { status: FollowupStatus; note: string } | undefined {
   return pendingFollowups().find((p) => p.collect_id === collectId && p.lead_id === leadId)

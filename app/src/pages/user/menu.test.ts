@@ -26,6 +26,7 @@ describe('signing out', () => {
       modal: vi.fn(async () => answer),
       endSession: () => order.push('endSession'),
       removeToken: () => order.push('removeToken'),
+      forget: async () => { order.push('forget') },
       toLogin: () => order.push('toLogin'),
     }
     return { p, order }
@@ -38,9 +39,9 @@ describe('signing out', () => {
     expect(order).toEqual([])
   })
 
-  it('on confirm ends the session while the token is still there, removes it and leaves the login page alone', async () => {
+  it('on confirm ends the session while the token is still there, removes it, forgets the account and leaves the login page alone', async () => {
     const { p, order } = ports(true)
     expect(await signOut(p)).toBe(true)
-    expect(order).toEqual(['endSession', 'removeToken', 'toLogin'])
+    expect(order).toEqual(['endSession', 'removeToken', 'forget', 'toLogin'])
   })
 })

@@ -1,5 +1,7 @@
 /** The member tab's menu and what each row does; a row acts by its `id`, never by its position. */
 import { pageAddress } from '../../routes'
+import { IMPORTED_KEY } from '../../features/leadwork/contacts'
+import { HISTORY_KEY } from '../index/index-search/search'
 
 /** A menu row: its icon, its label and the action number that `go` reads. */
 export interface MenuRow {
@@ -40,19 +42,32 @@ export function menuAction(id: number): MenuAction {
 
 export const SIGN_OUT_QUESTION = '确定退出登录吗'
 
+/**
+ * What an account keeps in the browser beside its token, cleared at its sign-out: the industry
+ * search's history, the located place and the ids of the contacts it imported. (Its unsent
+ * follow-ups stay, each under its own account's id, sent only while that account is signed in.)
+ */
+export const ACCOUNT_KEYS = [HISTORY_KEY, 'area', IMPORTED_KEY]
+
 export interface SignOutPorts {
   modal(opts: { content: string }): Promise<boolean>
   /** Ends the session on the service; best effort, its outcome changes nothing here. */
   endSession(): void
   removeToken(): void
+  /** Clears what the account kept in the browser (its search history, its place, its imported contacts' ids). */
+  forget(): Promise<void>
   toLogin(): void
 }
 
-/** Asks first; on confirm the session ends on the service, the token goes and the login page is all that is left. */
+/**
+ * Asks first; on confirm the session ends on the service, the token goes, nothing of the account
+ * stays for the next one to see, and the login page is all that is left.
+ */
 export async function signOut(p: SignOutPorts): Promise<boolean> {
   if (!(await p.modal({ content: SIGN_OUT_QUESTION }))) return false
   p.endSession()
   p.removeToken()
+  await p.forget()
   p.toLogin()
   return true
 }

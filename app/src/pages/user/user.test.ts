@@ -114,11 +114,18 @@ describe('my page', () => {
     expect(platform.storageData.get('token')).toBe('tok-at-load')
     expect(replaced).toEqual([])
 
+    // what the account kept: its history, its place, its imported contacts' ids and an unsent follow-up set before its record came
+    const unsent = { collect_id: '9', lead_id: 4, status: 2, note: '' }
+    for (const [key, value] of [['keyword', ['五金']], ['area', '北京'], ['importedContacts', { 9: ['c1'] }], ['followupOutbox', [unsent]]] as const) {
+      await platform.storage.set(key, value)
+    }
     platform.modalAnswers.push(true)
     await signOutRow.trigger('click')
     await flush()
     expect(platform.requests('/v1/user/logout').map((r) => r.headers?.token)).toEqual(['tok-at-load'])
     expect(platform.storageData.has('token')).toBe(false)
+    expect(['keyword', 'area', 'importedContacts'].filter((key) => platform.storageData.has(key))).toEqual([])
+    expect(platform.storageData.get('followupOutbox')).toEqual([{ ...unsent, owner: 52 }])
     expect(replaced).toEqual(['/pages/login/login'])
     // the service's answer, or none, changes nothing more
     platform.pending.find((p) => p.req.url.endsWith('/v1/user/logout'))!.fail()

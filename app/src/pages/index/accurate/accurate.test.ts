@@ -65,7 +65,7 @@ async function confirmNext(ok = true): Promise<void> {
 describe('map keyword run', () => {
   it('asks for page 2 after the 20th reveal and page 3 after the 40th, and ends at the 45th with one save', async () => {
     await startIn()
-    expect(fetched()[0]).toEqual({ keywords: '装修', city: '西湖区', page: 1 })
+    expect(fetched()[0]).toEqual({ keywords: '装修', city: '西湖区', district_code: '330106', page: 1 })
     expect(tokens()).toEqual(['tok'])
     await answer(page(leads(1, 20), 45))
     await wait(19_000)
@@ -155,7 +155,7 @@ describe('map keyword run', () => {
     expect(screen.state).toMatchObject({ number: 0, gettotal: 0, listfinal: [] })
     expect(screen.maplist.map(buttonText)).toEqual(['高德地图', '百度地图', '腾讯地图'])
     expect(screen.screen.src).toBe(1)
-    expect(fetched().at(-1)).toEqual({ keywords: '餐饮', city: '西湖区', page: 1 })
+    expect(fetched().at(-1)).toEqual({ keywords: '餐饮', city: '西湖区', district_code: '330106', page: 1 })
   })
 
   it('counts a new run from nothing when the stopped run before it showed no lead', async () => {

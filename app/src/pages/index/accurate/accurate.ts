@@ -41,6 +41,8 @@ export function createAccurate(deps: AccurateDeps) {
     area: NO_AREA,
     /** The district label alone, sent as `city`. */
     finalarea: '',
+    /** The district's code, sent beside it (a name several cities share is one district by its code). */
+    areacode: '',
     /** The provider whose map shows: 0 AMap, 1 Baidu Maps, 2 Tencent Maps. */
     currentindex: 0,
     /** The map pages' version number; raising it loads all three anew. */
@@ -56,7 +58,7 @@ export function createAccurate(deps: AccurateDeps) {
 
   const run = createRevealRun({
     ...deps,
-    fetchPage: (page) => deps.fetchPage({ keywords: run.state.keyvalue, city: screen.finalarea, page }),
+    fetchPage: (page) => deps.fetchPage({ keywords: run.state.keyvalue, city: screen.finalarea, district_code: screen.areacode, page }),
     save: (ids) => deps.save(ids, `${screen.area}-${run.state.keyvalue}`),
   }, {
     rules: MAP_KEYWORD_RULES,
@@ -99,6 +101,7 @@ export function createAccurate(deps: AccurateDeps) {
     onConfirm(picked: PickedArea): void {
       screen.area = picked[0] + picked[1] + picked[2]
       screen.finalarea = picked[2]
+      screen.areacode = picked[3]
       run.toStart()
     },
 

@@ -61,7 +61,8 @@ describe('generate', () => {
     { mode: '有序', like: '1234567', after: '1234', fill: 2 },
   ])('$mode with like "$like": 11 digits, the like digits in place, $fill random', ({ mode, like, after, fill }) => {
     const list = generate({ prefix: '138', mode, count: 50, like }, seeded(7))
-    expect(list).toHaveLength(50)
+    // as many as asked, or every number the rules allow when they allow fewer
+    expect(list).toHaveLength(Math.min(50, 10 ** fill))
     const head = mode === '有序' ? 5 : 3
     for (const n of list) {
       expect(n).toMatch(/^138\d{8}$/)
@@ -87,6 +88,18 @@ describe('generate', () => {
     const make = (seed: number) => generate({ prefix: '189', mode: '随机', count: 20, like: '6' }, seeded(seed))
     expect(make(42)).toEqual(make(42))
     expect(make(42)).not.toEqual(make(43))
+  })
+
+  it.each<{ mode: Mode; like: string; count: number; made: number }>([
+    { mode: '随机', like: '', count: 200, made: 200 },
+    { mode: '随机', like: '123456', count: 200, made: 100 },
+    { mode: '随机', like: '12345', count: 200, made: 200 },
+    { mode: '随机', like: '1234567', count: 20, made: 10 },
+    { mode: '有序', like: '1234', count: 200, made: 100 },
+    { mode: '有序', like: '12', count: 200, made: 200 },
+  ])('$mode with like "$like" makes $made distinct numbers of $count asked', ({ mode, like, count, made }) => {
+    const list = generate({ prefix: '138', mode, count, like }, seeded(11))
+    expect([list.length, new Set(list).size]).toEqual([made, made])
   })
 
   it('keeps the last block and digit within range when the source gives its top value', () => {

@@ -51,17 +51,41 @@ export interface GenerateOptions {
   like: string
 }
 
-/** Makes `count` numbers; repeats are kept. In ordered mode the whole list shares one block. */
+/**
+ * `count` distinct suffixes of `free` random digits: drawn one by one, a repeat drawn again; when
+ * the rules allow few (all of them fewer than a few times the count), every one is listed and
+ * shuffled, so a list never waits on the last free ones and holds all there are when they are fewer.
+ */
+function distinctDigits(free: number, count: number, rand: Random): string[] {
+  const possible = 10 ** free
+  if (possible <= count * 4) {
+    const all = Array.from({ length: possible }, (_, i) => free === 0 ? '' : String(i).padStart(free, '0'))
+    for (let i = all.length - 1; i > 0; i--) {
+      const j = Math.min(i, Math.floor(rand() * (i + 1)))
+      ;[all[i], all[j]] = [all[j], all[i]]
+    }
+    return all.slice(0, count)
+  }
+  // a source that keeps repeating itself ends the list early rather than never
+  const drawn = new Set<string>()
+  for (let tries = 0; drawn.size < count && tries < count * 50; tries++) drawn.add(digits(free, rand))
+  return [...drawn]
+}
+
+/**
+ * Makes `count` distinct numbers, or all the rules allow when they allow fewer. In ordered mode the
+ * whole list shares one block.
+ */
 export function generate({ prefix, mode, count, like }: GenerateOptions, rand: Random = Math.random): string[] {
   const wanted = likeDigits(like)
-  const list: string[] = []
   if (mode === '有序') {
     const block = BLOCKS[Math.min(BLOCKS.length - 1, Math.floor(rand() * BLOCKS.length))]
     const used = wanted.slice(0, 4)
-    for (let i = 0; i < count; i++) list.push(prefix + block + used + digits(6 - used.length, rand))
-  } else {
-    const used = wanted.slice(0, 8)
-    for (let i = 0; i < count; i++) list.push(prefix + used + digits(8 - used.length, rand))
+    return distinctDigits(6 - used.length, count, rand).map((tail) => prefix + block + used + tail)
   }
-  return list
+  const used = wanted.slice(0, 8)
+  return distinctDigits(8 - used.length, count, rand).map((tail) => prefix + used + tail)
 }
+
+/** The toast when the rules allow fewer distinct numbers than asked. */
+export const fewerText = (made: number) => `按当前条件只能生成${made}个不同的号码`

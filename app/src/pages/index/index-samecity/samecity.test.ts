@@ -4,11 +4,17 @@ import { createFakePlatform, flush } from '../../../platform/fake'
 import { parseQuery } from '../../../shell/address'
 import { createSamecity, readDone } from './samecity'
 
+/** A small deterministic source of varying numbers in [0, 1). */
+function lcg(): () => number {
+  let seed = 1
+  return () => (seed = (seed * 9301 + 49297) % 233280) / 233280
+}
+
 describe('the same-city form', () => {
   function setup() {
     const fake = createFakePlatform()
     const pushed: string[] = []
-    const form = createSamecity({ ui: fake.ui, push: (a) => pushed.push(a), rand: () => 0.5 })
+    const form = createSamecity({ ui: fake.ui, push: (a) => pushed.push(a), rand: lcg() })
     return { fake, pushed, form }
   }
 
@@ -53,13 +59,19 @@ describe('the same-city form', () => {
     expect(form.state.like).toBe('8a')
   })
 
+  /** The form with 中国电信, 北京市东城区, 133 and 200 numbers chosen. */
+  async function filled() {
+    const opened = setup()
+    opened.fake.selectAnswers.push(2, 0, 3)
+    await opened.form.chooseCarrier()
+    opened.form.getPCA(['北京市', '北京市', '东城区', '110101'])
+    await opened.form.choosePrefix()
+    await opened.form.chooseCount()
+    return opened
+  }
+
   it('sends 200 numbers whole to the result page, which exports 200 objects', async () => {
-    const { fake, pushed, form } = setup()
-    fake.selectAnswers.push(2, 0, 3)
-    await form.chooseCarrier()
-    form.getPCA(['北京市', '北京市', '东城区', '110101'])
-    await form.choosePrefix()
-    await form.chooseCount()
+    const { pushed, form } = await filled()
     form.submit()
     await flush()
     expect(pushed).toHaveLength(1)
@@ -71,6 +83,16 @@ describe('the same-city form', () => {
     expect(done.phonelistfinal).toHaveLength(200)
     expect(done.phonelistfinal[0]).toEqual({ phone: form.state.phonelist[0] })
     expect(done.phonelist.every((n) => /^133\d{8}$/.test(n))).toBe(true)
+  })
+
+  it('says so when the rules allow fewer distinct numbers than asked, and sends those', async () => {
+    const { fake, pushed, form } = await filled()
+    form.changeLike('123456')
+    form.submit()
+    await flush()
+    expect(fake.toasts).toEqual(['按当前条件只能生成100个不同的号码'])
+    const done = readDone(parseQuery(pushed[0].split('?')[1]))
+    expect([done.number, new Set(done.phonelist).size]).toEqual(['100', 100])
   })
 
   it('reads a result address without data as an empty list', () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PickedArea } from '../../../components/pca-picker/columns'
 import type { UiPort } from '../../../platform/ports'
 import { formAddress } from '../../../shell/address'
-import { CARRIERS, COUNTS, generate, likeAllowed, type Mode, type Random } from './generate'
+import { CARRIERS, COUNTS, fewerText, generate, likeAllowed, type Mode, type Random } from './generate'
 
 export interface SamecityDeps {
   ui: Pick<UiPort, 'toast' | 'select'>
@@ -60,7 +60,9 @@ export function createSamecity({ ui, push, rand = Math.random }: SamecityDeps) {
     const missing = !state.cate ? '请选择运营商' : !state.city ? '请选择城市' : !state.haoduan ? '请选择号码头' : !state.number ? '请选择生成数量' : ''
     if (missing) return void ui.toast(missing)
     state.phonelist = generate({ prefix: state.haoduan, mode: state.radiosel, count: Number(state.number), like: state.like }, rand)
-    push(formAddress('samecity-done/samecity-done', { data: state.phonelist.join(','), number: state.number }))
+    const made = state.phonelist.length
+    if (made < Number(state.number)) void ui.toast(fewerText(made))
+    push(formAddress('samecity-done/samecity-done', { data: state.phonelist.join(','), number: String(made) }))
   }
 
   return { state, chooseCarrier, getPCA, choosePrefix, chooseCount, changeLike, submit }

@@ -107,7 +107,7 @@ describe('the search fields and the filter popup', () => {
     const page = open()
     page.search()
     await flush()
-    expect(lastFields()).toEqual({ keyword: '', region_type: '1', region: '', search_type: '1', is_phone: '2', is_loaded: '2', page: 1 })
+    expect(lastFields()).toEqual({ keyword: '', region_type: '1', region: '', district_code: '', search_type: '1', is_phone: '2', is_loaded: '2', page: 1 })
     expect(platform.requests(PATH)[0].headers).toEqual({ token: '' })
     expect(platform.notice).toEqual({ kind: 'loading', text: '加载中' })
   })
@@ -169,7 +169,7 @@ describe('the search fields and the filter popup', () => {
     const page = open()
     page.getPCA(['浙江省', '杭州市', '西湖区', '330106'])
     await flush()
-    expect(lastFields()).toMatchObject({ region_type: 4, region: '西湖区' })
+    expect(lastFields()).toMatchObject({ region_type: 4, region: '西湖区', district_code: '330106' })
     expect([page.state.area, page.state.city]).toEqual(['浙江省杭州市西湖区', '浙江省杭州市'])
   })
 

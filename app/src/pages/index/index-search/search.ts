@@ -56,6 +56,8 @@ export function createSearch(deps: SearchDeps) {
     area: '全部地区',
     city: '',
     selarea: '',
+    /** The picked district's code, sent beside its name. */
+    areacode: '',
     region_type: '1' as '1' | 4,
     search_type: '1',
     is_phone: '2',
@@ -90,6 +92,7 @@ export function createSearch(deps: SearchDeps) {
       keyword: state.value,
       region_type: state.region_type,
       region: state.selarea,
+      district_code: state.areacode,
       search_type: state.search_type,
       is_phone: state.is_phone,
       is_loaded: state.is_loaded,
@@ -146,10 +149,11 @@ export function createSearch(deps: SearchDeps) {
   }
 
   function getPCA(picked: PickedArea): void {
-    const [province, city, district] = picked
+    const [province, city, district, code] = picked
     state.area = province + city + district
     state.city = province + city
     state.selarea = district
+    state.areacode = code
     state.region_type = 4
     paged.reload()
   }
