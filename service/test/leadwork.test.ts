@@ -207,6 +207,17 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     expect(cards.data.cards).toEqual([{ name: tiles[5].name, phone: tiles[5].phone, address: tiles[5].address, note: expect.stringMatching(/^关键词：琉璃瓦-新，采集于\d{4}-\d{2}-\d{2}$/) }])
   })
 
+  it('counts as gathered only the numbers of an account\'s own records', async () => {
+    const own = await service().user()
+    const other = await service().user()
+    const leads = tiles.slice(30, 33)
+    await saveRecord(other.token, leads.slice(0, 2))
+    const record = await saveRecord(own.token, leads)
+    expect((await marks(own.token, record, leads)).data.marks.filter((m) => m.gathered)).toEqual([])
+    const fresh = await sheet(own.token, '/v1/leadwork/export', { collect_id: record, only_new: 1 })
+    expect(fresh.slice(1).map((row) => row[0])).toEqual(leads.map((lead) => lead.name))
+  })
+
   it('a lead the operator removes from the index leaves the counts of every record that held it', async () => {
     const { token } = await service().user()
     const record = await saveRecord(token, [tiles[10], tiles[11], ...removed])
