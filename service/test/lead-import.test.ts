@@ -70,6 +70,8 @@ describe('row checks', () => {
     ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, '地址开头没有可识别的区县'],
     ['an unknown district code', { ...base, district_code: '999999' }, '区划代码999999不存在'],
     ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, '名称超过200个字'],
+    ['a name of 200 characters, the most', { ...base, name: '𠮷'.repeat(200) }, undefined],
+    ['a 201-character name', { ...base, name: 'x'.repeat(201) }, '名称超过200个字'],
     ['markup', { ...base, name: '星河&amp;商行' }, '名称含有网页标记'],
     ['a control character', { ...base, name: '星河\u0007商行' }, '名称含有控制字符'],
     ['markup in the address', { ...base, address: '文三路<b>9号</b>' }, '地址含有网页标记'],
