@@ -82,8 +82,8 @@ const layerConfigs = clientLayers.map(({ files, top, above, pageTable, message, 
 
 /**
  * `import()` kept to the same patterns as `import`: `no-restricted-imports` reads only the static
- * forms, so this rule reads the import expressions whose address is written out (a string, or a
- * template without a hole), each tested against the `regex` of every pattern.
+ * forms, so this rule reads the import expressions and import types whose address is written out (a
+ * string, or a template without a hole), each tested against the `regex` of every pattern.
  */
 const zonePlugin = {
   rules: {
@@ -91,15 +91,15 @@ const zonePlugin = {
       meta: { type: 'problem', schema: [{ type: 'object', properties: { patterns: { type: 'array' } }, additionalProperties: false }] },
       create(context) {
         const patterns = (context.options[0]?.patterns ?? []).map(({ regex, message }) => ({ regex: new RegExp(regex), message }))
-        return {
-          ImportExpression(node) {
-            const { source } = node
-            const address = source.type === 'Literal' && typeof source.value === 'string' ? source.value
-              : source.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked : undefined
-            const found = address === undefined ? undefined : patterns.find(({ regex }) => regex.test(address))
-            if (found) context.report({ node, message: `'${address}' import is restricted from being used by a pattern. ${found.message}` })
-          },
+        const check = (node) => {
+          const { source } = node
+          const address = source?.type === 'Literal' && typeof source.value === 'string' ? source.value
+            : source?.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked : undefined
+          const found = address === undefined ? undefined : patterns.find(({ regex }) => regex.test(address))
+          if (found) context.report({ node, message: `'${address}' import is restricted from being used by a pattern. ${found.message}` })
         }
+        // `import('…')` as a value and as a type
+        return { ImportExpression: check, TSImportType: check }
       },
     },
   },

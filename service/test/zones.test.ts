@@ -17,6 +17,7 @@ async function broken(code: string, file: string): Promise<string[]> {
 const statically = (what: string) => `import * as dep from '${what}'\n\nexport const x = [dep]\n`
 const lazily = (what: string) => `export const load = () => import('${what}')\n`
 const templated = (what: string) => `export const load = () => import(\`${what}\`)\n`
+const typed = (what: string) => `export type Loaded = import('${what}').Missing\n`
 
 describe('the service\'s zones, for import() as for import', () => {
   it.each([
@@ -29,6 +30,7 @@ describe('the service\'s zones, for import() as for import', () => {
     expect(await broken(statically(what), file)).toEqual(['no-restricted-imports'])
     expect(await broken(lazily(what), file)).toEqual(['zones/no-restricted-import-expressions'])
     expect(await broken(templated(what), file)).toEqual(['zones/no-restricted-import-expressions'])
+    expect(await broken(typed(what), file)).toEqual(['zones/no-restricted-import-expressions'])
   })
 
   it.each([
@@ -43,7 +45,7 @@ describe('the service\'s zones, for import() as for import', () => {
 
 const sources = fileURLToPath(new URL('../src/', import.meta.url))
 
-/** The files of service/src each file imports (`import`, `import type`, `export … from`, `import()`), by their paths under it. */
+/** The files of service/src each file imports (`import`, `import type`, `export … from`, `import()` as a value or a type), by their paths under it. */
 function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>()
   const files = (readdirSync(sources, { recursive: true }) as string[]).filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
@@ -52,7 +54,8 @@ function importGraph(): Map<string, string[]> {
     const targets: string[] = []
     const visit = (node: ts.Node) => {
       const address = (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) ? node.moduleSpecifier
-        : ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword ? node.arguments[0] : undefined
+        : ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword ? node.arguments[0]
+          : ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) ? node.argument.literal : undefined
       if (address && ts.isStringLiteralLike(address) && address.text.startsWith('.')) {
         const target = resolve(dirname(path), address.text)
         const found = [target, `${target}.ts`, join(target, 'index.ts')].find((candidate) => existsSync(candidate) && statSync(candidate).isFile())
