@@ -80,37 +80,63 @@ const layerConfigs = clientLayers.map(({ files, top, above, pageTable, message, 
   },
 }))
 
+/**
+ * `import()` kept to the same patterns as `import`: `no-restricted-imports` reads only the static
+ * forms, so this rule reads the import expressions and import types whose address is written out (a
+ * string, or a template without a hole), each tested against the `regex` of every pattern.
+ */
+const zonePlugin = {
+  rules: {
+    'no-restricted-import-expressions': {
+      meta: { type: 'problem', schema: [{ type: 'object', properties: { patterns: { type: 'array' } }, additionalProperties: false }] },
+      create(context) {
+        const patterns = (context.options[0]?.patterns ?? []).map(({ regex, message }) => ({ regex: new RegExp(regex), message }))
+        const check = (node) => {
+          const { source } = node
+          const address = source?.type === 'Literal' && typeof source.value === 'string' ? source.value
+            : source?.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked : undefined
+          const found = address === undefined ? undefined : patterns.find(({ regex }) => regex.test(address))
+          if (found) context.report({ node, message: `'${address}' import is restricted from being used by a pattern. ${found.message}` })
+        }
+        // `import('…')` as a value and as a type
+        return { ImportExpression: check, TSImportType: check }
+      },
+    },
+  },
+}
+
+/** The rules that refuse these patterns to `import`, `export … from` and `import()` alike. */
+const refusedImports = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'zones/no-restricted-import-expressions': ['error', { patterns }],
+})
+
 /** The contract is the lowest piece of both sides: it imports nothing of the client or the service. */
 const contractZone = {
   files: ['contract/src/**/*.ts'],
   ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [{ regex: '^(@xlh/(app|service)|(\\.\\./)+(app|service)(/|$))', message: 'The contract imports nothing of the client or the service.' }],
-    }],
-  },
+  plugins: { zones: zonePlugin },
+  rules: refusedImports([{ regex: '^(@xlh/(app|service)|(\\.\\./)+(app|service)(/|$))', message: 'The contract imports nothing of the client or the service.' }]),
 }
 
 /** The service's zones: routes, then the domain, then the database; no code imports a zone above it. */
-const serviceEntries = ['app.ts', 'main.ts', 'serve.ts', 'workers.ts']
-const serviceRoutes = { group: ['**/routes', '**/routes/**', ...serviceEntries.map((file) => `**/${file}`)], message: 'Only the routes and the app import routes.' }
+const serviceEntries = ['app', 'main', 'serve', 'workers']
+const serviceRoutes = { regex: `(^|/)(routes(/|$)|(${serviceEntries.join('|')})\\.ts$)`, message: 'Only the routes and the app import routes.' }
 const serviceDomain = [
   'courses', 'exports', 'followups', 'http', 'leads', 'limits', 'maps', 'member', 'records', 'sms', 'spread', 'time', 'uploads', 'web',
 ]
 const serviceZones = [
   {
     files: ['service/src/**/*.ts'],
-    ignores: ['service/src/routes/**', ...serviceEntries.map((file) => `service/src/${file}`), '**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [serviceRoutes] }] },
+    ignores: ['service/src/routes/**', ...serviceEntries.map((file) => `service/src/${file}.ts`), '**/*.test.ts'],
+    plugins: { zones: zonePlugin },
+    rules: refusedImports([serviceRoutes]),
   },
   {
     files: ['service/src/db/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [serviceRoutes, { group: serviceDomain.flatMap((d) => [`**/${d}`, `**/${d}/**`]), message: 'The database layer imports no domain code.' }],
-      }],
-    },
+    plugins: { zones: zonePlugin },
+    rules: refusedImports([serviceRoutes, { regex: `(^|/)(${serviceDomain.join('|')})(/|$)`, message: 'The database layer imports no domain code.' }]),
   },
 ]
 

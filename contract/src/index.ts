@@ -323,9 +323,12 @@ export function readPlace(v: Record<string, unknown>): FoundPlace {
   return { id: text(v.id), name: text(v.name), address: text(v.address), lat: text(v.lat), lnt: text(v.lnt) }
 }
 
+/** The field of the version answer that carries the version, as the service spells it: written here only. */
+export const VERSION_FIELD = 'verison'
+
 /** The version answer as the service spells it. */
 export interface VersionAnswer {
-  verison: string
+  [VERSION_FIELD]: string
   describe: string
   android_url: string
   ios_url: string
@@ -342,12 +345,18 @@ export interface Release {
 /** Reads the version answer's `data`; missing or odd fields read as "". Null when `data` is not an object. */
 export function readRelease(data: unknown): Release | null {
   if (!isRecord(data)) return null
-  return { version: text(data.verison), describe: text(data.describe), androidUrl: text(data.android_url), iosUrl: text(data.ios_url) }
+  return { version: text(data[VERSION_FIELD]), describe: text(data.describe), androidUrl: text(data.android_url), iosUrl: text(data.ios_url) }
 }
 
 /** The version answer for a release. */
 export function releaseAnswer(r: Release): VersionAnswer {
-  return { verison: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
+  return { [VERSION_FIELD]: r.version, describe: r.describe, android_url: r.androidUrl, ios_url: r.iosUrl }
+}
+
+/** Reads the version answer's `data` in the service's spelling; missing or odd fields read as "". Undefined when `data` is not an object. */
+export function readVersionAnswer(data: unknown): VersionAnswer | undefined {
+  const release = readRelease(data)
+  return release ? releaseAnswer(release) : undefined
 }
 
 // ---- the promotion board ---------------------------------------------------------------------

@@ -21,10 +21,10 @@ import settingsRoutes from './routes/settings.ts'
 import userRoutes from './routes/user.ts'
 import versionRoutes from './routes/version.ts'
 import memberRoutes from './routes/member.ts'
-import invitationRoutes from './web/invitation/routes.ts'
+import invitationRoutes from './routes/invitation.ts'
 import type { SmsSender } from './sms/index.ts'
 import { openStore, type FileStore } from './storage/index.ts'
-import { uploadFiles } from './uploads/index.ts'
+import uploadRoutes from './routes/uploads.ts'
 import generalRoutes from './routes/general.ts'
 import spreadRoutes from './routes/spread.ts'
 import leadworkRoutes from './routes/leadwork.ts'
@@ -106,7 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(invitationRoutes)
 
   // pictures users uploaded, and the promotion board
-  await app.register(uploadFiles)
+  await app.register(uploadRoutes)
   await app.register(generalRoutes)
   await app.register(spreadRoutes)
   await app.register(leadworkRoutes)

@@ -323,17 +323,26 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL: a service process whose database 
         'select 1 from pg_stat_activity where application_name = $1', [`xlh-${service.child.pid}`])).length === 0, 5_000)
     }
     const paused = serverProcesses()
-    for (const pid of paused) process.kill(pid, 'SIGSTOP')
+    for (const pid of paused) signalIfRunning(pid, 'SIGSTOP')
     try {
       // connect and statement time-outs of a second each: far within the answer's own deadline
       const signIn = post(service.base, paths.login, { phone: service.phone, password: service.password }, undefined, 8_000)
       const signedIn = post(service.base, paths.userInfo, {}, service.token, 8_000)
       expect(await Promise.all([signIn, signedIn])).toMatchObject([{ msg: MSG_BUSY }, { msg: MSG_BUSY }])
     } finally {
-      for (const pid of paused) process.kill(pid, 'SIGCONT')
+      for (const pid of paused) signalIfRunning(pid, 'SIGCONT')
     }
     await until('a signed-in answer once the server goes on', async () =>
       (await post(service.base, paths.userInfo, {}, service.token)).code === 200, 5_000)
     expect(service.exit()).toBeUndefined()
   }, 30_000)
 })
+
+/** Signals a server process; one that ended since it was listed (a backend closing) is passed over. */
+function signalIfRunning(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error
+  }
+}

@@ -97,6 +97,12 @@ describe.each(dialectsAndStores)('exports on %s, kept in %s', (dialect, _, stora
     expect(rows).toEqual([['电话'], ...phones.map((phone) => [phone])])
   })
 
+  it('exports 10,000 numbers, the most one export holds', async () => {
+    const { token } = await service().user()
+    const answer = await post('/v1/collect/export', { type: 3, data: Array.from({ length: 10_000 }, () => ({ phone: '15400000000' })) }, token)
+    expect(answer).toMatchObject({ code: 200 })
+  })
+
   it.each<[string, unknown, string]>([
     ['an unknown kind', { type: 4, data: '' }, '导出类型不正确'],
     ['an empty result list', { type: 1, data: '' }, '没有可导出的数据'],

@@ -70,8 +70,14 @@ describe('row checks', () => {
     ['an address with no district', { ...base, district: '', city: '', province: '', address: '解放路1号' }, '地址开头没有可识别的区县'],
     ['an unknown district code', { ...base, district_code: '999999' }, '区划代码999999不存在'],
     ['a 10,000-character name', { ...base, name: 'x'.repeat(10_000) }, '名称超过200个字'],
+    ['a name of 200 characters, the most', { ...base, name: '𠮷'.repeat(200) }, undefined],
+    ['a 201-character name', { ...base, name: 'x'.repeat(201) }, '名称超过200个字'],
     ['markup', { ...base, name: '星河&amp;商行' }, '名称含有网页标记'],
     ['a control character', { ...base, name: '星河\u0007商行' }, '名称含有控制字符'],
+    ['markup in the address', { ...base, address: '文三路<b>9号</b>' }, '地址含有网页标记'],
+    ['a control character in the address', { ...base, address: '文三路\u202e9号' }, '地址含有控制字符'],
+    ['markup in the keywords', { ...base, keywords: '琉璃瓦&lt;' }, '经营范围含有网页标记'],
+    ['a control character in the contact', { ...base, contact: '王\u0000先生' }, '联系人含有控制字符'],
     ['swapped coordinates', { ...base, lng: '30.2', lat: '120.1' }, '位置不在中国境内（经度和纬度是否填反了？）'],
     ['a lone longitude', { ...base, lng: '120.1' }, '经度和纬度须都是数字'],
     ['an unknown source', { ...base, source: '淘宝' }, '未知的来源淘宝'],
@@ -307,6 +313,14 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     const twice = await service.db.selectFrom('leads').select('phone').groupBy('phone').having((eb) => eb.fn.countAll(), '>', 1).execute()
     expect(twice).toEqual([])
     expect((await leadStats(service.db)).total).toBe(118)
+  })
+
+  it('adds nothing the second time of leads that share a number', async () => {
+    const service = await build({ dialect })
+    const path = file(`${dialect}-shared.csv`, ['名称,电话,省,市,区', '星河商行,13800001111,浙江省,杭州市,西湖区', '星河茶庄,13800001111,浙江省,杭州市,西湖区'].join('\n'))
+    expect(await importFile(service.db, path, options({ source: 4 }))).toMatchObject({ imported: 2, known: 0 })
+    expect(await importFile(service.db, path, options({ source: 4 }))).toMatchObject({ imported: 0, known: 2 })
+    expect((await leadStats(service.db)).total).toBe(2)
   })
 
   // the change is queued as the first batch is written, before the next one looks at the index: one SQLite connection runs them in turn

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { AliasNode, TableNode, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { paths } from '@xlh/contract'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
 import { testDialects } from './testing.ts'
 import { leadsOfStatus, marksOf, selectLeads, setFollowup } from '../src/followups/followups.ts'
@@ -210,6 +211,17 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     expect(cards.data.cards).toEqual([{ name: tiles[5].name, phone: tiles[5].phone, address: tiles[5].address, note: expect.stringMatching(/^关键词：琉璃瓦-新，采集于\d{4}-\d{2}-\d{2}$/) }])
   })
 
+  it('counts as gathered only the numbers of an account\'s own records', async () => {
+    const own = await service().user()
+    const other = await service().user()
+    const leads = tiles.slice(30, 33)
+    await saveRecord(other.token, leads.slice(0, 2))
+    const record = await saveRecord(own.token, leads)
+    expect((await marks(own.token, record, leads)).data.marks.filter((m) => m.gathered)).toEqual([])
+    const fresh = await sheet(own.token, '/v1/leadwork/export', { collect_id: record, only_new: 1 })
+    expect(fresh.slice(1).map((row) => row[0])).toEqual(leads.map((lead) => lead.name))
+  })
+
   it('a lead the operator removes from the index leaves the counts of every record that held it', async () => {
     const { token } = await service().user()
     const record = await saveRecord(token, [tiles[10], tiles[11], ...removed])
@@ -239,6 +251,17 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     const owner = await service().db.selectFrom('collect_records').select('user_id').where('id', '=', older).executeTakeFirstOrThrow()
     const kept = await service().db.selectFrom('lead_followups').select('lead_id').where('user_id', '=', owner.user_id).execute()
     expect(kept.map((row) => row.lead_id).sort()).toEqual(tiles.slice(0, 3).map((l) => l.id).sort())
+  })
+
+  it('deleting a record leaves another account\'s statuses of its leads', async () => {
+    const own = await service().user()
+    const other = await service().user()
+    const lead = tiles[35]
+    const kept = await saveRecord(other.token, [lead])
+    await setStatus(other.token, kept, lead.id, 2, '周一回电')
+    await setStatus(own.token, await saveRecord(own.token, [lead]), lead.id, 3)
+    expect((await post(paths.emptyRecords, {}, own.token)).code).toBe(200)
+    expect((await marks(other.token, kept, [lead])).data.marks.map((m) => [m.status, m.note])).toEqual([[2, '周一回电']])
   })
 
   it('characters of four bytes in a name, a keyword and a note come back whole in the marks, the export and the cards', async () => {

@@ -67,7 +67,8 @@ describe.each(testDialects)('member area on %s', (dialect) => {
     const page = await t.inject({ method: 'GET', url: `/invitation/?user_id=${inviter}` })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    // its own policy, stricter than the client's: nothing but its own script and style, and no frame
+    for (const part of ["default-src 'none'", "script-src 'self'", "frame-ancestors 'none'"]) expect(page.headers['content-security-policy']).toContain(part)
     expect(page.body).toContain(`data-inviter="${inviter}"`)
     expect(page.body).toContain('/invitation/invite.js')
     // its icon is inline (the policy allows data: pictures), so the browser asks for no /favicon.ico

@@ -89,6 +89,18 @@ describe.each(testDialects)('files on %s', (dialect) => {
     expect([sheet.statusCode, sheet.body]).toEqual([200, 'PK-sheet'])
   })
 
+  it('serves no file beside the exports of the data folder', async () => {
+    const t = await build({ dialect })
+    const { dataDir } = t.config
+    mkdirSync(join(dataDir, 'exports'), { recursive: true })
+    const hex = 'b'.repeat(32)
+    for (const name of ['secret.xlsx', `${hex}.xlsx`]) writeFileSync(join(dataDir, name), 'PK-secret')
+    for (const url of ['/exports/..%2Fsecret.xlsx', `/exports/..%2F${hex}.xlsx`, '/exports/..%2Fsecret/a.xlsx', `/exports/..%2F${hex}/a.xlsx`]) {
+      const got = await t.inject({ method: 'GET', url })
+      expect([url, got.statusCode, got.body]).toEqual([url, 404, 'Not Found'])
+    }
+  })
+
   it('counts the bytes of the day\'s exports and keeps nothing beyond them', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const t = await build({ dialect, env: { EXPORT_MB_PER_DAY: '1', EXPORTS_PER_MINUTE: '1000' } })

@@ -5,7 +5,8 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { userIdForToken } from '../src/http/auth.ts'
 import { build } from './testing.ts'
-import { issuedImagePath, receiveImage, uploadFiles } from '../src/uploads/index.ts'
+import { issuedImagePath, receiveImage } from '../src/uploads/index.ts'
+import uploadRoutes from '../src/routes/uploads.ts'
 import { dialectsAndStores, storedNames } from './storage-adapters.ts'
 import { GIF_BYTES, multipart, PDF_BYTES, pngBytes, SVG_BYTES, zipBytes, type FormPart } from './images-fixture.ts'
 
@@ -24,7 +25,7 @@ describe.each(dialectsAndStores)('picture uploads on %s, kept in %s', (dialect, 
     app.post('/up', async (request) => receiveImage(app, request, userId))
     // an account that is none: the picture's row cannot be written
     app.post('/up-nobody', async (request) => receiveImage(app, request, 2 ** 31 - 1))
-    await app.register(uploadFiles)
+    await app.register(uploadRoutes)
     await app.ready()
     const send = async (parts: FormPart[]) => (await app.inject({ method: 'POST', url: '/up', ...multipart(parts) })).json()
     return { service, app, userId, send }

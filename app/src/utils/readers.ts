@@ -6,7 +6,7 @@
  * typed answers and never read `unknown`.
  */
 import {
-  isRecord, readPlace, readPromotionPost, text,
+  isRecord, readPlace, readPromotionPost, readVersionAnswer, text,
   type AnswerOf, type CollectionRecord, type FoundPlace, type LeadAnswer, type LeadItem, type LeadPage, type PathName,
   type PlaceAnswer, type PromotionCategory, type PromotionPost, type PromotionPostAnswer,
 } from '@xlh/contract'
@@ -101,7 +101,7 @@ export const readers: { [P in PathName]: Reader<P> } = {
     return { list: list.filter(isRecord).map((f) => ({ avatarUrl: text(f.avatarUrl), nickName: text(f.nickName), create_login_date: text(f.create_login_date) })) }
   },
   promotionCategories: readCategories,
-  version: (d) => (isRecord(d) ? { verison: text(d.verison), describe: text(d.describe), android_url: text(d.android_url), ios_url: text(d.ios_url) } : undefined),
+  version: readVersionAnswer,
   courses: (d) => (Array.isArray(d)
     ? d.filter(isRecord).map((v) => ({ title: str(v.title), describe: str(v.describe), path: str(v.path), img_path: str(v.img_path) }))
     : undefined),

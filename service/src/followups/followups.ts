@@ -141,22 +141,6 @@ export async function setFollowup(
   return { ok: true }
 }
 
-/**
- * Forgets the follow-ups of a record's leads that no other record of the user holds; called before
- * the record goes.
- */
-export async function forgetFollowups(db: Db, userId: number, recordId: number): Promise<void> {
-  await db.deleteFrom('lead_followups')
-    .where('user_id', '=', userId)
-    .where('lead_id', 'in', (eb) => eb.selectFrom('collect_record_leads').select('lead_id').where('record_id', '=', recordId))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('collect_record_leads as other')
-      .innerJoin('collect_records as r', 'r.id', 'other.record_id')
-      .select(sql.lit(1).as('one'))
-      .whereRef('other.lead_id', '=', 'lead_followups.lead_id')
-      .where('r.user_id', '=', userId).where('other.record_id', '<>', recordId))))
-    .execute()
-}
-
 export interface Selection {
   status: StatusFilter
   onlyNew: boolean

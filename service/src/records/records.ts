@@ -2,7 +2,6 @@ import type { LeadAnswer, LeadPage } from '@xlh/contract'
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { chunksOf, insertRows, nextTurn } from '../db/bulk.ts'
-import { forgetFollowups } from '../followups/followups.ts'
 import { leadColumns, PAGE_SIZE, toItem } from '../leads/search.ts'
 import { dayRange, shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
 
@@ -173,6 +172,22 @@ export async function deleteRecordsOfDay(db: Kysely<Database>, userId: number, d
 /** Deletes every record of the user. */
 export function deleteAllRecords(db: Kysely<Database>, userId: number): Promise<number> {
   return deleteRecords(db, userId)
+}
+
+/**
+ * Forgets the follow-ups of a record's leads that no other record of the user holds; called before
+ * the record goes.
+ */
+async function forgetFollowups(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
+  await db.deleteFrom('lead_followups')
+    .where('user_id', '=', userId)
+    .where('lead_id', 'in', (eb) => eb.selectFrom('collect_record_leads').select('lead_id').where('record_id', '=', recordId))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('collect_record_leads as other')
+      .innerJoin('collect_records as r', 'r.id', 'other.record_id')
+      .select(sql.lit(1).as('one'))
+      .whereRef('other.lead_id', '=', 'lead_followups.lead_id')
+      .where('r.user_id', '=', userId).where('other.record_id', '<>', recordId))))
+    .execute()
 }
 
 /**

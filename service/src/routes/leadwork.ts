@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  INTERESTED, noteRefusal, paths, type ContactCardsAnswer, type FollowupLeadsAnswer, type FollowupMark, type FollowupMarksAnswer,
+  INTERESTED, MAX_NOTE_LENGTH, noteRefusal, paths, type ContactCardsAnswer, type FollowupLeadsAnswer, type FollowupMark, type FollowupMarksAnswer,
   type FollowupStatus, type GatheredAnswer, type InterestedLead, type StatusFilter,
 } from '@xlh/contract'
 import { Type } from 'typebox'
@@ -81,7 +81,7 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...signedIn,
     schema: {
       body: wireBody('setFollowup')(Type.Object({
-        collect_id: recordField, lead_id: whole('客源', 1, MAX_RECORD_ID, { refusal: MSG_NOT_IN_RECORD }), status: statusField, note: text('备注', 200, { default: '' }),
+        collect_id: recordField, lead_id: whole('客源', 1, MAX_RECORD_ID, { refusal: MSG_NOT_IN_RECORD }), status: statusField, note: text('备注', MAX_NOTE_LENGTH, { default: '' }),
       })),
       response: wireAnswer('setFollowup')(wire<FollowupMark>()(MarkShape)),
     },

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, type VersionAnswer } from '@xlh/contract'
+import { paths, VERSION_FIELD, type VersionAnswer } from '@xlh/contract'
 import { Type } from 'typebox'
 import { ok, wire, wireAnswer } from '../http/envelope.ts'
 
 const VersionInfo = wire<VersionAnswer>()(Type.Object({
-  verison: Type.String(),
+  [VERSION_FIELD]: Type.String(),
   describe: Type.String(),
   android_url: Type.String(),
   ios_url: Type.String(),

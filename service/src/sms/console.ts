@@ -1,4 +1,4 @@
-import type { SmsMessage, SmsSender } from './index.ts'
+import type { SmsMessage, SmsSender } from './sender.ts'
 
 /** Prints each code on the console: the development stand-in for an SMS gateway. */
 export function consoleSender(print: (line: string) => void = console.log): SmsSender {

@@ -1,6 +1,6 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import type { SmsMessage, SmsSender } from './index.ts'
+import type { SmsMessage, SmsSender } from './sender.ts'
 
 export interface OutboxEntry extends SmsMessage {
   at: string

@@ -1,13 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Kysely } from 'kysely'
-import { Type } from 'typebox'
 import type { Database } from '../db/schema.ts'
 import { budgetRefusal, giveBack, take, type Budget } from '../limits/budget.ts'
 import { belowFloor } from '../storage/index.ts'
-import { keepSwept } from './sweep.ts'
 
 /**
  * Pictures users upload (promotion pictures, avatars): one image per request, its type judged by
@@ -48,7 +45,8 @@ export interface StoredImage {
 
 export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; msg: string }
 
-const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+/** The names the service gives pictures. */
+export const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
 interface Received { bytes: Buffer }
 
@@ -148,24 +146,4 @@ export async function issuedImagePath(db: Kysely<Database>, userId: number, addr
   if (name === undefined) return undefined
   const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
   return row ? UPLOAD_PREFIX + name : undefined
-}
-
-/** Serves the uploaded pictures at "/uploads/<name>" from the store, with the type judged when they arrived. */
-export async function uploadFiles(app: FastifyInstance): Promise<void> {
-  keepSwept(app)
-  // a name that is none of ours is refused before anything is looked up
-  const schema = { params: Type.Object({ name: Type.String({ pattern: NAME_PATTERN.source }) }) }
-  app.withTypeProvider<TypeBoxTypeProvider>().get(`${UPLOAD_PREFIX}:name`, { schema }, async (request, reply) => {
-    const { name } = request.params
-    const row = await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst()
-    const file = row ? await app.store.read('uploads', name) : undefined
-    if (!row || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply
-      .header('content-type', row.mime)
-      .header('content-length', file.size)
-      .header('x-content-type-options', 'nosniff')
-      // the name never changes its content
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(file.body)
-  })
 }

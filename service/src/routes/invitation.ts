@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { inviterOf, userExists } from '../../member/invitations.ts'
-import { INVITATION_CSP, invitationPage, inviteScript, inviteStyle } from './page.ts'
+import { inviterOf, userExists } from '../member/invitations.ts'
+import { INVITATION_CSP, invitationPage, inviteScript, inviteStyle } from '../web/invitation/page.ts'
 
 /** "/invitation/?user_id=<id>": the service's own page where an invited visitor registers. */
 export default async function invitationRoutes(app: FastifyInstance): Promise<void> {
