@@ -138,7 +138,7 @@ export class PostingWriter {
         }
         blocks.push(filled)
         if (filled.n < BLOCK) {
-          this.tails.set(key, filled)
+          this.tails.set(key, kept(filled))
           continue
         }
         this.tails.delete(key)
@@ -150,11 +150,22 @@ export class PostingWriter {
           data: encodeRun(list, start, end, leadOf(list[start])),
         }
         blocks.push(block)
-        if (block.n < BLOCK) this.tails.set(key, block)
+        if (block.n < BLOCK) this.tails.set(key, kept(block))
       }
     }
     return blocks
   }
+}
+
+/**
+ * A tail as the writer keeps it, its bytes in memory of their own: a small Buffer is a slice of a
+ * shared pool of 8 KB, which one kept slice holds whole, so the kept tails of a long run would hold
+ * nearly every pool the run made.
+ */
+function kept(block: BlockRow): BlockRow {
+  const data = Buffer.allocUnsafeSlow(block.data.length)
+  data.set(block.data)
+  return { ...block, data }
 }
 
 /** The first lead of the block of a gram and source that holds a lead (the last that starts at or before it). */

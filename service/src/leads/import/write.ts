@@ -102,6 +102,32 @@ async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun, 
   return took
 }
 
+/**
+ * The failure of the import's threads, which ends whatever the main thread waits for. Each wait
+ * is let go of once it ends: a race against one promise that stays pending would keep every
+ * prepared batch it was run with (a reaction per race, holding its value) until the import ends.
+ */
+export class ThreadFailure {
+  private error: Error | undefined
+  private readonly waiting = new Set<(error: Error) => void>()
+
+  fail(error: Error): void {
+    if (this.error) return
+    this.error = error
+    for (const reject of this.waiting) reject(error)
+    this.waiting.clear()
+  }
+
+  /** What `promise` settles with, or the failure if one comes first. */
+  race<T>(promise: Promise<T>): Promise<T> {
+    if (this.error) return Promise.reject(this.error)
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.add(reject)
+      promise.then(resolve, reject).finally(() => this.waiting.delete(reject))
+    })
+  }
+}
+
 /** A thread's failure: an error it threw, or its end before the import's. */
 function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
   worker.on('error', onFailure)
@@ -109,7 +135,7 @@ function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
 }
 
 /** The reader's messages in order, ending in a failure when a thread fails. */
-function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<FromReader> {
+function readerMessages(reader: Worker, failure: ThreadFailure): AsyncIterable<FromReader> {
   const queue: FromReader[] = []
   let wake: (() => void) | undefined
   reader.on('message', (message: FromReader) => {
@@ -124,7 +150,7 @@ function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<
           yield message
           continue
         }
-        await Promise.race([new Promise<void>((resolve) => { wake = resolve }), failure])
+        await failure.race(new Promise<void>((resolve) => { wake = resolve }))
         wake = undefined
       }
     },
@@ -183,9 +209,8 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   const thread = new URL('./thread.mjs', import.meta.url)
   const reader = new Worker(thread, { workerData: { role: 'read', setup, peer: port1 }, transferList: [port1] })
   const preparer = new Worker(thread, { workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2] })
-  let fail: (error: Error) => void = () => {}
-  const failure = new Promise<never>((_, reject) => { fail = reject })
-  failure.catch(() => {})
+  const failure = new ThreadFailure()
+  const fail = (error: Error) => failure.fail(error)
   failureOf(reader, fail)
   failureOf(preparer, fail)
   const ready = new BySeq<Prepared>()
@@ -201,7 +226,7 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   }
   const write = async (seq: number) => {
     if (seq === 0) return
-    const batch = await Promise.race([ready.take(seq), failure])
+    const batch = await failure.race(ready.take(seq))
     const took = await writeBatch(db, batch, run, options.onWait)
     options.onBatch?.(took)
     const aim = await pace.after(took)
