@@ -161,9 +161,10 @@ function readerMessages(reader: Worker, failure: ThreadFailure): AsyncIterable<F
  * The page cache of an import's SQLite connection, in KiB: the indexes a batch adds to (phones,
  * districts, positions, postings, counts) take its leads all over them, and a connection's
  * usual cache of a few MB would read most of their pages again for every batch. It holds pages
- * only; what a commit makes durable stays the same.
+ * only; what a commit makes durable stays the same. 128 MB, a part of the command's memory: twice
+ * as much makes an import of 1,000,000 rows little faster.
  */
-export const IMPORT_CACHE_KIB = 256 * 1024
+export const IMPORT_CACHE_KIB = 128 * 1024
 
 /** Runs `work` with the connection's page cache at least IMPORT_CACHE_KIB on SQLite, as it was afterwards. */
 async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
@@ -191,6 +192,20 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   return withImportCache(db, () => importInThreads(db, file, options))
 }
 
+/**
+ * The heaps of the import's threads, in MB. A thread's heap grows until it nears its bound before
+ * it is swept in earnest, so unbounded each would hold a gigabyte or more of what earlier batches
+ * left. The reader keeps a batch of rows (about 40 MB at most); the preparer a batch as it
+ * prepares it (bounded by its rows and BATCH_CHARS: 50,000 generated rows, with the blocks they
+ * fill, keep about 150 MB alive), the tails its posting writer keeps (KEPT_TAILS) and the grams of
+ * the index with their ids (about 130 bytes each), which grow with the index.
+ */
+const READER_HEAP = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 }
+
+function preparerHeap(grams: number): { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number } {
+  return { maxOldGenerationSizeMb: 320 + Math.ceil(grams * 130 / 1e6), maxYoungGenerationSizeMb: 8 }
+}
+
 async function importInThreads(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   let size = options.batch ?? IMPORT_BATCH
   const now = options.now ?? Date.now
@@ -207,8 +222,12 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   }
   const { port1, port2 } = new MessageChannel()
   const thread = new URL('./thread.mjs', import.meta.url)
-  const reader = new Worker(thread, { workerData: { role: 'read', setup, peer: port1 }, transferList: [port1] })
-  const preparer = new Worker(thread, { workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2] })
+  const reader = new Worker(thread, {
+    workerData: { role: 'read', setup: { ...setup, grams: [] }, peer: port1 }, transferList: [port1], resourceLimits: READER_HEAP,
+  })
+  const preparer = new Worker(thread, {
+    workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2], resourceLimits: preparerHeap(setup.grams.length),
+  })
   const failure = new ThreadFailure()
   const fail = (error: Error) => failure.fail(error)
   failureOf(reader, fail)
