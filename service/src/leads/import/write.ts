@@ -107,7 +107,7 @@ async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun, 
  * is let go of once it ends: a race against one promise that stays pending would keep every
  * prepared batch it was run with (a reaction per race, holding its value) until the import ends.
  */
-export class ThreadFailure {
+class ThreadFailure {
   private error: Error | undefined
   private readonly waiting = new Set<(error: Error) => void>()
 
@@ -130,7 +130,9 @@ export class ThreadFailure {
 
 /** A thread's failure: an error it threw, or its end before the import's. */
 function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
-  worker.on('error', onFailure)
+  worker.on('error', (error: Error & { code?: string }) => onFailure(error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+    ? new FileFault('an import thread met its memory bound (rows of unusually much text?); split the file and import the parts')
+    : error))
   worker.on('exit', (code) => onFailure(new Error(`an import thread stopped (${code})`)))
 }
 
