@@ -4,7 +4,8 @@
  * on other keywords),
  * saving a record of 1,000 ids, exporting 10,000 leads; then the operator's import of a
  * 1,000,000-row .csv and a 100,000-row .xlsx (1 % bad rows each) into an empty index, and the
- * same .csv again. Each figure with a goal prints it beside it.
+ * same .csv again; the peak memory of the command itself importing that .csv and a workbook of
+ * about 100 MB, each into an empty index. Each figure with a goal prints it beside it.
  * The service under load is measured from other processes in service-load.ts.
  * Run: node --import tsx bench/service-leads.ts [leads]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
@@ -87,7 +88,12 @@ async function imports(dir: string, rows: number, figures: Record<string, string
     }
     figures['index after both imports'] = `file ${MB(statSync(file).size)}`
     await importPeak(dir, `a ${rows.toLocaleString('en')}-row .csv`, csv, figures)
-    await importPeak(dir, `a ${xlsxRows.toLocaleString('en')}-row .xlsx of ${MB(statSync(xlsx).size)}`, xlsx, figures)
+    // a workbook near the largest one read (MAX_WORKBOOK_BYTES): about 100 MB at 800,000 rows
+    const large = join(dir, 'large.xlsx')
+    const largeRows = Math.max(1, Math.round(rows * 0.8))
+    await writeXlsx(large, largeRows)
+    await importPeak(dir, `a ${largeRows.toLocaleString('en')}-row .xlsx of ${MB(statSync(large).size)}`, large, figures)
+    rmSync(large, { force: true })
     const [again, took] = await timed(() => importFile(db, csv, options))
     figures[`the same .csv again`] = `${(took / 1000).toFixed(1)} s; ${again.imported} imported, ${again.known} known (expected 0, ${rows - csvBad})`
   } finally {
@@ -162,24 +168,28 @@ async function savesDuringImport(dir: string, rows: number, figures: Record<stri
 
 const PEAK_GOAL_MB = 500
 
-/** The import's side of importPeak, in a process of its own: imports the file into a fresh SQLite file and prints its peak RSS in KB. */
-async function peakImport(dir: string, path: string): Promise<void> {
-  const command = openForCommand({ dataDir: dir })
-  await migrate(command.db)
-  await importFile(command.db, path, { coords: 'wgs84', map: new Map() })
-  await command.close()
-  console.log(`peak ${process.resourceUsage().maxRSS}`)
-}
+/** Prints the process's peak RSS (KB) as it ends: loaded into the command ahead of its own code. */
+const PRINT_PEAK = 'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak ${process.resourceUsage().maxRSS}\\n`))'
 
-/** The peak memory (RSS) of the operator's command importing a file into an empty index, beside its goal. */
+/**
+ * The peak memory (RSS) of the operator's command itself (`npm run leads -w service -- import`, as
+ * an operator runs it: its threads and its SQLite connection) importing a file into an empty
+ * index, beside its goal.
+ */
 async function importPeak(dir: string, label: string, path: string, figures: Record<string, string>): Promise<void> {
   const own = mkdtempSync(join(dir, 'peak-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak', own, path], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const cli = fileURLToPath(new URL('../service/src/leads/cli.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', PRINT_PEAK, cli, 'import', path], {
+    stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATA_DIR: own, DATABASE_URL: '' },
+  })
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString() })
-  await new Promise((resolve) => child.on('exit', resolve))
+  child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  const [, took] = await timed(() => new Promise((resolve) => child.on('exit', resolve)))
   const kb = Number(/peak (\d+)/.exec(output)?.[1] ?? NaN)
-  figures[`peak memory of the command importing ${label}`] = goal(`${(kb / 1024).toFixed(0)} MB RSS`, `≤ ${PEAK_GOAL_MB} MB`)
+  const summary = /(\d+) imported/.exec(output)?.[1] ?? '?'
+  figures[`peak memory of the command importing ${label}`] =
+    `${goal(`${(kb / 1024).toFixed(0)} MB RSS`, `≤ ${PEAK_GOAL_MB} MB`)} (${(took / 1000).toFixed(1)} s, ${summary} imported)`
   rmSync(own, { recursive: true, force: true })
 }
 
@@ -252,7 +262,12 @@ export async function run(leads = 1_000_000): Promise<Record<string, string>> {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--saver') {
   await saver(process.argv[3])
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--peak') {
-  await peakImport(process.argv[3], process.argv[4])
+  // the command's peak importing one file: --peak FILE
+  const figures: Record<string, string> = {}
+  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-peak-'))
+  await importPeak(dir, process.argv[3], process.argv[3], figures)
+  rmSync(dir, { recursive: true, force: true })
+  console.log(figures)
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && process.argv[2] === '--beside') {
   const figures: Record<string, string> = {}
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-beside-'))

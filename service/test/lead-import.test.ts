@@ -224,6 +224,20 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(Number(cut.n)).toBe(0)
   })
 
+  it('cuts a batch of wide rows by their text, well before its number of rows', async () => {
+    const service = await build({ dialect })
+    // about 1,480 characters of name, address and scope a row: 2,000 of them hold more than a batch may
+    const lines = ['名称,电话,地址,经营范围']
+    for (let i = 0; i < 2000; i += 1) {
+      lines.push(`宽行商行${i}${'甲'.repeat(180)},139${String(i).padStart(8, '0')},浙江省杭州市西湖区文三路${i}号${'乙'.repeat(270)},${'丙'.repeat(990)}`)
+    }
+    const path = file(`${dialect}-wide.csv`, lines.join('\n'))
+    const batches: number[] = []
+    const outcome = await importFile(service.db, path, options({ source: 4, batch: 2000, onBatch: (ms) => batches.push(ms) }))
+    expect(outcome).toEqual({ rows: 2000, imported: 2000, known: 0, refused: 0 })
+    expect(batches).toHaveLength(2)
+  })
+
   it('makes an imported lead answer the industry search, the map keyword search and the nearby search', async () => {
     const service = await build({ dialect })
     const path = file(`${dialect}-one.csv`, [

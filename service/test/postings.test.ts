@@ -30,4 +30,24 @@ describe.each(testDialects)('the posting writer on %s', (dialect) => {
     expect(blocks.map((block) => [block.first_lead, block.last_lead])).toEqual(blocks.map((_, i) =>
       [Math.floor(all[i * BLOCK] / 16), Math.floor(all[Math.min(all.length, (i + 1) * BLOCK) - 1] / 16)]))
   })
+
+  it('keeps only so many tails: a gram whose tail it let go begins a new block, and every posting is still found', async () => {
+    const { db } = await build({ dialect })
+    const writer = new PostingWriter(2)
+    const written = new Map<number, number[]>([[1, []], [2, []], [3, []]])
+    let lead = 0
+    // grams 1 and 2 are filled in every call, gram 3 only in the first and the last: its tail is the one let go
+    for (const grams of [[3, 1, 2], [1, 2], [1, 2], [1, 2, 3]]) {
+      const lists = new Map<number, Packed[]>()
+      for (const gram of grams) {
+        lead += 1
+        written.get(gram)!.push(lead)
+        lists.set(gram * 8 + 4, [lead * 16 + 2])
+      }
+      await writer.write(db, lists)
+    }
+    for (const [gram, leads] of written) expect(await keysHolding(db, gram)).toEqual(leads.map((each) => orderKey(4, each)))
+    const blocks = await db.selectFrom('lead_postings').select(['gram_id', 'n']).orderBy('gram_id').orderBy('first_lead').execute()
+    expect(blocks.map((block) => [block.gram_id, block.n])).toEqual([[1, 4], [2, 4], [3, 1], [3, 1]])
+  })
 })

@@ -108,13 +108,23 @@ export async function putBlockParts(db: Kysely<Database>, parts: RowParts): Prom
   })
 }
 
+/** The tails a PostingWriter keeps: more than a run of 1,000,000 generated leads fills, so theirs all fill up. */
+export const KEPT_TAILS = 250_000
+
 /**
  * Writes the postings of one run of additions (a seeding, an import): the last, unfilled block
  * of each gram and source is kept here, encoded, and filled by the next call, so a run of many
  * batches leaves full blocks. New postings must come after every posting already written.
  */
 export class PostingWriter {
+  /** The kept tails, the least recently filled first. */
   private readonly tails = new Map<number, BlockRow>()
+
+  /**
+   * At most `keep` tails are kept (a run over many grams would keep one for each): the one filled
+   * longest ago is let go, and its gram's next postings begin a block of their own.
+   */
+  constructor(private readonly keep = KEPT_TAILS) {}
 
   /** Writes lists keyed by gram_id * 8 + source, each ascending by lead. */
   async write(db: Kysely<Database>, lists: ReadonlyMap<number, readonly Packed[]>): Promise<void> {
@@ -130,6 +140,7 @@ export class PostingWriter {
       let start = 0
       const tail = this.tails.get(key)
       if (tail) {
+        this.tails.delete(key)
         // the tail's postings stay as they are encoded; the new ones follow its last lead
         start = Math.min(BLOCK - tail.n, list.length)
         const filled: BlockRow = {
@@ -138,10 +149,9 @@ export class PostingWriter {
         }
         blocks.push(filled)
         if (filled.n < BLOCK) {
-          this.tails.set(key, filled)
+          this.keepTail(key, filled)
           continue
         }
-        this.tails.delete(key)
       }
       for (; start < list.length; start += BLOCK) {
         const end = Math.min(start + BLOCK, list.length)
@@ -150,11 +160,27 @@ export class PostingWriter {
           data: encodeRun(list, start, end, leadOf(list[start])),
         }
         blocks.push(block)
-        if (block.n < BLOCK) this.tails.set(key, block)
+        if (block.n < BLOCK) this.keepTail(key, block)
       }
     }
     return blocks
   }
+
+  private keepTail(key: number, block: BlockRow): void {
+    this.tails.set(key, kept(block))
+    if (this.tails.size > this.keep) this.tails.delete(this.tails.keys().next().value as number)
+  }
+}
+
+/**
+ * A tail as the writer keeps it, its bytes in memory of their own: a small Buffer is a slice of a
+ * shared pool of 8 KB, which one kept slice holds whole, so the kept tails of a long run would hold
+ * nearly every pool the run made.
+ */
+function kept(block: BlockRow): BlockRow {
+  const data = Buffer.allocUnsafeSlow(block.data.length)
+  data.set(block.data)
+  return { ...block, data }
 }
 
 /** The first lead of the block of a gram and source that holds a lead (the last that starts at or before it). */

@@ -23,7 +23,7 @@ export interface BatchSetup {
   /** Rows of the first batch. */
   size: number
   sqlite: boolean
-  /** The grams of the index with their ids. */
+  /** The grams of the index with their ids (the preparer's alone). */
   grams: [string, number][]
   /** The id of the first new lead. */
   firstId: number
@@ -143,6 +143,13 @@ export class BySeq<T extends { seq: number }> {
   }
 }
 
+/**
+ * The most text (names, scopes and addresses, in UTF-16 units) a batch holds, whatever its rows:
+ * what preparing a batch takes grows with its grams, and a row may hold 30 times the text of a
+ * usual one. 50,000 rows of about 50 characters, the most a batch has, stay within it.
+ */
+export const BATCH_CHARS = 2_500_000
+
 /** The reader: cuts the batches of the file, handing each to the preparer (`peer`) and its phones to the main thread. */
 export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromReader>, peer: Port<never, CutBatch>): Promise<void> {
   let size = setup.size
@@ -157,6 +164,7 @@ export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromRe
   const options = { source: setup.source, coords: setup.coords }
   let seq = 0
   let batch: Pending[] = []
+  let chars = 0
   let lines = new Map<string, number>()
 
   const flush = async () => {
@@ -166,6 +174,7 @@ export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromRe
     main.postMessage({ type: 'batch', seq, phones: [...new Set(batch.map((row) => row.lead.phone))], refused, rows })
     refused = []
     batch = []
+    chars = 0
     lines = new Map()
     await asked.take(seq)
   }
@@ -194,7 +203,8 @@ export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromRe
       }
       lines.set(key, row.line)
       batch.push({ key, lead: checked.lead })
-      if (batch.length >= size) await flush()
+      chars += checked.lead.name.length + checked.lead.scope.length + checked.lead.address.length
+      if (batch.length >= size || chars >= BATCH_CHARS) await flush()
     }
     await flush()
     main.postMessage({ type: 'end', batches: seq, refused, rows })

@@ -102,14 +102,42 @@ async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun, 
   return took
 }
 
+/**
+ * The failure of the import's threads, which ends whatever the main thread waits for. Each wait
+ * is let go of once it ends: a race against one promise that stays pending would keep every
+ * prepared batch it was run with (a reaction per race, holding its value) until the import ends.
+ */
+class ThreadFailure {
+  private error: Error | undefined
+  private readonly waiting = new Set<(error: Error) => void>()
+
+  fail(error: Error): void {
+    if (this.error) return
+    this.error = error
+    for (const reject of this.waiting) reject(error)
+    this.waiting.clear()
+  }
+
+  /** What `promise` settles with, or the failure if one comes first. */
+  race<T>(promise: Promise<T>): Promise<T> {
+    if (this.error) return Promise.reject(this.error)
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.add(reject)
+      promise.then(resolve, reject).finally(() => this.waiting.delete(reject))
+    })
+  }
+}
+
 /** A thread's failure: an error it threw, or its end before the import's. */
 function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
-  worker.on('error', onFailure)
+  worker.on('error', (error: Error & { code?: string }) => onFailure(error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+    ? new FileFault('an import thread met its memory bound (rows of unusually much text?); split the file and import the parts')
+    : error))
   worker.on('exit', (code) => onFailure(new Error(`an import thread stopped (${code})`)))
 }
 
 /** The reader's messages in order, ending in a failure when a thread fails. */
-function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<FromReader> {
+function readerMessages(reader: Worker, failure: ThreadFailure): AsyncIterable<FromReader> {
   const queue: FromReader[] = []
   let wake: (() => void) | undefined
   reader.on('message', (message: FromReader) => {
@@ -124,7 +152,7 @@ function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<
           yield message
           continue
         }
-        await Promise.race([new Promise<void>((resolve) => { wake = resolve }), failure])
+        await failure.race(new Promise<void>((resolve) => { wake = resolve }))
         wake = undefined
       }
     },
@@ -135,9 +163,10 @@ function readerMessages(reader: Worker, failure: Promise<never>): AsyncIterable<
  * The page cache of an import's SQLite connection, in KiB: the indexes a batch adds to (phones,
  * districts, positions, postings, counts) take its leads all over them, and a connection's
  * usual cache of a few MB would read most of their pages again for every batch. It holds pages
- * only; what a commit makes durable stays the same.
+ * only; what a commit makes durable stays the same. 128 MB, a part of the command's memory: twice
+ * as much makes an import of 1,000,000 rows little faster.
  */
-export const IMPORT_CACHE_KIB = 256 * 1024
+export const IMPORT_CACHE_KIB = 128 * 1024
 
 /** Runs `work` with the connection's page cache at least IMPORT_CACHE_KIB on SQLite, as it was afterwards. */
 async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
@@ -165,6 +194,20 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
   return withImportCache(db, () => importInThreads(db, file, options))
 }
 
+/**
+ * The heaps of the import's threads, in MB. A thread's heap grows until it nears its bound before
+ * it is swept in earnest, so unbounded each would hold a gigabyte or more of what earlier batches
+ * left. The reader keeps a batch of rows (about 40 MB at most); the preparer a batch as it
+ * prepares it (bounded by its rows and BATCH_CHARS: 50,000 generated rows, with the blocks they
+ * fill, keep about 150 MB alive), the tails its posting writer keeps (KEPT_TAILS) and the grams of
+ * the index with their ids (about 130 bytes each), which grow with the index.
+ */
+const READER_HEAP = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 }
+
+function preparerHeap(grams: number): { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number } {
+  return { maxOldGenerationSizeMb: 320 + Math.ceil(grams * 130 / 1e6), maxYoungGenerationSizeMb: 8 }
+}
+
 async function importInThreads(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   let size = options.batch ?? IMPORT_BATCH
   const now = options.now ?? Date.now
@@ -181,11 +224,14 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   }
   const { port1, port2 } = new MessageChannel()
   const thread = new URL('./thread.mjs', import.meta.url)
-  const reader = new Worker(thread, { workerData: { role: 'read', setup, peer: port1 }, transferList: [port1] })
-  const preparer = new Worker(thread, { workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2] })
-  let fail: (error: Error) => void = () => {}
-  const failure = new Promise<never>((_, reject) => { fail = reject })
-  failure.catch(() => {})
+  const reader = new Worker(thread, {
+    workerData: { role: 'read', setup: { ...setup, grams: [] }, peer: port1 }, transferList: [port1], resourceLimits: READER_HEAP,
+  })
+  const preparer = new Worker(thread, {
+    workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2], resourceLimits: preparerHeap(setup.grams.length),
+  })
+  const failure = new ThreadFailure()
+  const fail = (error: Error) => failure.fail(error)
   failureOf(reader, fail)
   failureOf(preparer, fail)
   const ready = new BySeq<Prepared>()
@@ -201,7 +247,7 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   }
   const write = async (seq: number) => {
     if (seq === 0) return
-    const batch = await Promise.race([ready.take(seq), failure])
+    const batch = await failure.race(ready.take(seq))
     const took = await writeBatch(db, batch, run, options.onWait)
     options.onBatch?.(took)
     const aim = await pace.after(took)
