@@ -323,8 +323,8 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL: a service process whose database 
         'select 1 from pg_stat_activity where application_name = $1', [`xlh-${service.child.pid}`])).length === 0, 5_000)
     }
     const paused = serverProcesses()
-    for (const pid of paused) signalIfRunning(pid, 'SIGSTOP')
     try {
+      for (const pid of paused) signalIfRunning(pid, 'SIGSTOP')
       // connect and statement time-outs of a second each: far within the answer's own deadline
       const signIn = post(service.base, paths.login, { phone: service.phone, password: service.password }, undefined, 8_000)
       const signedIn = post(service.base, paths.userInfo, {}, service.token, 8_000)
