@@ -267,6 +267,18 @@ describe('vCard text', () => {
     expect(toVcard([{ name: '𠮷野家', phone: '172', address: '', note: '', label: '𠀀' }])).toContain('FN:𠮷野家\r\nN:𠮷野家;;;;\r\n')
   })
 
+  // a value holding a comma, a semicolon, a backslash and a line break
+  const raw = 'a,b;c\\d\ne'
+  const escaped = 'a\\,b\\;c\\\\d\\ne'
+  it.each([
+    ['NOTE', { note: raw }, `NOTE:${escaped}`],
+    ['ADR', { address: raw }, `ADR;TYPE=WORK:;;${escaped};;;;`],
+    ['CATEGORIES', { label: raw }, `CATEGORIES:${escaped}`],
+    ['FN', { name: raw }, `FN:${escaped}`],
+  ])('writes the %s line escaped', (_property, fields, line) => {
+    expect(toVcard([{ name: '甲', phone: '170', address: '', note: '', label: '', ...fields }])).toContain(`\r\n${line}\r\n`)
+  })
+
   it.each([
     ['13912345678', 'CELL'],
     ['+86 139-1234-5678', 'CELL'],
