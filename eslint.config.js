@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-const capacitor = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the phone through usePlatform() and its ports.' }
+const capacitor = { regex: '^@capacitor(-community)?/', message: 'Reach the phone through usePlatform() and its ports.' }
 /**
  * What a file of app/src may not import: the named folders and single files of app/src (with or
  * without their extension), reached by a relative path that climbs out of the importing file's own
@@ -63,22 +63,6 @@ export const clientLayers = [
 /** The browser's own objects, reached above the platform only through its ports. */
 export const browserGlobals = ['window', 'self', 'globalThis', 'document', 'location', 'navigator', 'history', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest']
 
-const layerConfigs = clientLayers.map(({ files, top, above, pageTable, message, portsOnly }) => ({
-  files,
-  ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [
-        ...(portsOnly ? [capacitor] : []),
-        { regex: names(above, top), message },
-        ...(pageTable ? [{ regex: '^(\\.\\./)+pages(\\.ts)?$', message }] : []),
-      ],
-    }],
-    ...(portsOnly
-      ? { 'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Reach the browser through usePlatform() and its ports.' }))] }
-      : {}),
-  },
-}))
 
 /**
  * `import()` kept to the same patterns as `import`: `no-restricted-imports` reads only the static
@@ -110,6 +94,22 @@ const refusedImports = (patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
   'zones/no-restricted-import-expressions': ['error', { patterns }],
 })
+
+const layerConfigs = clientLayers.map(({ files, top, above, pageTable, message, portsOnly }) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  plugins: { zones: zonePlugin },
+  rules: {
+    ...refusedImports([
+      ...(portsOnly ? [capacitor] : []),
+      { regex: names(above, top), message },
+      ...(pageTable ? [{ regex: '^(\\.\\./)+pages(\\.ts)?$', message }] : []),
+    ]),
+    ...(portsOnly
+      ? { 'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Reach the browser through usePlatform() and its ports.' }))] }
+      : {}),
+  },
+}))
 
 /** The contract is the lowest piece of both sides: it imports nothing of the client or the service. */
 const contractZone = {

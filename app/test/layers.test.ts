@@ -14,6 +14,10 @@ async function broken(code: string, file: string): Promise<string[]> {
 
 /** A module that imports `what` and uses it. */
 const importing = (what: string) => `import * as dep from '${what}'\n\nexport const x = [dep]\n`
+/** A module that loads `what` later, as a value or names a type of it. */
+const loading = (what: string) => `export const load = () => import('${what}')\n\nexport type Loaded = import('${what}').Missing\n`
+/** The code, in a view's script when the file is a view. */
+const inFile = (file: string, code: string) => file.endsWith('.vue') ? `<script lang="ts">\n${code}</script>\n` : code
 
 const pluginPage = importing('@capacitor/geolocation')
 const browserPage = `export const save = () => { localStorage.setItem('k', '1'); return fetch('/x') }\n`
@@ -29,6 +33,7 @@ describe('layer rules', () => {
     'app/src/routes.ts',
   ])('%s may not import a Capacitor plugin', async (file) => {
     expect(await broken(pluginPage, file)).toEqual(['no-restricted-imports'])
+    expect(await broken(loading('@capacitor/geolocation'), file)).toEqual(Array(2).fill('zones/no-restricted-import-expressions'))
   })
 
   it('a screen may not touch the browser directly, not even in a view', async () => {
@@ -75,9 +80,9 @@ describe('layer rules', () => {
     ['app/src/pages/index/fixture/fixture.vue', '../../../App.vue'],
     ['contract/src/fixture.ts', '../../app/src/routes'],
     ['contract/src/fixture.ts', '@xlh/service'],
-  ])('%s may not import %s', async (file, what) => {
-    const code = file.endsWith('.vue') ? `<script lang="ts">\n${importing(what)}</script>\n` : importing(what)
-    expect(await broken(code, file)).toEqual(['no-restricted-imports'])
+  ])('%s may not import %s, nor load it with import()', async (file, what) => {
+    expect(await broken(inFile(file, importing(what)), file)).toEqual(['no-restricted-imports'])
+    expect(await broken(inFile(file, loading(what)), file)).toEqual(Array(2).fill('zones/no-restricted-import-expressions'))
   })
 
   it.each([
@@ -92,6 +97,7 @@ describe('layer rules', () => {
     ['app/src/pages.ts', './pages/index/index.vue'],
   ])('%s may import %s, a layer before it or its own', async (file, what) => {
     expect(await broken(importing(what), file)).toEqual([])
+    expect(await broken(loading(what), file)).toEqual([])
   })
 
   it('the platform implementation and tests are exempt', async () => {
