@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
 
 const capacitor = { regex: '^@capacitor(-community)?/', message: 'Reach the phone through usePlatform() and its ports.' }
 /**
@@ -60,8 +61,10 @@ export const clientLayers = [
   },
 ]
 
-/** The browser's own objects, reached above the platform only through its ports. */
-export const browserGlobals = ['window', 'self', 'globalThis', 'document', 'location', 'navigator', 'history', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest']
+/** What every JavaScript host gives, the tests' Node as well as the browser: the console and the timers (faked in tests). */
+export const hostGlobals = ['console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']
+/** The browser's own objects (all of the `globals` package's list, and `globalThis`), reached above the platform only through its ports. */
+export const browserGlobals = [...new Set([...Object.keys(globals.browser), 'globalThis'])].filter((name) => !hostGlobals.includes(name))
 
 
 /**

@@ -49,8 +49,24 @@ describe('layer rules', () => {
     'navigator.vibrate(10)',
     'new XMLHttpRequest()',
     'self.postMessage(1)',
-  ])('a screen may not reach the browser by another name: %s', async (line) => {
-    expect(await broken(`export const go = () => ${line}\n`, 'app/src/pages/index/fixture/fixture.ts')).toEqual(['no-restricted-globals'])
+    'open("/x")',
+    'addEventListener("resize", () => undefined)',
+    'innerWidth',
+    'screen.width',
+    'indexedDB.open("x")',
+    'caches.keys()',
+    'requestAnimationFrame(() => undefined)',
+    'new ResizeObserver(() => undefined)',
+    'new IntersectionObserver(() => undefined)',
+  ])('a screen, a component or a feature may not reach the browser by another name: %s', async (line) => {
+    for (const file of ['app/src/pages/index/fixture/fixture.ts', 'app/src/components/fixture/fixture.ts', 'app/src/features/fixture.ts']) {
+      expect(await broken(`export const go = () => ${line}\n`, file)).toEqual(['no-restricted-globals'])
+    }
+  })
+
+  it('the console and the timers are every host\'s, not the browser\'s', async () => {
+    const code = 'export const go = () => { const t = setTimeout(() => console.log(1), 10); clearTimeout(t); clearInterval(setInterval(() => undefined, 10)) }\n'
+    expect(await broken(code, 'app/src/pages/index/fixture/fixture.ts')).toEqual([])
   })
 
   it('a name of the page\'s own that reads like a browser object is no global', async () => {

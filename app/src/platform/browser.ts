@@ -131,6 +131,12 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
       windowSize() {
         return { width: window.innerWidth, height: window.innerHeight }
       },
+      onResize(el, cb) {
+        if (typeof ResizeObserver === 'undefined') return () => undefined
+        const sized = new ResizeObserver(() => cb())
+        sized.observe(el)
+        return () => sized.disconnect()
+      },
       onBackButton() { return () => undefined },
       onResume(cb) {
         // a browser has no resume: the page coming back into view stands in for it

@@ -276,6 +276,7 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async hideSplash() { record('device', 'hideSplash') },
       statusBarHeight() { return 20 },
       windowSize() { return { ...fake.window } },
+      onResize() { return () => undefined },
       onBackButton(cb) { backListeners.add(cb); return () => backListeners.delete(cb) },
       onResume(cb) { resumeListeners.add(cb); return () => resumeListeners.delete(cb) },
     },

@@ -151,6 +151,8 @@ export interface DevicePort {
   statusBarHeight(): number
   /** The window's size in px. */
   windowSize(): { width: number; height: number }
+  /** Every change of a drawn element's size; returns a function that stops watching. */
+  onResize(el: Element, cb: () => void): () => void
   /** The phone's back key; returns a function that stops listening. */
   onBackButton(cb: () => void): () => void
   /** The app comes back to the front (after a call, say); returns a function that stops listening. */
