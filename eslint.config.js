@@ -33,16 +33,16 @@ export const clientLayers = [
     portsOnly: true,
   },
   {
-    files: ['app/src/utils/**/*.ts'],
-    above: ['components', 'store', 'features', ...root],
-    message: 'Settings, the page addresses and the service client import no view, feature, store or screen.',
+    files: ['app/src/{settings,settings-file,routes}.ts'],
+    top: true,
+    above: ['utils', 'components', 'store', 'features', ...root],
+    message: 'Settings and the page addresses import no service client, view, feature, store or screen.',
     portsOnly: true,
   },
   {
-    files: ['app/src/{settings,routes}.ts'],
-    top: true,
+    files: ['app/src/utils/**/*.ts'],
     above: ['components', 'store', 'features', ...root],
-    message: 'Settings, the page addresses and the service client import no view, feature, store or screen.',
+    message: 'The service client imports no view, feature, store or screen.',
     portsOnly: true,
   },
   {

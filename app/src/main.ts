@@ -12,7 +12,7 @@ import { watchNetwork } from './shell/later'
 import { createNavigator, type PageInstance } from './shell/stack'
 import { shellUi } from './shell/ui'
 import { img } from './static/images'
-import { settingsRead } from './utils/settings-file'
+import { settingsRead } from './settings-file'
 
 async function readSettings(): Promise<unknown> {
   try {

@@ -4,7 +4,7 @@
  */
 import { defaultSettings, type ClientSettings, type MapKeys, type OperatorTexts } from '@xlh/contract'
 
-import { whenSettingsRead } from './utils/settings-file'
+import { whenSettingsRead } from './settings-file'
 
 export type { MapKeys, OperatorTexts, Servicer } from '@xlh/contract'
 

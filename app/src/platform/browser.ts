@@ -132,8 +132,7 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
         return { width: window.innerWidth, height: window.innerHeight }
       },
       onResize(el, cb) {
-        if (typeof ResizeObserver === 'undefined') return () => undefined
-        const sized = new ResizeObserver(() => cb())
+        const sized = new ResizeObserver(cb)
         sized.observe(el)
         return () => sized.disconnect()
       },

@@ -4,7 +4,7 @@
  * file of contact cards is one vCard download, and a picture comes from the file chooser. Loaded right after the first page (`loadFiles`), never part of the start.
  */
 import { downloadFileName } from './file-name'
-import { parseBody } from './http'
+import { parseBody } from './body'
 import type { ContactCard, DownloadResult, HttpResponse, PickedFile, TempFile, UploadRequest } from './ports'
 import { toVcard, VCARD_TYPE } from './vcard'
 

@@ -1,4 +1,5 @@
 /** The http port over `fetch`, the same in a browser and on a phone. */
+import { parseBody } from './body'
 import { loadFiles } from './plugins'
 import type { HttpCall, HttpPort, HttpRequest, HttpResponse } from './ports'
 
@@ -9,14 +10,6 @@ function encodeForm(body: Record<string, unknown>): string {
     params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
   }
   return params.toString()
-}
-
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 function request(req: HttpRequest): HttpCall {

@@ -4,7 +4,7 @@ import {
   type FollowupMark, type InterestedLead, type LeadworkPathName,
 } from '@xlh/contract'
 
-import type { Reader } from './readers'
+import type { Reader } from './reader'
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN)
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')

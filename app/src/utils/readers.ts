@@ -7,13 +7,12 @@
  */
 import {
   isRecord, readPlace, readPromotionPost, readVersionAnswer, text,
-  type AnswerOf, type CollectionRecord, type FoundPlace, type LeadAnswer, type LeadItem, type LeadPage, type PathName,
+  type CollectionRecord, type FoundPlace, type LeadAnswer, type LeadItem, type LeadPage, type PathName,
   type PlaceAnswer, type PromotionCategory, type PromotionPost, type PromotionPostAnswer,
 } from '@xlh/contract'
 
 import { leadworkReaders } from './leadwork-readers'
-
-export type Reader<P extends PathName> = (data: unknown) => AnswerOf<P> | undefined
+import type { Reader } from './reader'
 
 /** A number, or a text that holds one; NaN for anything else. */
 function num(v: unknown): number {
