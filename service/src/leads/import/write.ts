@@ -201,13 +201,16 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
 /**
  * The heap of the import's thread, in MB. A thread's heap grows until it nears its bound before it
  * is swept in earnest, so unbounded it would hold a gigabyte or more of what earlier batches left.
- * It keeps a batch as it is cut and prepared (bounded by its rows and BATCH_CHARS: 50,000 generated
- * rows, with the blocks they fill, keep about 150 MB alive, the rows read meanwhile about 40 MB),
- * the tails its posting writer keeps (KEPT_TAILS) and the grams of the index with their ids (about
- * 130 bytes each), which grow with the index.
+ * It keeps a batch as it is cut and prepared (bounded by its rows and BATCH_CHARS; the blocks it
+ * writes are its new postings alone, those it adds to the blocks earlier batches began only their
+ * new bytes), the places of the tails its posting writer keeps (KEPT_TAILS) and the grams of the
+ * index with their ids (about 130 bytes each), which grow with the index. 200 MB is enough for a
+ * 1,000,000-row .csv and a 100 MB workbook; the rest is a margin.
  */
+const THREAD_HEAP_MB = 240
+
 function threadHeap(grams: number): { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number } {
-  return { maxOldGenerationSizeMb: 360 + Math.ceil(grams * 130 / 1e6), maxYoungGenerationSizeMb: 8 }
+  return { maxOldGenerationSizeMb: THREAD_HEAP_MB + Math.ceil(grams * 130 / 1e6), maxYoungGenerationSizeMb: 8 }
 }
 
 async function importInThreads(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
