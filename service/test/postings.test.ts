@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { BLOCK, keysHolding, orderKey, PostingWriter, type Packed } from '../src/leads/postings.ts'
+import { BLOCK, BLOCK_CHANGED, keysHolding, orderKey, PostingWriter, type Packed } from '../src/leads/postings.ts'
 import { build, testDialects } from './testing.ts'
+
+type Db = Awaited<ReturnType<typeof build>>['db']
 
 describe.each(testDialects)('the posting writer on %s', (dialect) => {
   it.each([
@@ -49,5 +51,18 @@ describe.each(testDialects)('the posting writer on %s', (dialect) => {
     for (const [gram, leads] of written) expect(await keysHolding(db, gram)).toEqual(leads.map((each) => orderKey(4, each)))
     const blocks = await db.selectFrom('lead_postings').select(['gram_id', 'n']).orderBy('gram_id').orderBy('first_lead').execute()
     expect(blocks.map((block) => [block.gram_id, block.n])).toEqual([[1, 4], [2, 4], [3, 1], [3, 1]])
+  })
+
+  it.each([
+    ['removed', (db: Db) => db.deleteFrom('lead_postings').execute()],
+    ['rewritten with fewer postings', (db: Db) => db.updateTable('lead_postings').set({ n: 1 }).execute()],
+  ])('refuses to fill a block begun before that was %s meanwhile, adding nothing', async (_label, change) => {
+    const { db } = await build({ dialect })
+    const writer = new PostingWriter()
+    await writer.write(db, new Map([[3 * 8 + 5, [1 * 16, 2 * 16]]]))
+    await change(db)
+    const before = await db.selectFrom('lead_postings').selectAll().execute()
+    await expect(writer.write(db, new Map([[3 * 8 + 5, [3 * 16]]]))).rejects.toThrow(BLOCK_CHANGED)
+    expect(await db.selectFrom('lead_postings').selectAll().execute()).toEqual(before)
   })
 })

@@ -111,14 +111,32 @@ export async function putBlockParts(db: Kysely<Database>, parts: RowParts): Prom
 /** The tails a PostingWriter keeps: more than a run of 1,000,000 generated leads fills, so theirs all fill up. */
 export const KEPT_TAILS = 250_000
 
+/** A block written earlier, filled further: `data` holds only the postings added to its end, `was` its count before. */
+export type AppendRow = BlockRow & { was: number }
+
+/** What a PostingWriter's call writes: whole new blocks, and postings added to the blocks earlier calls began. */
+export interface BlockWrites {
+  blocks: BlockRow[]
+  appends: AppendRow[]
+}
+
+/** A block an earlier call began, as the writer keeps it: where it is and how full, not its postings. */
+interface Tail {
+  first_lead: number
+  last_lead: number
+  n: number
+}
+
 /**
  * Writes the postings of one run of additions (a seeding, an import): the last, unfilled block
- * of each gram and source is kept here, encoded, and filled by the next call, so a run of many
- * batches leaves full blocks. New postings must come after every posting already written.
+ * of each gram and source is kept in mind here and filled by the next call, which adds only the
+ * new postings' bytes to its end, so a run of many batches leaves full blocks without writing any
+ * block twice over. New postings must come after every posting already written, and each call's
+ * writes must be made, in order, before the next call's.
  */
 export class PostingWriter {
   /** The kept tails, the least recently filled first. */
-  private readonly tails = new Map<number, BlockRow>()
+  private readonly tails = new Map<number, Tail>()
 
   /**
    * At most `keep` tails are kept (a run over many grams would keep one for each): the one filled
@@ -128,12 +146,15 @@ export class PostingWriter {
 
   /** Writes lists keyed by gram_id * 8 + source, each ascending by lead. */
   async write(db: Kysely<Database>, lists: ReadonlyMap<number, readonly Packed[]>): Promise<void> {
-    await putBlocks(db, this.blocksOf(lists))
+    const { blocks, appends } = this.blocksOf(lists)
+    await putBlocks(db, blocks)
+    await appendBlockParts(db, appendParts(appends, isSqlite(db)))
   }
 
-  /** The blocks that writing the lists puts (each replacing the one of its key, if any); the kept tails move on. */
-  blocksOf(lists: ReadonlyMap<number, readonly Packed[]>): BlockRow[] {
+  /** The blocks that writing the lists puts and the postings it adds to blocks begun before; the kept tails move on. */
+  blocksOf(lists: ReadonlyMap<number, readonly Packed[]>): BlockWrites {
     const blocks: BlockRow[] = []
+    const appends: AppendRow[] = []
     for (const [key, list] of lists) {
       const gramId = Math.floor(key / 8)
       const source = key % 8
@@ -141,13 +162,13 @@ export class PostingWriter {
       const tail = this.tails.get(key)
       if (tail) {
         this.tails.delete(key)
-        // the tail's postings stay as they are encoded; the new ones follow its last lead
+        // the new postings follow the tail's last lead, its own stay as they are written
         start = Math.min(BLOCK - tail.n, list.length)
-        const filled: BlockRow = {
-          gram_id: gramId, source, first_lead: tail.first_lead, last_lead: leadOf(list[start - 1]), n: tail.n + start,
-          data: Buffer.concat([tail.data, encodeRun(list, 0, start, tail.last_lead)]),
+        const filled: AppendRow = {
+          gram_id: gramId, source, first_lead: tail.first_lead, last_lead: leadOf(list[start - 1]), n: tail.n + start, was: tail.n,
+          data: encodeRun(list, 0, start, tail.last_lead),
         }
-        blocks.push(filled)
+        appends.push(filled)
         if (filled.n < BLOCK) {
           this.keepTail(key, filled)
           continue
@@ -163,24 +184,47 @@ export class PostingWriter {
         if (block.n < BLOCK) this.keepTail(key, block)
       }
     }
-    return blocks
+    return { blocks, appends }
   }
 
   private keepTail(key: number, block: BlockRow): void {
-    this.tails.set(key, kept(block))
+    this.tails.set(key, { first_lead: block.first_lead, last_lead: block.last_lead, n: block.n })
     if (this.tails.size > this.keep) this.tails.delete(this.tails.keys().next().value as number)
   }
 }
 
+/** Additions to blocks as the statements of appendBlockParts take them, in key order. */
+export function appendParts(appends: readonly AppendRow[], sqlite: boolean): RowParts {
+  const sorted = [...appends].sort((a, b) => a.gram_id - b.gram_id || a.source - b.source || a.first_lead - b.first_lead)
+  return rowParts(sorted.map((b) => [b.gram_id, b.source, b.first_lead, b.last_lead, b.n, hexOf(b.data), b.was]), sqlite)
+}
+
+/** A block to fill that is not as its writer left it (another process changed the index). */
+export const BLOCK_CHANGED = 'a posting block to fill is no longer as it was written; run the import again'
+
 /**
- * A tail as the writer keeps it, its bytes in memory of their own: a small Buffer is a slice of a
- * shared pool of 8 KB, which one kept slice holds whole, so the kept tails of a long run would hold
- * nearly every pool the run made.
+ * Adds postings to the ends of blocks made by appendParts. Each block must hold as many postings
+ * as when it was written, else nothing is added and this throws (the transaction is not committed).
  */
-function kept(block: BlockRow): BlockRow {
-  const data = Buffer.allocUnsafeSlow(block.data.length)
-  data.set(block.data)
-  return { ...block, data }
+export async function appendBlockParts(db: Kysely<Database>, parts: RowParts): Promise<void> {
+  await eachPart(parts, async (part) => {
+    let rows: number
+    let result: { numAffectedRows?: bigint }
+    if ('json' in part) {
+      rows = (JSON.parse(part.json) as unknown[]).length
+      result = await sql`update lead_postings as p set last_lead = j.value ->> 3, n = j.value ->> 4, data = unhex(hex(p.data) || (j.value ->> 5))
+        from json_each(${part.json}) as j
+        where p.gram_id = j.value ->> 0 and p.source = j.value ->> 1 and p.first_lead = j.value ->> 2 and p.n = j.value ->> 6`.execute(db)
+    } else {
+      rows = part.rows.length
+      const column = (i: number) => part.rows.map((row) => row[i])
+      result = await sql`update lead_postings as p set last_lead = t.l, n = t.n, data = p.data || decode(t.h, 'hex')
+        from unnest(${column(0)}::int4[], ${column(1)}::int4[], ${column(2)}::int4[], ${column(3)}::int4[], ${column(4)}::int4[],
+          ${column(5)}::text[], ${column(6)}::int4[]) as t(g, s, f, l, n, h, w)
+        where p.gram_id = t.g and p.source = t.s and p.first_lead = t.f and p.n = t.w`.execute(db)
+    }
+    if (Number(result.numAffectedRows ?? -1) !== rows) throw new Error(BLOCK_CHANGED)
+  })
 }
 
 /** The first lead of the block of a gram and source that holds a lead (the last that starts at or before it). */

@@ -5,7 +5,7 @@ import { chunksOf, insertRows, isSqlite, PART_ROWS, rowParts, type ColumnKind, t
 import { seedCourses } from '../courses/courses.ts'
 import { leadAt, type LeadSeed } from './generate.ts'
 import { addGrams, ALL_GRAM, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE, FIELDS_ALL, isWordChar } from './grams.ts'
-import { blockParts, PostingWriter, putBlockParts, removePostings, type BlockRow } from './postings.ts'
+import { appendBlockParts, appendParts, blockParts, PostingWriter, putBlockParts, removePostings, type BlockWrites } from './postings.ts'
 import { forgetSearchMemo } from './search.ts'
 import { indexChanged, markSeeded, wasSeeded } from './state.ts'
 
@@ -69,6 +69,8 @@ export interface PackedLeads {
   leads: RowParts
   grams: RowParts
   blocks: RowParts
+  /** The postings added to blocks earlier batches of the run began. */
+  appends: RowParts
   counts: RowParts
 }
 
@@ -108,7 +110,7 @@ export async function seedLeads(db: Kysely<Database>, count: number, chunk = 100
 interface PreparedChunk {
   leads: unknown[][]
   grams: [number, string][]
-  blocks: BlockRow[]
+  blocks: BlockWrites
 }
 
 /** The rows of leads, their new grams and their postings' blocks; adds their counts to `counts`. */
@@ -119,7 +121,10 @@ function prepareChunk(leads: LeadSeed[], known: Map<string, number> | GramIds, c
 }
 
 function packChunk(chunk: PreparedChunk, sqlite: boolean): Omit<PackedLeads, 'counts'> {
-  return { leads: rowParts(chunk.leads, sqlite), grams: rowParts(chunk.grams, sqlite), blocks: blockParts(chunk.blocks, sqlite) }
+  return {
+    leads: rowParts(chunk.leads, sqlite), grams: rowParts(chunk.grams, sqlite),
+    blocks: blockParts(chunk.blocks.blocks, sqlite), appends: appendParts(chunk.blocks.appends, sqlite),
+  }
 }
 
 /** Writes leads, their new grams and their postings. */
@@ -127,6 +132,7 @@ async function writeChunk(db: Kysely<Database>, chunk: Omit<PackedLeads, 'counts
   await insertRows(db, 'leads', LEAD_COLUMNS, chunk.leads)
   await insertRows(db, 'grams', GRAM_COLUMNS, chunk.grams)
   await putBlockParts(db, chunk.blocks)
+  await appendBlockParts(db, chunk.appends)
 }
 
 const GRAM_COLUMNS: [string, ColumnKind][] = [['id', 'int'], ['gram', 'text']]

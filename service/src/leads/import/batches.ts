@@ -5,16 +5,17 @@ import { HEADER_ROWS, headerFault, isHeader, layoutOf, pick, pickRecord, type Co
 import { FileFault, readRows, type SourceRow } from './read.ts'
 
 /*
- * The import's own threads, which make the batches while the main thread writes the one before:
- * - the reader reads the file, checks its rows and cuts them into batches; it hands each batch's
- *   leads to the preparer and asks the main thread which of them the index holds already (by their
- *   phones), and cuts the next batch once the main thread has asked;
- * - the preparer makes each batch ready to be written (ids, grams, postings, counts, in the form the
- *   statements bind), leaving out the leads the index holds and those of the batch before, which the
- *   main thread may not have written yet when it looked.
+ * The import's own thread, which makes the batches while the main thread writes the one before:
+ * it reads the file, checks its rows and cuts them into batches; for each it asks the main thread
+ * which of its leads the index holds already (by their phones), then makes it ready to be written
+ * (ids, grams, postings, counts, in the form the statements bind), leaving out the leads the index
+ * holds and those of the batch before, which the main thread may not have written yet when it
+ * looked, and reads on to the next batch while the main thread writes this one. Reading and
+ * preparing share one thread (and one heap): the rows a batch is cut from go straight to its
+ * preparation.
  */
 
-/** What the threads are started with. */
+/** What the thread is started with. */
 export interface BatchSetup {
   file: string
   map: [string, Field][]
@@ -23,7 +24,7 @@ export interface BatchSetup {
   /** Rows of the first batch. */
   size: number
   sqlite: boolean
-  /** The grams of the index with their ids (the preparer's alone). */
+  /** The grams of the index with their ids. */
   grams: [string, number][]
   /** The id of the first new lead. */
   firstId: number
@@ -38,32 +39,23 @@ export interface RefusedRow {
   cells: string[]
 }
 
-/** The reader's messages, in order; `rows` is the number of rows read so far (header and title lines not counted). */
-export type FromReader =
+/** The thread's messages, in order; `rows` is the number of rows read so far (header and title lines not counted). */
+export type FromThread =
   | { type: 'read'; bytes: number; rows: number }
   /** A batch is cut: which of the leads of these phones does the index hold? */
   | { type: 'batch'; seq: number; phones: string[]; refused: RefusedRow[]; rows: number }
+  /** A batch ready to be written. */
+  | { type: 'prepared'; seq: number; rows: number; added: number; last: number; packed?: PackedLeads }
   /** The file is read to its end, in `batches` batches. */
   | { type: 'end'; batches: number; refused: RefusedRow[]; rows: number }
-  /** The file cannot be read on (`file`), or the thread failed; the batches cut before stand. */
+  /** The file cannot be read on (`file`), or the thread failed; the `batches` batches made ready before stand. */
   | { type: 'fault'; message: string; file: boolean; batches: number; refused: RefusedRow[]; rows: number }
 
-export type ToReader =
-  /** The main thread asked about the batch: the next one may be cut. */
-  | { type: 'asked'; seq: number }
+export type ToThread =
+  /** The keys (leadKey) of the leads of the batch's phones that the index holds, and the time the batch's leads are created at. */
+  | { type: 'known'; seq: number; keys: string[]; now: number }
   /** The rows of the batches cut from now on. */
   | { type: 'size'; size: number }
-
-/** The preparer's messages: a batch ready to be written, or its failure. */
-export type FromPreparer =
-  | { type: 'prepared'; seq: number; rows: number; added: number; last: number; packed?: PackedLeads }
-  | { type: 'fault'; message: string }
-
-/** The keys (leadKey) of the leads of the batch's phones that the index holds, and the time the batch's leads are created at. */
-export interface ToPreparer { type: 'known'; seq: number; keys: string[]; now: number }
-
-/** A batch as the reader hands it to the preparer. */
-interface CutBatch { seq: number; rows: Pending[] }
 
 /** One end of a channel between threads (worker_threads' parentPort or a MessagePort). */
 export interface Port<In, Out> {
@@ -150,33 +142,51 @@ export class BySeq<T extends { seq: number }> {
  */
 export const BATCH_CHARS = 2_500_000
 
-/** The reader: cuts the batches of the file, handing each to the preparer (`peer`) and its phones to the main thread. */
-export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromReader>, peer: Port<never, CutBatch>): Promise<void> {
+/** The import's thread: cuts the batches of the file and makes each ready once the main thread said which of its leads the index holds. */
+export async function makeBatches(setup: BatchSetup, main: Port<ToThread, FromThread>): Promise<void> {
   let size = setup.size
   let rows = 0
   let bytes = 0
   let refused: RefusedRow[] = []
-  const asked = new BySeq<Extract<ToReader, { type: 'asked' }>>()
+  const known = new BySeq<Extract<ToThread, { type: 'known' }>>()
   main.on('message', (message) => {
     if (message.type === 'size') size = message.size
-    else asked.put(message)
+    else known.put(message)
   })
   const options = { source: setup.source, coords: setup.coords }
+  const run = IndexRun.from(setup.grams)
+  setup.grams = []
+  let nextId = setup.firstId
   let seq = 0
   let batch: Pending[] = []
   let chars = 0
   let lines = new Map<string, number>()
+  /** The keys of the leads the batch before added: the main thread may not have written them when it looked. */
+  let before = new Set<string>()
+  /** The batches made ready. */
+  let ready = 0
 
   const flush = async () => {
     if (batch.length === 0) return
     seq += 1
-    peer.postMessage({ seq, rows: batch })
-    main.postMessage({ type: 'batch', seq, phones: [...new Set(batch.map((row) => row.lead.phone))], refused, rows })
+    const cut = batch
+    main.postMessage({ type: 'batch', seq, phones: [...new Set(cut.map((row) => row.lead.phone))], refused, rows })
     refused = []
     batch = []
     chars = 0
     lines = new Map()
-    await asked.take(seq)
+    const { keys, now } = await known.take(seq)
+    const held = new Set(keys)
+    const fresh = cut.filter((row) => !held.has(row.key) && !before.has(row.key))
+    before = new Set(fresh.map((row) => row.key))
+    let packed: PackedLeads | undefined
+    if (fresh.length > 0) {
+      const leads = fresh.map((row, i) => ({ ...row.lead, id: nextId + i, created_at: now }))
+      packed = packLeads(prepareWith(leads, run), setup.sqlite)
+      nextId += fresh.length
+    }
+    main.postMessage({ type: 'prepared', seq, rows: cut.length, added: fresh.length, last: nextId - 1, packed })
+    ready = seq
   }
 
   const file = readRows(setup.file, (n) => {
@@ -209,37 +219,8 @@ export async function readBatches(setup: BatchSetup, main: Port<ToReader, FromRe
     await flush()
     main.postMessage({ type: 'end', batches: seq, refused, rows })
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error)
-    main.postMessage({ type: 'fault', message, file: error instanceof FileFault, batches: seq, refused, rows })
-  }
-}
-
-/** The preparer: makes each batch the reader cut (`peer`) ready once the main thread said which of its leads the index holds. */
-export async function prepareBatches(setup: BatchSetup, main: Port<ToPreparer, FromPreparer>, peer: Port<CutBatch, never>): Promise<void> {
-  const cut = new BySeq<CutBatch>()
-  const known = new BySeq<ToPreparer>()
-  peer.on('message', (message) => cut.put(message))
-  main.on('message', (message) => known.put(message))
-  const run = IndexRun.from(setup.grams)
-  let nextId = setup.firstId
-  /** The keys of the leads the batch before added: the main thread may not have written them when it looked. */
-  let before = new Set<string>()
-  try {
-    for (let seq = 1; ; seq += 1) {
-      const { rows } = await cut.take(seq)
-      const { keys, now } = await known.take(seq)
-      const held = new Set(keys)
-      const fresh = rows.filter((row) => !held.has(row.key) && !before.has(row.key))
-      before = new Set(fresh.map((row) => row.key))
-      let packed: PackedLeads | undefined
-      if (fresh.length > 0) {
-        const leads = fresh.map((row, i) => ({ ...row.lead, id: nextId + i, created_at: now }))
-        packed = packLeads(prepareWith(leads, run), setup.sqlite)
-        nextId += fresh.length
-      }
-      main.postMessage({ type: 'prepared', seq, rows: rows.length, added: fresh.length, last: nextId - 1, packed })
-    }
-  } catch (error) {
-    main.postMessage({ type: 'fault', message: error instanceof Error ? error.stack ?? error.message : String(error) })
+    const file = error instanceof FileFault
+    const message = error instanceof Error ? (file ? error.message : error.stack ?? error.message) : String(error)
+    main.postMessage({ type: 'fault', message, file, batches: ready, refused, rows })
   }
 }

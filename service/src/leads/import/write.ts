@@ -1,11 +1,11 @@
-import { MessageChannel, Worker } from 'node:worker_threads'
+import { Worker } from 'node:worker_threads'
 import { sql, type Kysely } from 'kysely'
 import { chunksOf, isSqlite, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import { forgetSearchMemo } from '../search.ts'
 import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
-import { BySeq, fieldRows, type BatchSetup, type FromPreparer, type FromReader, type RefusedRow, type ToPreparer, type ToReader } from './batches.ts'
+import { BySeq, fieldRows, type BatchSetup, type FromThread, type RefusedRow, type ToThread } from './batches.ts'
 import { checkRow, leadKey, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
 import { Pace, writeTransaction } from './connection.ts'
@@ -17,8 +17,8 @@ export type { RefusedRow } from './batches.ts'
  * Importing a file: rows are checked one by one and written in batches, each batch in one
  * transaction with its postings and counts, so a run stopped anywhere leaves whole batches and
  * nothing of the one it was writing. A row whose source, name and phone a lead already has is
- * passed over, so running the same file again adds nothing. Two threads of the import's own
- * (batches.ts) read, check and prepare the batches; this thread only asks the index and writes.
+ * passed over, so running the same file again adds nothing. A thread of the import's own
+ * (batches.ts) reads, checks and prepares the batches; this thread only asks the index and writes.
  */
 
 /**
@@ -76,7 +76,7 @@ async function knownKeys(db: Kysely<Database>, phones: readonly string[]): Promi
 /** What a batch says when another process changed the index while the import ran. */
 export const CHANGED_ELSEWHERE = 'the lead index was changed by another import or removal meanwhile; run the import again to add the rest'
 
-type Prepared = Extract<FromPreparer, { type: 'prepared' }>
+type Prepared = Extract<FromThread, { type: 'prepared' }>
 
 /**
  * Writes one prepared batch; answers how long its transaction took (ms). The batch was made
@@ -136,12 +136,16 @@ function failureOf(worker: Worker, onFailure: (error: Error) => void): void {
   worker.on('exit', (code) => onFailure(new Error(`an import thread stopped (${code})`)))
 }
 
-/** The reader's messages in order, ending in a failure when a thread fails. */
-function readerMessages(reader: Worker, failure: ThreadFailure): AsyncIterable<FromReader> {
-  const queue: FromReader[] = []
+/**
+ * The thread's messages in order, ending in a failure when the thread fails; the batches it made
+ * ready go to `onPrepared` as they come (the main thread awaits them while it holds the others).
+ */
+function threadMessages(thread: Worker, failure: ThreadFailure, onPrepared: (batch: Prepared) => void): AsyncIterable<Exclude<FromThread, Prepared>> {
+  const queue: Exclude<FromThread, Prepared>[] = []
   let wake: (() => void) | undefined
-  reader.on('message', (message: FromReader) => {
-    queue.push(message)
+  thread.on('message', (message: FromThread) => {
+    if (message.type === 'prepared') onPrepared(message)
+    else queue.push(message)
     wake?.()
   })
   return {
@@ -186,26 +190,27 @@ async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>):
 
 /**
  * Imports one file; throws a FileFault for a file that cannot be read (the batches before stay).
- * The file is read and made into batches by two threads of their own (batches.ts) while this one
- * writes them: when a batch is cut this one asks the index which of its leads it holds, then writes
- * the batch before, while the next one is prepared and the one after it cut.
+ * The file is read and made into batches by a thread of its own (batches.ts) while this one writes
+ * them: when a batch is cut this one asks the index which of its leads it holds, then writes the
+ * batch before, while that thread prepares the new one and reads on to the next.
  */
 export async function importFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
   return withImportCache(db, () => importInThreads(db, file, options))
 }
 
 /**
- * The heaps of the import's threads, in MB. A thread's heap grows until it nears its bound before
- * it is swept in earnest, so unbounded each would hold a gigabyte or more of what earlier batches
- * left. The reader keeps a batch of rows (about 40 MB at most); the preparer a batch as it
- * prepares it (bounded by its rows and BATCH_CHARS: 50,000 generated rows, with the blocks they
- * fill, keep about 150 MB alive), the tails its posting writer keeps (KEPT_TAILS) and the grams of
- * the index with their ids (about 130 bytes each), which grow with the index.
+ * The heap of the import's thread, in MB. A thread's heap grows until it nears its bound before it
+ * is swept in earnest, so unbounded it would hold a gigabyte or more of what earlier batches left.
+ * It keeps a batch as it is cut and prepared (bounded by its rows and BATCH_CHARS; the blocks it
+ * writes are its new postings alone, those it adds to the blocks earlier batches began only their
+ * new bytes), the places of the tails its posting writer keeps (KEPT_TAILS) and the grams of the
+ * index with their ids (about 130 bytes each), which grow with the index. 200 MB is enough for a
+ * 1,000,000-row .csv and a 100 MB workbook; the rest is a margin.
  */
-const READER_HEAP = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 }
+const THREAD_HEAP_MB = 240
 
-function preparerHeap(grams: number): { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number } {
-  return { maxOldGenerationSizeMb: 320 + Math.ceil(grams * 130 / 1e6), maxYoungGenerationSizeMb: 8 }
+function threadHeap(grams: number): { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number } {
+  return { maxOldGenerationSizeMb: THREAD_HEAP_MB + Math.ceil(grams * 130 / 1e6), maxYoungGenerationSizeMb: 8 }
 }
 
 async function importInThreads(db: Kysely<Database>, file: string, options: ImportOptions): Promise<ImportOutcome> {
@@ -222,38 +227,29 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
     file, map: [...options.map], source: options.source, coords: options.coords, size,
     sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db), maxInflated: options.maxInflated,
   }
-  const { port1, port2 } = new MessageChannel()
-  const thread = new URL('./thread.mjs', import.meta.url)
-  const reader = new Worker(thread, {
-    workerData: { role: 'read', setup: { ...setup, grams: [] }, peer: port1 }, transferList: [port1], resourceLimits: READER_HEAP,
-  })
-  const preparer = new Worker(thread, {
-    workerData: { role: 'prepare', setup, peer: port2 }, transferList: [port2], resourceLimits: preparerHeap(setup.grams.length),
-  })
+  const thread = new Worker(new URL('./thread.mjs', import.meta.url), { workerData: { setup }, resourceLimits: threadHeap(setup.grams.length) })
+  setup.grams = []
   const failure = new ThreadFailure()
-  const fail = (error: Error) => failure.fail(error)
-  failureOf(reader, fail)
-  failureOf(preparer, fail)
+  failureOf(thread, (error) => failure.fail(error))
   const ready = new BySeq<Prepared>()
-  preparer.on('message', (message: FromPreparer) => {
-    if (message.type === 'fault') fail(new Error(message.message))
-    else ready.put(message)
-  })
   const refuse = (rows: readonly RefusedRow[]) => {
     for (const row of rows) {
       outcome.refused += 1
       options.onRefused?.(row)
     }
   }
+  /** The last batch written. */
+  let written = 0
   const write = async (seq: number) => {
-    if (seq === 0) return
+    if (seq <= written) return
+    written = seq
     const batch = await failure.race(ready.take(seq))
     const took = await writeBatch(db, batch, run, options.onWait)
     options.onBatch?.(took)
     const aim = await pace.after(took)
     if (options.batch === undefined && took > 0 && (batch.rows >= size || aim < took)) {
       size = nextBatchSize(batch.rows, took, aim)
-      reader.postMessage({ type: 'size', size } satisfies ToReader)
+      thread.postMessage({ type: 'size', size } satisfies ToThread)
     }
     outcome.imported += batch.added
     outcome.known += batch.rows - batch.added
@@ -261,7 +257,7 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
     await nextTurn()
   }
   try {
-    for await (const message of readerMessages(reader, failure)) {
+    for await (const message of threadMessages(thread, failure, (batch) => ready.put(batch))) {
       outcome.rows = message.rows
       if (message.type === 'read') {
         bytes = message.bytes
@@ -271,8 +267,7 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
       refuse(message.refused)
       if (message.type === 'batch') {
         const keys = await knownKeys(db, message.phones)
-        preparer.postMessage({ type: 'known', seq: message.seq, keys, now: now() } satisfies ToPreparer)
-        reader.postMessage({ type: 'asked', seq: message.seq } satisfies ToReader)
+        thread.postMessage({ type: 'known', seq: message.seq, keys, now: now() } satisfies ToThread)
         await write(message.seq - 1)
         continue
       }
@@ -280,9 +275,9 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
       if (message.type === 'fault') throw message.file ? new FileFault(message.message) : new Error(message.message)
       return outcome
     }
-    throw new Error('the import\'s reader ended without a word')
+    throw new Error('the import\'s thread ended without a word')
   } finally {
-    await Promise.all([reader.terminate(), preparer.terminate()])
+    await thread.terminate()
   }
 }
 
