@@ -7,7 +7,7 @@
  * Run: node --import tsx bench/leadwork.ts [leads]   (npm run bench calls run())
  */
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,7 +22,7 @@ import { writeLeadsXlsx, writeWorkedLeadsXlsx } from '../service/src/exports/xls
 import { marksOf, selectLeads, setFollowup } from '../service/src/followups/followups'
 import { leadsInOrder, recordLeadIds, saveRecord } from '../service/src/records/records'
 import { seedAll } from '../service/src/leads/seed'
-import { freePort, startProcess } from './processes'
+import { freePort, post, signUp, startProcess } from './processes'
 
 const RUNS = 7
 
@@ -46,13 +46,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const WORKING_CONNECTIONS = 32
 const BYSTANDER_GOAL_MS = 100
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: unknown }> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: unknown }
-}
-
 /**
  * A bystander's version path while one account works a record of 10,000 leads (a third of them
  * followed up) over 32 connections: pages of each status and the contact cards of each status, in
@@ -70,13 +63,7 @@ export async function bystanderDuringWork(): Promise<[string, string]> {
     }
     child = await startProcess(['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'service'), env, ready: /is running/ })
     const base = `http://127.0.0.1:${port}`
-    const phone = `136${String(Date.now()).slice(-8)}`
-    if ((await post(base, paths.sendCode, { phone, type: 'regist' })).code !== 200) throw new Error('sendsms refused')
-    const code = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
-      .filter((line) => line.phone === phone).at(-1)?.code
-    const signedUp = await post(base, paths.register, { nickName: '', phone, code, password: 'bench-pass', repassword: 'bench-pass' })
-    if (signedUp.code !== 200) throw new Error(`regist: ${signedUp.msg}`)
-    const token = (signedUp.data as { token: string }).token
+    const token = await signUp(base, outbox, `136${String(Date.now()).slice(-8)}`)
     const ids = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 7) % 20_000))
     const saved = await post(base, paths.saveRecord, { collect_id: ids.join(','), type: '4', search_condition: 'bench' }, token)
     if (saved.code !== 200) throw new Error(`saving: ${saved.msg}`)

@@ -11,7 +11,7 @@
  * Nothing here is asserted; the figures are printed.
  */
 import { spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,7 +19,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { paths } from '@xlh/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { freePort, startProcess } from './processes'
+import { freePort, post, signUp, startProcess } from './processes'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -34,26 +34,6 @@ const server = http.createServer((request, response) => {
 })
 server.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare server ready'))
 `
-
-async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: unknown }> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: unknown }
-}
-
-/** Registers an account through the real paths, the code read from the outbox. */
-async function signUp(base: string, outbox: string, phone: string): Promise<string> {
-  const sent = await post(base, paths.sendCode, { phone, type: 'regist' })
-  if (sent.code !== 200) throw new Error(`sendsms: ${sent.msg}`)
-  const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
-  const code = lines.filter((line) => line.phone === phone).at(-1)?.code
-  const answer = await post(base, paths.register, { nickName: '', phone, code, password: 'bench-pass', repassword: 'bench-pass' })
-  if (answer.code !== 200) throw new Error(`regist: ${answer.msg}`)
-  return (answer.data as { token: string }).token
-}
 
 interface Load {
   rps: number
