@@ -7,6 +7,7 @@
 
 export * from './settings'
 export * from './leadwork'
+export * from './text'
 
 import { leadworkPaths, type LeadworkCalls } from './leadwork'
 

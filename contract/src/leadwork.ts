@@ -5,6 +5,8 @@
  * are the project's own, beside the record paths.
  */
 
+import { hasControlCharacter, hasMarkup } from './text'
+
 export const leadworkPaths = {
   /** The follow-up marks of some leads of a record, with the record's counts per status. */
   followupMarks: '/v1/leadwork/marks',
@@ -28,15 +30,16 @@ export const NO_FOLLOWUP: FollowupStatus = 0
 export const INTERESTED: FollowupStatus = 2
 export const MAX_NOTE_LENGTH = 200
 export const MSG_NOTE_MARKUP = '备注不能含有网页标记'
-
-const NOTE_MARKUP = /<\/?[a-z!?][^>]*>|&[a-z]+;|&#/i
+/** The service's refusal of any text field with a control character, for the note's field. */
+export const MSG_NOTE_CONTROL = '备注含有无效字符'
 
 /**
- * Why a note cannot be kept (markup), or undefined when it can; its length is checked apart. A
- * note takes anything else a phone keyboard types, emoji among it.
+ * Why a note cannot be kept (a control character or markup), or undefined when it can; its length
+ * is checked apart. A note takes anything else a phone keyboard types: line breaks, and emoji.
  */
 export function noteRefusal(note: string): string | undefined {
-  return NOTE_MARKUP.test(note) ? MSG_NOTE_MARKUP : undefined
+  if (hasControlCharacter(note)) return MSG_NOTE_CONTROL
+  return hasMarkup(note) ? MSG_NOTE_MARKUP : undefined
 }
 /** A status filter of the lists, exports and imports: -1 every status. */
 export type StatusFilter = FollowupStatus | -1

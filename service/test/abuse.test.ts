@@ -85,7 +85,9 @@ describe.each(testDialects)('refusals on %s', (dialect) => {
     ['a keyword', '/v1/collect/all_map_info', { keyword: '装\u0000修' }, '关键词含有无效字符'],
     ['a place keyword', '/v1/collect/getaddress', { keyword: '长\u0000安', city: '110101' }, '关键词含有无效字符'],
     ['a search condition', '/v1/collect/collectLog', { collect_id: '', type: '2', search_condition: '装\u0000修' }, '搜索条件含有无效字符'],
-  ])('refuses NUL in %s and keeps what it would have used up', async (_name, path, fields, msg) => {
+    ['a nickName turned around by U+202E', '/v1/user/regist', { nickName: '小\u202e王' }, '称呼含有无效字符'],
+    ['a keyword split by a zero-width space', '/v1/collect/all_map_info', { keyword: '装\u200b修' }, '关键词含有无效字符'],
+  ])('refuses a control character in %s and keeps what it would have used up', async (_name, path, fields, msg) => {
     const t = await build({ dialect })
     const token = await t.signUp()
     const phone = freshPhone()

@@ -152,6 +152,7 @@ describe.each(testDialects)('working the leads on %s', (dialect) => {
     const cases: [unknown, string][] = [
       [{ collect_id: record, lead_id: lead, status: 2, note: '长'.repeat(10_000) }, '备注过长'],
       [{ collect_id: record, lead_id: lead, status: 2, note: '<script>alert(1)</script>' }, '备注不能含有网页标记'],
+      [{ collect_id: record, lead_id: lead, status: 2, note: '好客户\u202e' }, '备注含有无效字符'],
       [{ collect_id: record, lead_id: lead, status: 9 }, '跟进状态不正确'],
       [{ collect_id: record, lead_id: lead, status: 'x' }, '跟进状态不正确'],
       [{ collect_id: record, lead_id: tiles[10].id, status: 2 }, '该客源不在这条记录中'],

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
+import { PLAIN_TEXT_PATTERN } from '@xlh/contract'
 import { MSG_BAD_FORMAT, Refusal } from './envelope.ts'
 
 /*
@@ -32,15 +33,14 @@ function fieldOptions<T>(label: string, options: FieldOptions<T>) {
 }
 
 /**
- * The one rule of every text the service keeps: no control character but line breaks and tabs.
+ * A text field of at most `maxLength` characters; a number is read as its text. Every text the
+ * service keeps holds no control character but line breaks and tabs (the contract's text rule):
  * PostgreSQL cannot store NUL and SQLite would keep it, so both databases refuse it alike, here;
- * terminal escapes never reach an operator's listing.
+ * terminal escapes never reach an operator's listing, and no override turns a text around on a
+ * screen.
  */
-export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$'
-
-/** A text field of at most `maxLength` characters under the plain-text rule; a number is read as its text. */
 export function text(label: string, maxLength: number, options: FieldOptions<string> = {}) {
-  return Type.String({ maxLength, pattern: PLAIN_TEXT, ...fieldOptions(label, options) })
+  return Type.String({ maxLength, pattern: PLAIN_TEXT_PATTERN, ...fieldOptions(label, options) })
 }
 
 /** A whole number within [minimum, maximum]. */

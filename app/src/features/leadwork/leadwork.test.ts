@@ -1,4 +1,4 @@
-import { MSG_NOTE_MARKUP } from '@xlh/contract'
+import { MSG_NOTE_CONTROL, MSG_NOTE_MARKUP } from '@xlh/contract'
 import { nextTick, ref } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 
@@ -70,6 +70,9 @@ describe('the follow-ups of a record', () => {
     ['200 characters of four bytes', '𠮷'.repeat(200), true],
     ['markup', '<b>老板</b>', false, MSG_NOTE_MARKUP],
     ['an entity', '报价&lt;5万', false, MSG_NOTE_MARKUP],
+    ['U+202E', '好客户\u202e', false, MSG_NOTE_CONTROL],
+    ['a NUL', '好\u0000客户', false, MSG_NOTE_CONTROL],
+    ['a line break', '好客户\n下周再打', true],
     ['an emoji', '有意向👍', true],
     ['a flag and a family', '🇨🇳👨‍👩‍👧', true],
     ['a plain "<" and "&"', '报价<5万 & 包安装', true],

@@ -137,7 +137,7 @@ export function createLeadWork(collectId: string) {
       return save(lead, status, markOfLead(lead).note)
     },
     /**
-     * A note typed for a lead; a note over the limit, or with markup or emoji, is refused here (even
+     * A note typed for a lead; a note over the limit, or with a control character or markup, is refused here (even
      * without a network) and kept nowhere.
      */
     setNote(lead: LeadItem, note: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import gcoord from 'gcoord'
+import { hasControlCharacter, hasMarkup } from '@xlh/contract'
 import type { LeadSeed, LeadSource } from '../generate.ts'
 import { SOURCES } from '../generate.ts'
 import { districtAddress, districtByCode, districtCodesByName, districts, round, type District } from '../area.ts'
@@ -29,8 +30,6 @@ const LIMITS = { name: 200, address: 300, scope: 1000, contact: 100 }
 
 /** Tabs and line breaks inside a cell read as spaces; any other control character refuses the row. */
 const SPACES = /[\t\r\n\u00a0\u3000]+/g
-const CONTROL = /[\p{Cc}\u200b-\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/u
-const MARKUP = /<\/?[a-z!][^>]*>|&(?:[a-z]+|#\d+|#x[\da-f]+);/i
 
 function clean(text: string | undefined): string {
   return (text ?? '').replace(SPACES, ' ').trim()
@@ -38,8 +37,8 @@ function clean(text: string | undefined): string {
 
 /** A text field's fault: control characters, markup or length. */
 function textFault(label: string, text: string, limit: number): string | undefined {
-  if (CONTROL.test(text)) return `${label}含有控制字符`
-  if (MARKUP.test(text)) return `${label}含有网页标记`
+  if (hasControlCharacter(text, { lineBreaks: false })) return `${label}含有控制字符`
+  if (hasMarkup(text)) return `${label}含有网页标记`
   if ([...text].length > limit) return `${label}超过${limit}个字`
   return undefined
 }
