@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { isSqlite } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
-import type { HiddenLoads } from './search.ts'
+import type { HiddenLoads } from './query.ts'
 import { runStatement } from './state.ts'
 import { dayRange, shanghaiDay } from '../time/shanghai.ts'
 
