@@ -5,7 +5,7 @@ import { paths } from '@xlh/contract'
 import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
 import { testDialects } from './testing.ts'
 import { leadsOfStatus, marksOf, selectLeads, setFollowup } from '../src/followups/followups.ts'
-import { deleteLeads } from '../src/leads/seed.ts'
+import { deleteLeads } from '../src/leads/delete.ts'
 
 /** Notes the tables every statement reads from first; a plugin makes a Kysely of its own, with its own kept records, as another process would have. */
 function readsFrom(tables: string[]): KyselyPlugin {
