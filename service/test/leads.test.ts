@@ -140,6 +140,24 @@ describe.each(testDialects)('keyword search on %s', (dialect) => {
     })
   })
 
+  it('walks past the leads a start left out only for that start or a later one', async () => {
+    const { db } = service()
+    await service().user()
+    const { id: userId } = await db.selectFrom('users').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const query = { keyword: '琉璃', sources: [4], pageSize: 2 }
+    const all = (await searchLeads(db, { ...query, page: 1, pageSize: 10 })).info.map((lead) => lead.id)
+    const load = (ids: number[], at: number) => db.insertInto('lead_loads').values(ids.map((id) => ({ user_id: userId, day: 'd', lead_id: id, loaded_at: at }))).execute()
+    const page = async (before: number, n: number) =>
+      (await searchLeads(db, { ...query, page: n, hide: { userId, day: 'd', before } })).info.map((lead) => lead.id)
+    await load(all.slice(0, 2), 100)
+    expect(await page(200, 1)).toEqual(all.slice(2, 4))
+    await load(all.slice(2, 6), 300)
+    // a later start leaves out four more and walks from past them
+    expect(await page(400, 1)).toEqual(all.slice(6, 8))
+    // the earlier start still shows what it did not leave out
+    expect(await page(200, 2)).toEqual(all.slice(4, 6))
+  })
+
   it('seeds only once', async () => {
     const { db } = service()
     const count = async () => Number((await db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
