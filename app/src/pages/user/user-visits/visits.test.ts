@@ -51,10 +51,11 @@ describe('the customer map', () => {
     expect(fake.toasts).toEqual([NONE_CHOSEN_TEXT])
     for (const l of visits.leads.value) visits.toggle(l)
 
-    fake.position = { latitude: 30, longitude: 120 }
+    // the phone 0.2 km north of the 0 km mark
+    fake.position = { latitude: 30 + 0.2 * KM, longitude: 120 }
     await visits.plan()
     expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([3, 2, 1])
-    expect([visits.route.value?.from, visits.route.value?.total]).toEqual([{ lat: 30, lng: 120 }, '全程约9.0公里'])
+    expect([visits.route.value?.from, visits.route.value?.total]).toEqual([{ lat: 30 + 0.2 * KM, lng: 120 }, '全程约9.2公里'])
 
     fake.position = new Error('denied')
     await visits.plan()
