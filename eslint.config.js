@@ -61,8 +61,11 @@ export const clientLayers = [
   },
 ]
 
-/** What every JavaScript host gives, the tests' Node as well as the browser: the console and the timers (faked in tests). */
-export const hostGlobals = ['console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']
+/**
+ * What every JavaScript host gives, the tests' Node as well as the browser: the console, the timers
+ * (faked in tests) and the query encoder of the URL standard.
+ */
+export const hostGlobals = ['console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'URLSearchParams']
 /** The browser's own objects (all of the `globals` package's list, and `globalThis`), reached above the platform only through its ports. */
 export const browserGlobals = [...new Set([...Object.keys(globals.browser), 'globalThis'])].filter((name) => !hostGlobals.includes(name))
 

@@ -106,6 +106,7 @@ export const pages: PageDef[] = [
     route: routes.myFollowups, title: '我的跟进', bar: 'standard', splitLine: true,
     load: later(routes.myFollowups),
   },
+  { route: routes.visits, title: '客户地图', bar: 'standard', splitLine: true, load: later(routes.visits) },
 ]
 
 /** The tab bar, handed to the shell's tab bar view. */

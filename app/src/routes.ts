@@ -36,6 +36,7 @@ export const routes = {
   promotionSearch: 'pages/center/center-search/center-search',
   // working the leads
   myFollowups: 'pages/user/user-followups/user-followups',
+  visits: 'pages/user/user-visits/user-visits',
 } as const
 
 export type RouteName = keyof typeof routes

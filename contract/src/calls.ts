@@ -8,6 +8,7 @@ import { memberPaths, type MemberCalls } from './member'
 import { spreadPaths, type SpreadCalls } from './spread'
 import { userPaths, type UserCalls } from './user'
 import { versionPaths, type VersionCalls } from './version'
+import { visitsPaths, type VisitsCalls } from './visits'
 
 /** Every service path, by what it does. */
 export const paths = {
@@ -19,12 +20,13 @@ export const paths = {
   ...spreadPaths,
   ...mapPaths,
   ...leadworkPaths,
+  ...visitsPaths,
 } as const
 
 export type PathName = keyof typeof paths
 
 /** The fields and the `data` of every call, by path name. */
-export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls {}
+export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls {}
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']
 export type AnswerOf<N extends PathName> = ServiceCalls[N]['answer']

@@ -119,7 +119,8 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
       ...web.device,
       async openUrl(url) {
         const { AppLauncher } = await loadDevicePlugins()
-        await AppLauncher.openUrl({ url })
+        // a scheme no installed app takes (a map app that is missing) is a failure the caller can act on
+        if (!(await AppLauncher.openUrl({ url })).completed) throw new Error(`no app opens ${url.slice(0, url.indexOf(':'))}`)
       },
       async appVersion() { return (await App.getInfo()).version },
       osName() { return Capacitor.getPlatform() },

@@ -134,6 +134,7 @@ export interface DevicePort {
   dial(phone: string): Promise<void>
   composeSms(msg: SmsMessage): Promise<void>
   copy(text: string): Promise<void>
+  /** Opens an address with the system (a web page, or another app by its scheme); rejects when nothing opens it. */
   openUrl(url: string): Promise<void>
   /**
    * Shares a web page through the system's share sheet (the Web Share API in a browser); where

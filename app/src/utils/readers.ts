@@ -13,6 +13,7 @@ import {
 
 import { leadworkReaders } from './leadwork-readers'
 import type { Reader } from './reader'
+import { visitsReaders } from './visits-readers'
 
 /** A number, or a text that holds one; NaN for anything else. */
 function num(v: unknown): number {
@@ -130,4 +131,5 @@ export const readers: { [P in PathName]: Reader<P> } = {
   mapLeads: leadPage,
   nearbyLeads: leadPage,
   ...leadworkReaders,
+  ...visitsReaders,
 }

@@ -102,6 +102,7 @@ export const serviceCalls = {
   exportFollowups: entry('exportFollowups', true, 'client', 'none'),
   contactCards: entry('contactCards', true, 'client', 'none'),
   interested: entry('interested', true, 'client', 'push'),
+  visitLeads: entry('visitLeads', true, 'client', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls
