@@ -48,6 +48,8 @@ export interface FollowupMark {
   note: string
   /** The lead's number is in another of the user's saved records. */
   gathered: boolean
+  /** The next follow-up planned, epoch milliseconds; 0 none. */
+  next_at: number
 }
 
 /** Leads of a record per status code, index by index; the first is every lead without a status. */
@@ -86,6 +88,11 @@ export interface SetFollowupFields {
   lead_id: number
   status: FollowupStatus
   note: string
+  /**
+   * The next follow-up, epoch milliseconds: absent keeps the one planned, 0 clears it, a moment
+   * before now is refused. A closing status (无意向, 空号) clears it whatever is sent.
+   */
+  next_at?: number
 }
 
 export interface GatheredFields {

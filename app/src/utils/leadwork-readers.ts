@@ -1,7 +1,7 @@
 /** The readers of the paths of working the leads (see `readers.ts`). */
 import {
   isRecord, readFollowupStatus, text,
-  type FollowupMark, type InterestedLead, type LeadworkPathName,
+  type DueFollowup, type FollowplanCalls, type FollowupMark, type InterestedLead, type LeadworkPathName,
 } from '@xlh/contract'
 
 import type { Reader } from './reader'
@@ -10,7 +10,20 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 's
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 function markOf(v: Record<string, unknown>): FollowupMark {
-  return { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true }
+  return { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true, next_at: when(v.next_at) }
+}
+
+/** A moment in epoch milliseconds; 0 (none) for anything else. */
+function when(v: unknown): number {
+  const n = num(v)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+function dueOf(v: Record<string, unknown>): DueFollowup {
+  return {
+    id: num(v.id), name: text(v.name), phone: text(v.phone), address: str(v.address), status: readFollowupStatus(v.status),
+    note: str(v.note), next_at: when(v.next_at), collect_id: when(v.collect_id),
+  }
 }
 
 function interestedOf(v: Record<string, unknown>): InterestedLead {
@@ -38,4 +51,14 @@ export const leadworkReaders: { [P in LeadworkPathName]: Reader<P> } = {
       }
     : undefined),
   interested: (d) => (Array.isArray(d) ? d.filter(isRecord).map(interestedOf) : undefined),
+}
+
+export const followplanReaders: { [P in keyof FollowplanCalls]: Reader<P> } = {
+  dueFollowups: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(dueOf), total: num(d.total) } : undefined),
+  upcomingFollowups: (d) => (Array.isArray(d)
+    ? d.filter(isRecord).map((v) => ({ id: num(v.id), name: text(v.name), next_at: when(v.next_at), collect_id: when(v.collect_id) }))
+    : undefined),
+  followupLog: (d) => (Array.isArray(d)
+    ? d.filter(isRecord).map((v) => ({ at: when(v.at), status: readFollowupStatus(v.status), note: str(v.note) }))
+    : undefined),
 }

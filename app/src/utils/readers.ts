@@ -11,7 +11,7 @@ import {
   type PlaceAnswer, type PromotionCategory, type PromotionPost, type PromotionPostAnswer,
 } from '@xlh/contract'
 
-import { leadworkReaders } from './leadwork-readers'
+import { followplanReaders, leadworkReaders } from './leadwork-readers'
 import type { Reader } from './reader'
 
 /** A number, or a text that holds one; NaN for anything else. */
@@ -130,4 +130,5 @@ export const readers: { [P in PathName]: Reader<P> } = {
   mapLeads: leadPage,
   nearbyLeads: leadPage,
   ...leadworkReaders,
+  ...followplanReaders,
 }
