@@ -3,7 +3,7 @@
  * `SetFollowupFields.next_at`), the leads due today and overdue, the plans ahead for the reminders,
  * and the log of every follow-up written on a lead. These paths are the project's own.
  */
-import { FOLLOWUP_STATUSES, type FollowupStatus } from './leadwork'
+import { FOLLOWUP_STATUSES, type FollowupStatus, type WorkedLead } from './leadwork'
 
 export const followplanPaths = {
   /** One page of the user's leads whose next follow-up falls today or earlier, the earliest first. */
@@ -12,6 +12,8 @@ export const followplanPaths = {
   upcomingFollowups: '/v1/followplan/upcoming',
   /** The follow-ups written on one lead, newest first. */
   followupLog: '/v1/followplan/log',
+  /** One lead of a record with its follow-up: what a record opened at that lead shows first. */
+  followupLead: '/v1/followplan/lead',
 } as const
 
 export const MSG_PLAN_IN_PAST = '下次跟进时间不能早于现在'
@@ -60,6 +62,7 @@ export interface FollowplanCalls {
   dueFollowups: { fields: { page: number }; answer: DueFollowupsAnswer }
   upcomingFollowups: { fields: Record<string, never>; answer: UpcomingFollowup[] }
   followupLog: { fields: { lead_id: number }; answer: FollowupLogEntry[] }
+  followupLead: { fields: { collect_id: string; lead_id: number }; answer: WorkedLead }
 }
 
 const OFFSET_MS = 8 * 3_600_000

@@ -17,7 +17,7 @@ export const leadworkPaths = {
   exportFollowups: '/v1/leadwork/export',
   /** A record's leads (of one status, or only new numbers) as cards for the phone's contacts. */
   contactCards: '/v1/leadwork/cards',
-  /** The user's leads marked 有意向 across all records, newest first. */
+  /** The user's leads of one status (有意向 unless another is asked for) across all records, newest first. */
   interested: '/v1/leadwork/interested',
 } as const
 
@@ -149,7 +149,7 @@ export interface LeadworkCalls {
   gathered: { fields: GatheredFields; answer: GatheredAnswer }
   exportFollowups: { fields: RecordSelectionFields; answer: { file: string } }
   contactCards: { fields: RecordSelectionFields; answer: ContactCardsAnswer }
-  interested: { fields: { page: number }; answer: InterestedLead[] }
+  interested: { fields: { page: number; status?: FollowupStatus }; answer: InterestedLead[] }
 }
 
 /** A status code as sent, or 未联系 for anything that is none. */

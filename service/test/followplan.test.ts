@@ -41,6 +41,9 @@ describe.each(testDialects)('the salesperson\'s day on %s', (dialect) => {
     expect((await marks(token, record, tiles.slice(0, 3))).map((m) => m.next_at)).toEqual([tomorrow, today, 0])
     const ofStatus = await post<{ info: Mark[] }>(paths.followupLeads, { collect_id: record, status: 2, page: 1 }, token)
     expect(ofStatus.data.info.map((lead) => [lead.id, lead.next_at])).toEqual([[tiles[1].id, today]])
+    // the record opened at that lead
+    expect((await post(paths.followupLead, { collect_id: record, lead_id: tiles[1].id }, token)).data)
+      .toEqual({ id: tiles[1].id, name: tiles[1].name, phone: tiles[1].phone, address: tiles[1].address, status: 2, note: '已拜访', next_at: today, gathered: false })
 
     const due = await post<{ info: { id: number; name: string; phone: string; note: string; next_at: number; collect_id: number }[]; total: number }>(paths.dueFollowups, { page: 1 }, token)
     expect(due.data).toEqual({ info: [expect.objectContaining({ id: tiles[1].id, phone: tiles[1].phone, note: '已拜访', next_at: today, collect_id: record })], total: 1 })
@@ -55,6 +58,11 @@ describe.each(testDialects)('the salesperson\'s day on %s', (dialect) => {
     expect((await follow(token, record, tiles[0].id, 3, '', tomorrow)).data.next_at).toBe(0)
     expect((await follow(token, record, tiles[1].id, 2, '', 0)).data.next_at).toBe(0)
     expect((await post<unknown[]>(paths.upcomingFollowups, {}, token)).data).toEqual([])
+    // 我的跟进 lists the leads of any status, 有意向 unless asked otherwise
+    for (const [status, ids] of [[undefined, [tiles[1].id]], [3, [tiles[0].id]], [1, []]] as const) {
+      const listed = await post<{ id: number }[]>(paths.interested, { page: 1, ...(status === undefined ? {} : { status }) }, token)
+      expect(listed.data.map((lead) => lead.id), String(status)).toEqual(ids)
+    }
     // another account plans its own
     const other = await account()
     await follow(other.token, other.record, tiles[2].id, 1, '', today)
@@ -78,6 +86,9 @@ describe.each(testDialects)('the salesperson\'s day on %s', (dialect) => {
       const answer = await follow(token, record, id, 2, '来电', nextAt)
       expect([answer.code, answer.msg], String(nextAt)).toEqual([-1, msg])
     }
+    // nor is another account's lead shown to it
+    expect(await post(paths.followupLead, { collect_id: own.record, lead_id: lead }, stranger.token)).toMatchObject({ code: -1, msg: '该客源不在这条记录中' })
+    expect(await post(paths.followupLead, { collect_id: own.record, lead_id: tiles[20].id }, own.token)).toMatchObject({ code: -1, msg: '该客源不在这条记录中' })
     for (const who of [own, stranger]) {
       expect((await marks(who.token, who.record, [tiles[0]]))[0]).toMatchObject({ status: 0, next_at: 0 })
       expect(await log(who.token, lead)).toEqual([])

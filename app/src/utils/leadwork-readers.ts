@@ -1,7 +1,7 @@
 /** The readers of the paths of working the leads (see `readers.ts`). */
 import {
   isRecord, readFollowupStatus, text,
-  type DueFollowup, type FollowplanCalls, type FollowupMark, type InterestedLead, type LeadworkPathName,
+  type DueFollowup, type FollowplanCalls, type FollowupMark, type InterestedLead, type LeadworkPathName, type WorkedLead,
 } from '@xlh/contract'
 
 import type { Reader } from './reader'
@@ -17,6 +17,10 @@ function markOf(v: Record<string, unknown>): FollowupMark {
 function when(v: unknown): number {
   const n = num(v)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+function workedOf(v: Record<string, unknown>): WorkedLead {
+  return { ...markOf(v), name: text(v.name), phone: text(v.phone), address: str(v.address) }
 }
 
 function dueOf(v: Record<string, unknown>): DueFollowup {
@@ -37,9 +41,7 @@ export const leadworkReaders: { [P in LeadworkPathName]: Reader<P> } = {
   followupMarks: (d) => (isRecord(d) && Array.isArray(d.marks)
     ? { marks: d.marks.filter(isRecord).map(markOf), counts: Array.isArray(d.counts) ? d.counts.map(num) : [] }
     : undefined),
-  followupLeads: (d) => (isRecord(d) && Array.isArray(d.info)
-    ? { info: d.info.filter(isRecord).map((l) => ({ ...markOf(l), name: text(l.name), phone: text(l.phone), address: str(l.address) })), total: num(d.total) }
-    : undefined),
+  followupLeads: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(workedOf), total: num(d.total) } : undefined),
   setFollowup: (d) => (isRecord(d) ? markOf(d) : undefined),
   gathered: (d) => (isRecord(d) && Array.isArray(d.ids) ? { ids: d.ids.map(num).filter(Number.isFinite) } : undefined),
   exportFollowups: (d) => (isRecord(d) ? { file: text(d.file) } : { file: '' }),
@@ -58,6 +60,7 @@ export const followplanReaders: { [P in keyof FollowplanCalls]: Reader<P> } = {
   upcomingFollowups: (d) => (Array.isArray(d)
     ? d.filter(isRecord).map((v) => ({ id: num(v.id), name: text(v.name), next_at: when(v.next_at), collect_id: when(v.collect_id) }))
     : undefined),
+  followupLead: (d) => (isRecord(d) ? workedOf(d) : undefined),
   followupLog: (d) => (Array.isArray(d)
     ? d.filter(isRecord).map((v) => ({ at: when(v.at), status: readFollowupStatus(v.status), note: str(v.note) }))
     : undefined),

@@ -146,12 +146,7 @@ export async function setFollowup(
   if (!closing && followup.nextAt && followup.nextAt < earliestPlan(now)) return { ok: false, refusal: MSG_PLAN_IN_PAST }
   const nextAt = closing ? 0 : followup.nextAt
   const written = await db.transaction().execute(async (trx) => {
-    const held = await trx.selectFrom('collect_record_leads as held')
-      .innerJoin('collect_records as r', 'r.id', 'held.record_id')
-      .select('held.record_id')
-      .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
-      .limit(1).executeTakeFirst()
-    if (!held) return { ok: false as const, refusal: MSG_NOT_IN_RECORD }
+    if (!(await holds(trx, userId, recordId, leadId))) return { ok: false as const, refusal: MSG_NOT_IN_RECORD }
     if (!(await take(trx, { key: followupKey(userId), limit: bounds.perDay, period: 'day' }, 1, now)).ok) {
       return { ok: false as const, refusal: MSG_FOLLOWUPS_PER_DAY }
     }
@@ -166,6 +161,24 @@ export async function setFollowup(
   if (!written.ok) return written
   noteWrite(db, userId, leadId, followup.status, written.writes)
   return { ok: true }
+}
+
+/** Whether one of the user's records, `recordId`, holds the lead. */
+async function holds(db: Db, userId: number, recordId: number, leadId: number): Promise<boolean> {
+  const held = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('collect_records as r', 'r.id', 'held.record_id')
+    .select('held.record_id')
+    .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
+    .limit(1).executeTakeFirst()
+  return !!held
+}
+
+/** One lead of one of the user's records with its follow-up; undefined when the record holds no such lead. */
+export async function workedLead(db: Db, userId: number, recordId: number, leadId: number): Promise<WorkedLead | undefined> {
+  if (!(await holds(db, userId, recordId, leadId))) return undefined
+  const [row] = await leadsWithFollowups(db, userId, [leadId])
+  if (!row) return undefined
+  return { ...row, gathered: (await gatheredOf(db, userId, [leadId], recordId)).has(leadId) }
 }
 
 /** Adds an entry to the user's log of a lead, then drops the oldest past `keep`. */

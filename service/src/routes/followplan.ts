@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paths, type DueFollowupsAnswer, type FollowupLogEntry, type UpcomingFollowup } from '@xlh/contract'
+import { paths, type DueFollowupsAnswer, type FollowupLogEntry, type UpcomingFollowup, type WorkedLead } from '@xlh/contract'
 import { Type } from 'typebox'
-import { logsOf, MSG_NOT_IN_RECORD } from '../followups/followups.ts'
+import { logsOf, MSG_NOT_IN_RECORD, workedLead } from '../followups/followups.ts'
 import { dueFollowups, upcomingFollowups } from '../followups/plans.ts'
-import { ok, wire, wireAnswer, wireBody } from '../http/envelope.ts'
+import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { whole } from '../http/input.ts'
+import { MSG_NO_RECORD } from '../records/records.ts'
 import { pageField } from './shapes.ts'
 
 const MAX_LEAD_ID = 2 ** 31 - 1
@@ -41,5 +42,23 @@ const followplanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: wireAnswer('followupLog')(Type.Array(wire<FollowupLogEntry>()(EntryShape))),
     },
   }, async (request) => ok((await logsOf(db, request.userId, [request.body.lead_id])).get(request.body.lead_id) ?? []))
+
+  const WorkedShape = Type.Object({
+    id: Type.Integer(), status: statusShape, note: Type.String(), gathered: Type.Boolean(), next_at: Type.Integer(),
+    name: Type.String(), phone: Type.String(), address: Type.String(),
+  })
+  app.post(paths.followupLead, {
+    ...signedIn,
+    schema: {
+      body: wireBody('followupLead')(Type.Object({
+        collect_id: whole('记录', 1, MAX_LEAD_ID, { refusal: MSG_NO_RECORD }), lead_id: whole('客源', 1, MAX_LEAD_ID, { refusal: MSG_NOT_IN_RECORD }),
+      })),
+      response: wireAnswer('followupLead')(wire<WorkedLead>()(WorkedShape)),
+    },
+  }, async (request) => {
+    const found = await workedLead(db, request.userId, request.body.collect_id, request.body.lead_id)
+    if (!found) throw new Refusal(MSG_NOT_IN_RECORD)
+    return ok(found)
+  })
 }
 export default followplanRoutes

@@ -154,7 +154,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.post(paths.interested, {
     ...signedIn,
-    schema: { body: wireBody('interested')(Type.Object({ page: pageField })), response: wireAnswer('interested')(Type.Array(wire<InterestedLead>()(InterestedShape))) },
-  }, async (request) => ok(await interestedLeads(db, request.userId, INTERESTED, request.body.page)))
+    schema: {
+      body: wireBody('interested')(Type.Object({ page: pageField, status: Type.Optional(statusField) })),
+      response: wireAnswer('interested')(Type.Array(wire<InterestedLead>()(InterestedShape))),
+    },
+  }, async (request) => ok(await interestedLeads(db, request.userId, (request.body.status ?? INTERESTED) as FollowupStatus, request.body.page)))
 }
 export default leadworkRoutes
