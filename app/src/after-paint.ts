@@ -8,7 +8,6 @@
 import { createApp } from 'vue'
 
 import { isLoginPage } from './launch'
-import { keepPicture } from './platform/browser'
 import type { Platform } from './platform/ports'
 import { HOME_TAB } from './routes'
 import { loadDevicePlugins, loadFiles } from './platform/plugins'
@@ -37,6 +36,19 @@ const OFFLINE_MODULES: (() => Promise<unknown>)[] = [
   loadFiles,
   () => import('./platform/webview'),
 ]
+
+/**
+ * Fetches a picture once and answers an address that draws it without a network, or null. It is
+ * asked for at low priority, behind what the first page draws.
+ */
+export async function keepPicture(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src, { priority: 'low' })
+    return res.ok ? URL.createObjectURL(await res.blob()) : null
+  } catch {
+    return null
+  }
+}
 
 /** Whether a request to the app's own address gets through now. */
 function reachable(): Promise<boolean> {
@@ -75,6 +87,8 @@ export function afterFirstPaint(platform: Platform, nav: Navigator, session: () 
   void untilLoaded(session).then((store) => followOtherTabs(platform, store, nav))
   // follow-ups set without a network go out when it returns; the outbox is no part of the first screen
   void untilLoaded(() => import('./features/leadwork/outbox')).then(({ startOutbox }) => startOutbox())
+  // the reminders of the follow-ups planned, or the badge and toast of the leads due today
+  void untilLoaded(() => import('./features/followplan/start')).then(async ({ startReminders }) => startReminders(platform, nav, await untilLoaded(session)))
   // The no-network view's picture, kept in memory from now on: it is the one picture shown when
   // nothing can be fetched. It comes right after the first page, not in front of what that draws.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })

@@ -9,6 +9,7 @@ import { spreadPaths, type SpreadCalls } from './spread'
 import { userPaths, type UserCalls } from './user'
 import { versionPaths, type VersionCalls } from './version'
 import { visitsPaths, type VisitsCalls } from './visits'
+import { followplanPaths, type FollowplanCalls } from './followplan'
 
 /** Every service path, by what it does. */
 export const paths = {
@@ -21,12 +22,13 @@ export const paths = {
   ...mapPaths,
   ...leadworkPaths,
   ...visitsPaths,
+  ...followplanPaths,
 } as const
 
 export type PathName = keyof typeof paths
 
 /** The fields and the `data` of every call, by path name. */
-export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls {}
+export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls, FollowplanCalls {}
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']
 export type AnswerOf<N extends PathName> = ServiceCalls[N]['answer']

@@ -19,7 +19,7 @@ export const leadworkPaths = {
   exportFollowups: '/v1/leadwork/export',
   /** A record's leads (of one status, or only new numbers) as cards for the phone's contacts. */
   contactCards: '/v1/leadwork/cards',
-  /** The user's leads marked 有意向 across all records, newest first. */
+  /** The user's leads of one status (有意向 unless another is asked for) across all records, newest first. */
   interested: '/v1/leadwork/interested',
 } as const
 
@@ -51,6 +51,8 @@ export interface FollowupMark {
   note: string
   /** The lead's number is in another of the user's saved records. */
   gathered: boolean
+  /** The next follow-up planned, epoch milliseconds; 0 none. */
+  next_at: number
 }
 
 /** Leads of a record per status code, index by index; the first is every lead without a status. */
@@ -89,6 +91,11 @@ export interface SetFollowupFields {
   lead_id: number
   status: FollowupStatus
   note: string
+  /**
+   * The next follow-up, epoch milliseconds: absent keeps the one planned, 0 clears it, a moment
+   * before now is refused. A closing status (无意向, 空号) clears it whatever is sent.
+   */
+  next_at?: number
 }
 
 export interface GatheredFields {
@@ -145,7 +152,7 @@ export interface LeadworkCalls {
   gathered: { fields: GatheredFields; answer: GatheredAnswer }
   exportFollowups: { fields: RecordSelectionFields; answer: { file: string } }
   contactCards: { fields: RecordSelectionFields; answer: ContactCardsAnswer }
-  interested: { fields: { page: number }; answer: InterestedLead[] }
+  interested: { fields: { page: number; status?: FollowupStatus }; answer: InterestedLead[] }
 }
 
 /** A status code as sent, or 未联系 for anything that is none. */

@@ -29,6 +29,7 @@ import generalRoutes from './routes/general.ts'
 import spreadRoutes from './routes/spread.ts'
 import leadworkRoutes from './routes/leadwork.ts'
 import visitsRoutes from './routes/visits.ts'
+import followplanRoutes from './routes/followplan.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -112,6 +113,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(spreadRoutes)
   await app.register(leadworkRoutes)
   await app.register(visitsRoutes)
+  await app.register(followplanRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

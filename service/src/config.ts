@@ -99,6 +99,8 @@ export interface ServiceLimits {
   uploadFreeSpaceFloor: number
   /** Follow-up statuses and notes an account may write in an Asia/Shanghai day. */
   followupsPerDay: number
+  /** Follow-up log entries kept per account and lead; past it the oldest go. */
+  followupLogPerLead: number
 }
 
 type Env = Record<string, string | undefined>
@@ -291,6 +293,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       mapSearchesPerMinute: whole(env, 'MAP_SEARCHES_PER_MINUTE', 120, 1),
       uploadFreeSpaceFloor: whole(env, 'UPLOAD_FREE_SPACE_MB', 512, 0) * 1024 * 1024,
       followupsPerDay: whole(env, 'FOLLOWUPS_PER_DAY', 3000, 1),
+      followupLogPerLead: whole(env, 'FOLLOWUP_LOG_PER_LEAD', 100, 1),
     },
     trustProxy: hops(env),
     allowedHosts: text(env, 'ALLOWED_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== ''),

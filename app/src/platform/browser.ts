@@ -75,13 +75,17 @@ const webView: WebViewPort = {
   },
 }
 
+async function noContacts(): Promise<never> {
+  throw new Error('a browser keeps no contacts')
+}
+
 /** In a browser the cards become one vCard file, downloaded. */
 const cardFile: ContactsPort = {
   kind: 'file',
   async allow() { return true },
   async numbers() { return new Set() },
-  async add() { throw new Error('a browser adds no contacts') },
-  async remove() { throw new Error('a browser removes no contacts') },
+  add: noContacts,
+  remove: noContacts,
   saveFile: async (name, cards) => (await loadFiles()).saveCards(name, cards),
 }
 
@@ -160,18 +164,6 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
       keepOffline: async (onUpdate) => (await import('./web-app')).createWebApp(false).keepOffline(onUpdate),
       filesOffline: () => !!navigator.serviceWorker?.controller,
     },
-  }
-}
-
-/**
- * Fetches a picture once and answers an address that draws it without a network, or null. It is
- * asked for at low priority, behind what the first page draws.
- */
-export async function keepPicture(src: string): Promise<string | null> {
-  try {
-    const res = await fetch(src, { priority: 'low' })
-    return res.ok ? URL.createObjectURL(await res.blob()) : null
-  } catch {
-    return null
+    notifications: async () => (await import('./notify-web')).webNotifications(),
   }
 }

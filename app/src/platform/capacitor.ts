@@ -169,6 +169,7 @@ export async function createCapacitorPlatform(ui: UiPort): Promise<Platform> {
     contacts: phoneContacts(web.contacts.saveFile),
     // the phone package starts from its own files and keeps no service worker
     webApp: { async keepOffline() {}, filesOffline: () => true },
+    notifications: async () => (await import('./notify-phone')).phoneNotifications,
   }
 }
 

@@ -3,8 +3,8 @@
  * dialogs and requests are scripted, and what the user was shown can be read back.
  */
 import type {
-  ContactCard, HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, Platform, PickedFile, Position,
-  SelectOptions, TempFile, ToastOptions, UploadRequest,
+  ContactCard, HttpCall, HttpRequest, HttpResponse, ModalOptions, NetworkType, NotificationsPort, Platform, PickedFile, Position,
+  Reminder, ReminderPermission, SelectOptions, TempFile, ToastOptions, UploadRequest,
 } from './ports'
 
 export interface RecordedCall {
@@ -83,6 +83,52 @@ export interface FakePlatform extends Platform {
   phoneContacts: Map<string, ContactCard>
   /** The vCard downloads: name and cards. */
   savedCards: { name: string; cards: ContactCard[] }[]
+  /** The reminders: what is scheduled now by id, the permission, and what `allow` turns it into. */
+  reminders: FakeReminders
+}
+
+/** A recording reminders port: `scheduled` holds what waits (a cancel empties it), `log` every call. */
+export interface FakeReminders extends NotificationsPort {
+  scheduled: Map<number, Reminder>
+  log: string[]
+  state: ReminderPermission
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied'
+  /** The user taps the reminder of that id. */
+  tap(id: number): void
+}
+
+export function createFakeReminders(): FakeReminders {
+  const taps = new Set<(address: string) => void>()
+  const fake: FakeReminders = {
+    scheduled: new Map(),
+    log: [],
+    state: 'prompt',
+    answer: 'granted',
+    async permission() { return fake.state },
+    async allow() {
+      fake.log.push('allow')
+      if (fake.state === 'prompt') fake.state = fake.answer
+      return fake.state === 'granted'
+    },
+    async schedule(reminders) {
+      fake.log.push(`schedule ${reminders.map((r) => r.id).join(',')}`)
+      for (const reminder of reminders) fake.scheduled.set(reminder.id, reminder)
+    },
+    async cancelAll() {
+      fake.log.push('cancelAll')
+      fake.scheduled.clear()
+    },
+    onTap(cb) {
+      taps.add(cb)
+      return () => { taps.delete(cb) }
+    },
+    tap(id) {
+      const reminder = fake.scheduled.get(id)
+      if (reminder) for (const cb of taps) cb(reminder.address)
+    },
+  }
+  return fake
 }
 
 /** An upload the fake received, with the means to answer it later. */
@@ -337,6 +383,8 @@ export function createFakePlatform(init: { storage?: Record<string, unknown>; ne
       async saveFile(name, cards) { record('contacts', 'saveFile', name); fake.savedCards.push({ name, cards: [...cards] }) },
     },
     webApp: { keepOffline: async () => { record('webApp', 'keepOffline') }, filesOffline: () => false },
+    reminders: createFakeReminders(),
+    notifications: async () => fake.reminders,
   }
   return fake
 }

@@ -266,6 +266,36 @@ export interface WebAppPort {
   filesOffline(): boolean
 }
 
+/** A reminder the system shows at its time. */
+export interface Reminder {
+  /** Names it among the app's reminders (the lead's id): scheduling one of the same id replaces it. */
+  id: number
+  title: string
+  body: string
+  /** When, epoch milliseconds. */
+  at: number
+  /** The app address a tap on it opens. */
+  address: string
+}
+
+export type ReminderPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+/**
+ * The follow-up reminders: local notifications on a phone, shown whether the app runs or not; in a
+ * browser the Notification API once the user allows it, shown by timers while the app is open.
+ * A reminder whose time has passed is never shown.
+ */
+export interface NotificationsPort {
+  /** Whether reminders may show; 'unsupported' where nothing can show them. */
+  permission(): Promise<ReminderPermission>
+  /** Asks the user (from a tap); answers whether reminders may show. */
+  allow(): Promise<boolean>
+  schedule(reminders: readonly Reminder[]): Promise<void>
+  cancelAll(): Promise<void>
+  /** A reminder was tapped: `cb` gets the address it opens. */
+  onTap(cb: (address: string) => void): () => void
+}
+
 export interface Platform {
   http: HttpPort
   storage: StoragePort
@@ -279,4 +309,6 @@ export interface Platform {
   webView: WebViewPort
   contacts: ContactsPort
   webApp: WebAppPort
+  /** The reminders' port, loaded with its code on first use (no part of the start). */
+  notifications(): Promise<NotificationsPort>
 }

@@ -1,7 +1,7 @@
 /** The readers of the paths of working the leads (see `readers.ts`). */
 import {
   isRecord, readFollowupStatus, text,
-  type FollowupMark, type InterestedLead, type LeadworkPathName,
+  type DueFollowup, type FollowplanCalls, type FollowupMark, type InterestedLead, type LeadworkPathName, type WorkedLead,
 } from '@xlh/contract'
 
 import type { Reader } from './reader'
@@ -10,7 +10,24 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 's
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 function markOf(v: Record<string, unknown>): FollowupMark {
-  return { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true }
+  return { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true, next_at: when(v.next_at) }
+}
+
+/** A moment in epoch milliseconds; 0 (none) for anything else. */
+function when(v: unknown): number {
+  const n = num(v)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+function workedOf(v: Record<string, unknown>): WorkedLead {
+  return { ...markOf(v), name: text(v.name), phone: text(v.phone), address: str(v.address) }
+}
+
+function dueOf(v: Record<string, unknown>): DueFollowup {
+  return {
+    id: num(v.id), name: text(v.name), phone: text(v.phone), address: str(v.address), status: readFollowupStatus(v.status),
+    note: str(v.note), next_at: when(v.next_at), collect_id: when(v.collect_id),
+  }
 }
 
 function interestedOf(v: Record<string, unknown>): InterestedLead {
@@ -24,9 +41,7 @@ export const leadworkReaders: { [P in LeadworkPathName]: Reader<P> } = {
   followupMarks: (d) => (isRecord(d) && Array.isArray(d.marks)
     ? { marks: d.marks.filter(isRecord).map(markOf), counts: Array.isArray(d.counts) ? d.counts.map(num) : [] }
     : undefined),
-  followupLeads: (d) => (isRecord(d) && Array.isArray(d.info)
-    ? { info: d.info.filter(isRecord).map((l) => ({ ...markOf(l), name: text(l.name), phone: text(l.phone), address: str(l.address) })), total: num(d.total) }
-    : undefined),
+  followupLeads: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(workedOf), total: num(d.total) } : undefined),
   setFollowup: (d) => (isRecord(d) ? markOf(d) : undefined),
   gathered: (d) => (isRecord(d) && Array.isArray(d.ids) ? { ids: d.ids.map(num).filter(Number.isFinite) } : undefined),
   exportFollowups: (d) => (isRecord(d) ? { file: text(d.file) } : { file: '' }),
@@ -38,4 +53,15 @@ export const leadworkReaders: { [P in LeadworkPathName]: Reader<P> } = {
       }
     : undefined),
   interested: (d) => (Array.isArray(d) ? d.filter(isRecord).map(interestedOf) : undefined),
+}
+
+export const followplanReaders: { [P in keyof FollowplanCalls]: Reader<P> } = {
+  dueFollowups: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(dueOf), total: num(d.total) } : undefined),
+  upcomingFollowups: (d) => (Array.isArray(d)
+    ? d.filter(isRecord).map((v) => ({ id: num(v.id), name: text(v.name), next_at: when(v.next_at), collect_id: when(v.collect_id) }))
+    : undefined),
+  followupLead: (d) => (isRecord(d) ? workedOf(d) : undefined),
+  followupLog: (d) => (Array.isArray(d)
+    ? d.filter(isRecord).map((v) => ({ at: when(v.at), status: readFollowupStatus(v.status), note: str(v.note) }))
+    : undefined),
 }

@@ -11,7 +11,7 @@ import {
   type PlaceAnswer, type PromotionCategory, type PromotionPost, type PromotionPostAnswer,
 } from '@xlh/contract'
 
-import { leadworkReaders } from './leadwork-readers'
+import { followplanReaders, leadworkReaders } from './leadwork-readers'
 import type { Reader } from './reader'
 import { visitsReaders } from './visits-readers'
 
@@ -132,4 +132,5 @@ export const readers: { [P in PathName]: Reader<P> } = {
   nearbyLeads: leadPage,
   ...leadworkReaders,
   ...visitsReaders,
+  ...followplanReaders,
 }

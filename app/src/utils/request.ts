@@ -103,6 +103,11 @@ export const serviceCalls = {
   contactCards: entry('contactCards', true, 'client', 'none'),
   interested: entry('interested', true, 'client', 'push'),
   visitLeads: entry('visitLeads', true, 'client', 'push'),
+  // the salesperson's day: quiet, as they run beside the screens and at start
+  dueFollowups: entry('dueFollowups', true, 'none', 'none'),
+  upcomingFollowups: entry('upcomingFollowups', true, 'none', 'none'),
+  followupLog: entry('followupLog', true, 'none', 'none'),
+  followupLead: entry('followupLead', true, 'none', 'none'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

@@ -270,6 +270,18 @@ export interface LeadFollowupsTable {
   status: number
   note: string
   updated_at: number
+  /** The next follow-up planned, epoch milliseconds; 0 none. */
+  next_at: Generated<number>
+}
+
+/** Every follow-up written on a lead, per account, the oldest dropped past a bound. */
+export interface LeadFollowupLogTable {
+  id: Generated<number>
+  user_id: number
+  lead_id: number
+  status: number
+  note: string
+  at: number
 }
 
 // ---- the database ----
@@ -303,4 +315,5 @@ export interface Database {
   spread_grams: SpreadGramsTable
   // working the leads
   lead_followups: LeadFollowupsTable
+  lead_followup_log: LeadFollowupLogTable
 }

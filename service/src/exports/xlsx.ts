@@ -150,17 +150,19 @@ export function writeLeadsXlsx(target: FileStore | string, leads: readonly LeadR
   return writeXlsx(target, LEAD_SHEET, leads)
 }
 
-/** A lead with the user's follow-up: the status's label and the note. */
+/** A lead with the user's follow-up: the status's label, the note and the log, an entry a line. */
 export interface WorkedRowOut extends LeadRowOut {
   status: string
   note: string
+  log: string
 }
 
-/** The columns of a sheet of a record's leads: the lead's own, then 跟进状态, 备注. */
+/** The columns of a sheet of a record's leads: the lead's own, then 跟进状态, 备注, 跟进记录. */
 export const WORKED_SHEET: readonly SheetColumn<keyof WorkedRowOut>[] = [
   ...LEAD_SHEET,
   { header: '跟进状态', key: 'status', width: 10 },
   { header: '备注', key: 'note', width: 40 },
+  { header: '跟进记录', key: 'log', width: 60 },
 ]
 
 /** A sheet of leads with their follow-ups. Answers the file name. */

@@ -1,5 +1,5 @@
-import { FOLLOWUP_STATUSES, type FollowupMark, type FollowupStatus, type InterestedLead, type StatusCounts, type StatusFilter, type WorkedLead } from '@xlh/contract'
-import { sql, type Kysely } from 'kysely'
+import { CLOSING_STATUSES, earliestPlan, FOLLOWUP_STATUSES, logLine, MSG_PLAN_IN_PAST, type FollowupMark, type FollowupStatus, type FollowupLogEntry, type InterestedLead, type StatusCounts, type StatusFilter, type WorkedLead } from '@xlh/contract'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { chunksOf } from '../db/bulk.ts'
 import type { Database } from '../db/schema.ts'
 import { PAGE_SIZE } from '../leads/search.ts'
@@ -24,6 +24,8 @@ type Db = Kysely<Database>
 interface Followup {
   status: FollowupStatus
   note: string
+  /** The next follow-up planned, epoch milliseconds; 0 none. */
+  nextAt: number
 }
 
 const asStatus = (n: number | null | undefined): FollowupStatus => (n && n >= 0 && n < FOLLOWUP_STATUSES.length ? n : 0) as FollowupStatus
@@ -32,9 +34,9 @@ const asStatus = (n: number | null | undefined): FollowupStatus => (n && n >= 0 
 export async function followupsOf(db: Db, userId: number, leadIds: readonly number[]): Promise<Map<number, Followup>> {
   const found = new Map<number, Followup>()
   for await (const chunk of chunksOf([...new Set(leadIds)], ID_CHUNK)) {
-    const rows = await db.selectFrom('lead_followups').select(['lead_id', 'status', 'note'])
+    const rows = await db.selectFrom('lead_followups').select(['lead_id', 'status', 'note', 'next_at'])
       .where('user_id', '=', userId).where('lead_id', 'in', chunk).execute()
-    for (const row of rows) found.set(row.lead_id, { status: asStatus(row.status), note: row.note })
+    for (const row of rows) found.set(row.lead_id, { status: asStatus(row.status), note: row.note, nextAt: Number(row.next_at) })
   }
   return found
 }
@@ -77,20 +79,20 @@ export async function marksOf(db: Db, userId: number, recordId: number, leadIds:
     await countsOf(db, userId, recordId, record.created_at),
   ]
   const marks: FollowupMark[] = [...new Set(leadIds)].map((id) => ({
-    id, status: followups.get(id)?.status ?? 0, note: followups.get(id)?.note ?? '', gathered: gathered.has(id),
+    id, status: followups.get(id)?.status ?? 0, note: followups.get(id)?.note ?? '', gathered: gathered.has(id), next_at: followups.get(id)?.nextAt ?? 0,
   }))
   return { marks, counts }
 }
 
 /** Some leads by id with the user's follow-up of each, in the order of the ids (those gone left out), a run of ids a statement. */
 async function leadsWithFollowups(db: Db, userId: number, ids: readonly number[]) {
-  const found = new Map<number, { id: number; name: string; phone: string; address: string; status: FollowupStatus; note: string }>()
+  const found = new Map<number, { id: number; name: string; phone: string; address: string; status: FollowupStatus; note: string; next_at: number }>()
   for await (const chunk of chunksOf(ids, ID_CHUNK)) {
     const rows = await db.selectFrom('leads')
       .leftJoin('lead_followups as f', (join) => join.onRef('f.lead_id', '=', 'leads.id').on('f.user_id', '=', userId))
-      .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note'])
+      .select(['leads.id', 'leads.name', 'leads.phone', 'leads.address', 'f.status', 'f.note', 'f.next_at'])
       .where('leads.id', 'in', chunk).execute()
-    for (const row of rows) found.set(row.id, { ...row, status: asStatus(row.status), note: row.note ?? '' })
+    for (const row of rows) found.set(row.id, { ...row, status: asStatus(row.status), note: row.note ?? '', next_at: Number(row.next_at ?? 0) })
   }
   return ids.flatMap((id) => found.get(id) ?? [])
 }
@@ -111,29 +113,49 @@ export const MSG_FOLLOWUPS_PER_DAY = budgetRefusal('跟进记录', { key: '', li
 
 export type FollowupWritten = { ok: true } | { ok: false; refusal: string }
 
+/** What a follow-up write sends: the next follow-up absent keeps the one planned, 0 clears it. */
+export interface FollowupWrite {
+  status: FollowupStatus
+  note: string
+  nextAt?: number
+}
+
+export interface FollowupBounds {
+  /** Follow-up writes an account may make in a day. */
+  perDay: number
+  /** Log entries kept per account and lead. */
+  logPerLead: number
+}
+
+/** Log entries kept per account and lead when only the day's writes are bounded. */
+const LOG_PER_LEAD = 100
+
 /**
- * Keeps a status and note for a lead of one of the user's records, within the account's writes of
- * the day (`perDay`): one transaction checks that the record holds the lead, takes the write from
- * the budget and writes it, so that the kept records of every process see the write and its count
- * together. A refused write takes nothing from the budget.
+ * Keeps a status, note and next follow-up for a lead of one of the user's records, within the
+ * account's writes of the day, and adds the write to the lead's log (dropping the oldest entries
+ * past the bound): one transaction checks that the record holds the lead, takes the write from the
+ * budget and writes it, so that the kept records of every process see the write and its count
+ * together. A closing status clears the plan; a plan before now is refused. A refused write takes
+ * nothing from the budget.
  */
 export async function setFollowup(
-  db: Db, userId: number, recordId: number, leadId: number, followup: Followup, perDay: number, now = Date.now(),
+  db: Db, userId: number, recordId: number, leadId: number, followup: FollowupWrite, bounded: FollowupBounds | number, now = Date.now(),
 ): Promise<FollowupWritten> {
+  const bounds = typeof bounded === 'number' ? { perDay: bounded, logPerLead: LOG_PER_LEAD } : bounded
+  const closing = CLOSING_STATUSES.includes(followup.status)
+  if (!closing && followup.nextAt && followup.nextAt < earliestPlan(now)) return { ok: false, refusal: MSG_PLAN_IN_PAST }
+  const nextAt = closing ? 0 : followup.nextAt
   const written = await db.transaction().execute(async (trx) => {
-    const held = await trx.selectFrom('collect_record_leads as held')
-      .innerJoin('collect_records as r', 'r.id', 'held.record_id')
-      .select('held.record_id')
-      .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
-      .limit(1).executeTakeFirst()
-    if (!held) return { ok: false as const, refusal: MSG_NOT_IN_RECORD }
-    if (!(await take(trx, { key: followupKey(userId), limit: perDay, period: 'day' }, 1, now)).ok) {
+    if (!(await holds(trx, userId, recordId, leadId))) return { ok: false as const, refusal: MSG_NOT_IN_RECORD }
+    if (!(await take(trx, { key: followupKey(userId), limit: bounds.perDay, period: 'day' }, 1, now)).ok) {
       return { ok: false as const, refusal: MSG_FOLLOWUPS_PER_DAY }
     }
+    const change = { status: followup.status, note: followup.note, updated_at: now, ...(nextAt === undefined ? {} : { next_at: nextAt }) }
     await trx.insertInto('lead_followups')
-      .values({ user_id: userId, lead_id: leadId, status: followup.status, note: followup.note, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'lead_id']).doUpdateSet({ status: followup.status, note: followup.note, updated_at: now }))
+      .values({ user_id: userId, lead_id: leadId, ...change })
+      .onConflict((oc) => oc.columns(['user_id', 'lead_id']).doUpdateSet(change))
       .execute()
+    await appendLog(trx, userId, leadId, { status: followup.status, note: followup.note, at: now }, bounds.logPerLead)
     return { ok: true as const, writes: await writesNow(trx, userId) }
   })
   if (!written.ok) return written
@@ -141,12 +163,59 @@ export async function setFollowup(
   return { ok: true }
 }
 
+/** Whether one of the user's records, `recordId`, holds the lead. */
+async function holds(db: Db, userId: number, recordId: number, leadId: number): Promise<boolean> {
+  const held = await db.selectFrom('collect_record_leads as held')
+    .innerJoin('collect_records as r', 'r.id', 'held.record_id')
+    .select('held.record_id')
+    .where('held.lead_id', '=', leadId).where('held.record_id', '=', recordId).where('r.user_id', '=', userId)
+    .limit(1).executeTakeFirst()
+  return !!held
+}
+
+/** One lead of one of the user's records with its follow-up; undefined when the record holds no such lead. */
+export async function workedLead(db: Db, userId: number, recordId: number, leadId: number): Promise<WorkedLead | undefined> {
+  if (!(await holds(db, userId, recordId, leadId))) return undefined
+  const [row] = await leadsWithFollowups(db, userId, [leadId])
+  if (!row) return undefined
+  return { ...row, gathered: (await gatheredOf(db, userId, [leadId], recordId)).has(leadId) }
+}
+
+/** Adds an entry to the user's log of a lead, then drops the oldest past `keep`. */
+async function appendLog(trx: Db, userId: number, leadId: number, entry: { status: FollowupStatus; note: string; at: number }, keep: number) {
+  await trx.insertInto('lead_followup_log').values({ user_id: userId, lead_id: leadId, ...entry }).execute()
+  await trx.deleteFrom('lead_followup_log')
+    .where('user_id', '=', userId).where('lead_id', '=', leadId)
+    .where('id', '<=', (eb) => eb.selectFrom('lead_followup_log').select('id')
+      .where('user_id', '=', userId).where('lead_id', '=', leadId)
+      .orderBy('id', 'desc').limit(1).offset(keep))
+    .execute()
+}
+
+/** The user's log of some leads, each lead's entries newest first, a run of ids a statement. */
+export async function logsOf(db: Db, userId: number, leadIds: readonly number[]): Promise<Map<number, FollowupLogEntry[]>> {
+  const found = new Map<number, FollowupLogEntry[]>()
+  for await (const chunk of chunksOf([...new Set(leadIds)], ID_CHUNK)) {
+    const rows = await db.selectFrom('lead_followup_log').select(['lead_id', 'status', 'note', 'at'])
+      .where('user_id', '=', userId).where('lead_id', 'in', chunk)
+      .orderBy('lead_id').orderBy('id', 'desc').execute()
+    for (const row of rows) {
+      let entries = found.get(row.lead_id)
+      if (!entries) found.set(row.lead_id, entries = [])
+      entries.push({ at: Number(row.at), status: asStatus(row.status), note: row.note })
+    }
+  }
+  return found
+}
+
 export interface Selection {
   status: StatusFilter
   onlyNew: boolean
+  /** Read each lead's log as well (the exports). */
+  withLog?: boolean
 }
 
-export const EVERY_LEAD: Selection = { status: -1, onlyNew: false }
+export const EVERY_LEAD: Selection = { status: -1, onlyNew: false, withLog: true }
 
 /** A lead of a record with its follow-up as the export and the contact cards take it. */
 export interface SelectedLead {
@@ -157,6 +226,8 @@ export interface SelectedLead {
   /** The status's label. */
   status: string
   note: string
+  /** The lead's log, an entry a line, newest first; "" when not asked for. */
+  log: string
 }
 
 /**
@@ -176,10 +247,22 @@ export async function selectLeads(db: Db, userId: number, recordId: number, sele
     }
     ids = ids.filter((id) => !gathered.has(id))
   }
+  const logs = selection.withLog ? await logsOf(db, userId, ids) : new Map<number, FollowupLogEntry[]>()
   const leads: SelectedLead[] = (await leadsWithFollowups(db, userId, ids)).map((row) => ({
     id: row.id, name: row.name, phone: row.phone, address: row.address, status: FOLLOWUP_STATUSES[row.status], note: row.note,
+    log: (logs.get(row.id) ?? []).map(logLine).join('\n'),
   }))
   return { record, leads }
+}
+
+type FollowupRow = ExpressionBuilder<Database & { f: Database['lead_followups'] }, 'f'>
+
+/** The newest of the user's records that holds the follow-up's lead, as `record_id` (null: none). */
+export function newestRecord(eb: FollowupRow, userId: number) {
+  return eb.selectFrom('collect_record_leads as held').innerJoin('collect_records as r', 'r.id', 'held.record_id')
+    .select((inner) => inner.fn.max('r.id').as('newest'))
+    .whereRef('held.lead_id', '=', 'f.lead_id').where('r.user_id', '=', userId)
+    .as('record_id')
 }
 
 /** The user's leads marked 有意向, the latest set first, each with the newest record that holds it. */
@@ -188,10 +271,7 @@ export async function interestedLeads(db: Db, userId: number, status: FollowupSt
     .innerJoin('leads', 'leads.id', 'f.lead_id')
     .select((eb) => [
       'leads.id', 'leads.name', 'leads.phone', 'f.note', 'f.updated_at',
-      eb.selectFrom('collect_record_leads as held').innerJoin('collect_records as r', 'r.id', 'held.record_id')
-        .select((inner) => inner.fn.max('r.id').as('newest'))
-        .whereRef('held.lead_id', '=', 'f.lead_id').where('r.user_id', '=', userId)
-        .as('record_id'),
+      newestRecord(eb, userId),
     ])
     .where('f.user_id', '=', userId).where('f.status', '=', status)
     .orderBy('f.updated_at', 'desc').orderBy('f.lead_id', 'desc')

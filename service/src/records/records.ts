@@ -179,15 +179,17 @@ export function deleteAllRecords(db: Kysely<Database>, userId: number): Promise<
  * the record goes.
  */
 async function forgetFollowups(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
-  await db.deleteFrom('lead_followups')
-    .where('user_id', '=', userId)
-    .where('lead_id', 'in', (eb) => eb.selectFrom('collect_record_leads').select('lead_id').where('record_id', '=', recordId))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('collect_record_leads as other')
-      .innerJoin('collect_records as r', 'r.id', 'other.record_id')
-      .select(sql.lit(1).as('one'))
-      .whereRef('other.lead_id', '=', 'lead_followups.lead_id')
-      .where('r.user_id', '=', userId).where('other.record_id', '<>', recordId))))
-    .execute()
+  for (const table of ['lead_followups', 'lead_followup_log'] as const) {
+    await db.deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where('lead_id', 'in', (eb) => eb.selectFrom('collect_record_leads').select('lead_id').where('record_id', '=', recordId))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('collect_record_leads as other')
+        .innerJoin('collect_records as r', 'r.id', 'other.record_id')
+        .select(sql.lit(1).as('one'))
+        .whereRef('other.lead_id', '=', `${table}.lead_id`)
+        .where('r.user_id', '=', userId).where('other.record_id', '<>', recordId))))
+      .execute()
+  }
 }
 
 /**

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  INTERESTED, MAX_NOTE_LENGTH, noteRefusal, paths, type ContactCardsAnswer, type FollowupLeadsAnswer, type FollowupMark, type FollowupMarksAnswer,
+  INTERESTED, MAX_NOTE_LENGTH, MAX_PLAN_AT, noteRefusal, paths, type ContactCardsAnswer, type FollowupLeadsAnswer, type FollowupMark, type FollowupMarksAnswer,
   type FollowupStatus, type GatheredAnswer, type InterestedLead, type StatusFilter,
 } from '@xlh/contract'
 import { Type } from 'typebox'
 import { handOut } from '../exports/handout.ts'
 import { downloadName, sheetXlsx, WORKED_SHEET } from '../exports/xlsx.ts'
 import {
-  gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, oneAtATime, selectLeads, setFollowup,
+  followupsOf, gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, oneAtATime, selectLeads, setFollowup,
 } from '../followups/followups.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
@@ -34,6 +34,7 @@ const markFields = {
   status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
   note: Type.String(),
   gathered: Type.Boolean(),
+  next_at: Type.Integer(),
 }
 const MarkShape = Type.Object(markFields)
 const CountsShape = Type.Array(Type.Integer())
@@ -82,18 +83,21 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       body: wireBody('setFollowup')(Type.Object({
         collect_id: recordField, lead_id: whole('客源', 1, MAX_RECORD_ID, { refusal: MSG_NOT_IN_RECORD }), status: statusField, note: text('备注', MAX_NOTE_LENGTH, { default: '' }),
+        next_at: Type.Optional(whole('下次跟进时间', 0, MAX_PLAN_AT, { refusal: '下次跟进时间不正确' })),
       })),
       response: wireAnswer('setFollowup')(wire<FollowupMark>()(MarkShape)),
     },
   }, async (request) => {
-    const { collect_id: recordId, lead_id: leadId, note } = request.body
+    const { collect_id: recordId, lead_id: leadId, note, next_at: nextAt } = request.body
     const status = request.body.status as FollowupStatus
     const refusal = noteRefusal(note)
     if (refusal) throw new Refusal(refusal)
-    const written = await setFollowup(db, request.userId, recordId, leadId, { status, note }, app.config.limits.followupsPerDay)
+    const { followupsPerDay: perDay, followupLogPerLead: logPerLead } = app.config.limits
+    const written = await setFollowup(db, request.userId, recordId, leadId, { status, note, nextAt }, { perDay, logPerLead })
     if (!written.ok) throw new Refusal(written.refusal)
     const gathered = await gatheredOf(db, request.userId, [leadId], recordId)
-    return ok({ id: leadId, status, note, gathered: gathered.has(leadId) })
+    const kept = (await followupsOf(db, request.userId, [leadId])).get(leadId)
+    return ok({ id: leadId, status, note, gathered: gathered.has(leadId), next_at: kept?.nextAt ?? 0 })
   })
 
   app.post(paths.gathered, {
@@ -108,8 +112,8 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   /** The selected leads of a record, refused when the user has no such record or nothing is selected. */
-  async function selected(userId: number, body: { collect_id: number; status: number; only_new: number }) {
-    const found = await selectLeads(db, userId, body.collect_id, { status: body.status as StatusFilter, onlyNew: body.only_new === 1 })
+  async function selected(userId: number, body: { collect_id: number; status: number; only_new: number }, withLog = false) {
+    const found = await selectLeads(db, userId, body.collect_id, { status: body.status as StatusFilter, onlyNew: body.only_new === 1, withLog })
     if (!found) throw new Refusal(MSG_NO_RECORD)
     if (found.leads.length === 0) throw new Refusal(MSG_NOTHING)
     return found
@@ -120,7 +124,7 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: wireBody('exportFollowups')(selection()), response: wireAnswer('exportFollowups')(Type.Object({ file: Type.String() })) },
   }, async (request) => {
     const file = await handOut(app, request, request.userId, async () => {
-      const { record, leads } = await selected(request.userId, request.body)
+      const { record, leads } = await selected(request.userId, request.body, true)
       return { bytes: await sheetXlsx(WORKED_SHEET, leads), subject: record.search_condition }
     })
     return ok({ file })
@@ -150,7 +154,10 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.post(paths.interested, {
     ...signedIn,
-    schema: { body: wireBody('interested')(Type.Object({ page: pageField })), response: wireAnswer('interested')(Type.Array(wire<InterestedLead>()(InterestedShape))) },
-  }, async (request) => ok(await interestedLeads(db, request.userId, INTERESTED, request.body.page)))
+    schema: {
+      body: wireBody('interested')(Type.Object({ page: pageField, status: Type.Optional(statusField) })),
+      response: wireAnswer('interested')(Type.Array(wire<InterestedLead>()(InterestedShape))),
+    },
+  }, async (request) => ok(await interestedLeads(db, request.userId, (request.body.status ?? INTERESTED) as FollowupStatus, request.body.page)))
 }
 export default leadworkRoutes

@@ -46,7 +46,7 @@ describe('the follow-ups of a record', () => {
     items.value = leads(1, 3)
     await flush(10)
     expect(fake.requests('/v1/leadwork/marks').map((r) => body<{ lead_ids: string }>(r).lead_ids.split(',').length)).toEqual([20, 5, 3])
-    expect([work.markOf(lead(2)), work.markOf(lead(3)).gathered, work.counts.value]).toEqual([{ status: 2, note: '下午回电', gathered: false }, true, [5, 0, 0, 0, 0]])
+    expect([work.markOf(lead(2)), work.markOf(lead(3)).gathered, work.counts.value]).toEqual([{ status: 2, note: '下午回电', gathered: false, nextAt: 0 }, true, [5, 0, 0, 0, 0]])
   })
 
   it('sets a status with one tap and counts it; a refusal puts back what was there', async () => {
@@ -110,14 +110,14 @@ describe('the follow-ups of a record', () => {
   })
 
   it('lists the leads of the status chosen with their marks', async () => {
-    fake.onRequest('/v1/leadwork/leads', () => ok({ info: [{ ...lead(4), status: 2, note: '好', gathered: true }], total: 1 }))
+    fake.onRequest('/v1/leadwork/leads', () => ok({ info: [{ ...lead(4), status: 2, note: '好', gathered: true, next_at: 1_799_000_000_000 }], total: 1 }))
     const work = createLeadWork('31')
     work.choose(2)
     work.paged.reload()
     await flush(10)
     expect(body(fake.requests('/v1/leadwork/leads')[0])).toEqual({ collect_id: '31', status: 2, page: 1 })
     expect(work.paged.items.value.map((l) => l.id)).toEqual([4])
-    expect(work.markOf(lead(4))).toEqual({ status: 2, note: '好', gathered: true })
+    expect(work.markOf(lead(4))).toEqual({ status: 2, note: '好', gathered: true, nextAt: 1_799_000_000_000 })
   })
 })
 

@@ -11,6 +11,7 @@ import { watch } from 'vue'
 import { usePlatform } from '../../platform'
 import { useSessionStore } from '../../store/session'
 import { call, refusalText, sessionLost } from '../../utils/request'
+import { followupsChanged } from '../followplan/changes'
 
 export const OUTBOX_KEY = 'followupOutbox'
 export const QUEUED_TEXT = '网络不可用，跟进状态已保存在本机，联网后自动提交'
@@ -25,6 +26,7 @@ function isPending(v: unknown): v is PendingFollowup {
   const p = v as PendingFollowup
   return typeof p === 'object' && p !== null && typeof p.collect_id === 'string' && typeof p.lead_id === 'number'
     && typeof p.status === 'number' && typeof p.note === 'string' && (p.owner === undefined || typeof p.owner === 'number')
+    && (p.next_at === undefined || typeof p.next_at === 'number')
 }
 
 /** The signed-in account's id, once its user record is loaded. */
@@ -34,7 +36,8 @@ function signedInId(): number | undefined {
 }
 
 /** What travels: the setting without its owner. */
-const fieldsOf = ({ collect_id, lead_id, status, note }: PendingFollowup): SetFollowupFields => ({ collect_id, lead_id, status, note })
+const fieldsOf = ({ collect_id, lead_id, status, note, next_at }: PendingFollowup): SetFollowupFields =>
+  (next_at === undefined ? { collect_id, lead_id, status, note } : { collect_id, lead_id, status, note, next_at })
 
 /** What waits to be sent, oldest first. */
 export function pendingFollowups(): PendingFollowup[] {
@@ -66,7 +69,7 @@ export async function claimForSignOut(): Promise<void> {
 }
 
 /** The waiting setting of a lead of a record, if any: what a reopened record shows until it is sent. */
-export function pendingOf(collectId: string, leadId: number): { status: FollowupStatus; note: string } | undefined {
+export function pendingOf(collectId: string, leadId: number): { status: FollowupStatus; note: string; next_at?: number } | undefined {
   return pendingFollowups().find((p) => p.collect_id === collectId && p.lead_id === leadId)
 }
 
@@ -78,6 +81,7 @@ export async function sendFollowup(followup: SetFollowupFields): Promise<SendRes
   if (outcome.kind === 'ok') {
     // a setting sent now makes an older one still waiting for the same lead obsolete
     if (pendingFollowups().some((p) => sameLead(p, followup))) await drop((p) => sameLead(p, followup))
+    followupsChanged()
     return { kind: 'saved' }
   }
   if (outcome.kind === 'offline' || outcome.kind === 'noAnswer') {
@@ -107,13 +111,16 @@ export async function flushOutbox(): Promise<number> {
       // without an answer, or without a session, it waits for the next time
       if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || sessionLost(outcome)) break
       // a newer setting made while this one was on its way stays
-      await drop((p) => sameLead(p, followup) && p.status === followup.status && p.note === followup.note)
+      await drop((p) => sameLead(p, followup) && p.status === followup.status && p.note === followup.note && p.next_at === followup.next_at)
       if (outcome.kind === 'ok') sent += 1
     }
   } finally {
     flushing = false
   }
-  if (sent > 0) void usePlatform().ui.toast(SENT_TEXT)
+  if (sent > 0) {
+    followupsChanged()
+    void usePlatform().ui.toast(SENT_TEXT)
+  }
   return sent
 }
 

@@ -3,13 +3,14 @@
  * note, "已采集"), the counts per status, the status filter and its list, setting a status with one
  * tap, the note, and the sheet that asks for a call's status when the app returns from the call.
  */
-import { noteRefusal, type FollowupMark } from '@xlh/contract'
-import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { CLOSING_STATUSES, earliestPlan, MSG_PLAN_IN_PAST, noteRefusal, type FollowupMark } from '@xlh/contract'
+import { reactive, ref, watch, type Ref } from 'vue'
 
 import { usePlatform } from '../../platform'
 import { never, usePaged, type LoadedPage } from '../../shell/paged'
 import { call } from '../../utils/request'
 import type { LeadItem } from '../records/types'
+import { createCallSheet } from './call-sheet'
 import { pendingOf, sendFollowup } from './outbox'
 import { NOTE_TOO_LONG_TEXT, MAX_NOTE_LENGTH, noteLength, type FollowupStatus, type StatusFilter } from './statuses'
 
@@ -17,6 +18,8 @@ export interface Mark {
   status: FollowupStatus
   note: string
   gathered: boolean
+  /** The next follow-up planned, epoch milliseconds; 0 none. */
+  nextAt: number
 }
 
 /** Lead ids asked for in one look-up: a page of the list. */
@@ -24,7 +27,7 @@ const LOOKUP = 20
 
 const idOf = (lead: { id: unknown }) => Number(lead.id)
 
-const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered })
+const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered, nextAt: v.next_at })
 
 export function createLeadWork(collectId: string) {
   const { ui } = usePlatform()
@@ -35,15 +38,11 @@ export function createLeadWork(collectId: string) {
   /** -1: every lead (the record's own list); a status: the leads of that status. */
   const filter = ref<StatusFilter>(-1)
   const onlyNew = ref(false)
-  /** The lead whose number was last called from this screen, until the app returns. */
-  let called: LeadItem | null = null
-  /** The lead the call-result sheet asks about; null: the sheet is closed. */
-  const sheetLead = shallowRef<LeadItem | null>(null)
 
   function take(id: number, mark: Mark): void {
     // a setting still waiting to be sent is what the user last chose
     const waiting = pendingOf(collectId, id)
-    marks.set(id, waiting ? { ...mark, ...waiting } : mark)
+    marks.set(id, waiting ? { ...mark, status: waiting.status, note: waiting.note, nextAt: plannedAfter(mark.nextAt, waiting) } : mark)
   }
 
   function takeCounts(v: readonly number[]): void {
@@ -97,7 +96,7 @@ export function createLeadWork(collectId: string) {
     filter.value = status
   }
 
-  const markOfLead = (lead: LeadItem): Mark => marks.get(idOf(lead)) ?? { status: 0, note: '', gathered: false }
+  const markOfLead = (lead: LeadItem): Mark => marks.get(idOf(lead)) ?? { status: 0, note: '', gathered: false, nextAt: 0 }
 
   function recount(from: FollowupStatus, to: FollowupStatus): void {
     if (!counts.value || from === to) return
@@ -107,13 +106,17 @@ export function createLeadWork(collectId: string) {
     counts.value = next
   }
 
-  /** Keeps a status and note for a lead: shown at once, sent (or kept until the network returns). */
-  async function save(lead: LeadItem, status: FollowupStatus, note: string): Promise<boolean> {
+  /**
+   * Keeps a status and note (and a next follow-up, when one is given) for a lead: shown at once,
+   * sent (or kept until the network returns).
+   */
+  async function save(lead: LeadItem, status: FollowupStatus, note: string, nextAt?: number): Promise<boolean> {
     const before = markOfLead(lead)
     const id = idOf(lead)
-    marks.set(id, { ...before, status, note })
+    const change = nextAt === undefined ? { status, note } : { status, note, next_at: nextAt }
+    marks.set(id, { ...before, status, note, nextAt: plannedAfter(before.nextAt, change) })
     recount(before.status, status)
-    const result = await sendFollowup({ collect_id: collectId, lead_id: id, status, note })
+    const result = await sendFollowup({ collect_id: collectId, lead_id: id, ...change })
     if (result.kind !== 'refused') return true
     marks.set(id, before)
     recount(status, before.status)
@@ -121,12 +124,14 @@ export function createLeadWork(collectId: string) {
     return false
   }
 
+  const sheet = createCallSheet<LeadItem>((lead, status) => save(lead, status, markOfLead(lead).note))
+
   return {
     marks,
     counts,
     filter,
     onlyNew,
-    sheetLead,
+    sheetLead: sheet.sheetLead,
     paged,
     follow,
     loadMarks,
@@ -148,23 +153,36 @@ export function createLeadWork(collectId: string) {
       }
       return save(lead, markOfLead(lead).status, note)
     },
-    /** A contact action ran on a lead: a call is remembered until the app returns. */
-    contacted(lead: LeadItem, index: number): void {
-      if (index === 0) called = lead
+    /**
+     * The next follow-up of a lead (0 clears it): a time before now is refused here, as the
+     * service refuses it.
+     */
+    setPlan(lead: LeadItem, at: number): Promise<boolean> {
+      if (at !== 0 && at < earliestPlan(Date.now())) {
+        void ui.toast(MSG_PLAN_IN_PAST)
+        return Promise.resolve(false)
+      }
+      const mark = markOfLead(lead)
+      return save(lead, mark.status, mark.note, at)
     },
-    /** The app came back to the front: after a call the sheet asks for its status. */
-    resumed(): void {
-      if (!called) return
-      sheetLead.value = called
-      called = null
+    /** The lead a record is opened at, with its follow-up; null when the record holds no such lead. */
+    async focus(leadId: number): Promise<LeadItem | null> {
+      const outcome = await call('followupLead', { collect_id: collectId, lead_id: leadId })
+      if (outcome.kind !== 'ok') return null
+      const lead = outcome.data
+      take(lead.id, markOf(lead))
+      return { id: lead.id, name: lead.name, phone: lead.phone, address: lead.address }
     },
-    /** A status chosen in the sheet, which closes it. */
-    async answerSheet(status: FollowupStatus | null): Promise<void> {
-      const lead = sheetLead.value
-      sheetLead.value = null
-      if (lead && status !== null) await save(lead, status, markOfLead(lead).note)
-    },
+    contacted: sheet.contacted,
+    resumed: sheet.resumed,
+    answerSheet: sheet.answerSheet,
   }
 }
 
 export type LeadWork = ReturnType<typeof createLeadWork>
+
+/** The next follow-up after a write: a closing status clears it, a write without one keeps it. */
+export function plannedAfter(before: number, write: { status: FollowupStatus; next_at?: number }): number {
+  if (CLOSING_STATUSES.includes(write.status)) return 0
+  return write.next_at ?? before
+}

@@ -16,6 +16,7 @@ import * as leadTopId from './2026-12-24T1020_lead_top_id.ts'
 import * as leadPositionIndex from './2026-12-24T1200_lead_position_index.ts'
 // working the leads
 import * as followups from './2026-12-24T1100_followups.ts'
+import * as followupPlans from './2027-01-03T1000_followup_plans.ts'
 import * as followupsWorked from './2027-01-03T1700_followups_worked.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T1200_lead_position_index': leadPositionIndex,
   // working the leads
   '2026-12-24T1100_followups': followups,
+  '2027-01-03T1000_followup_plans': followupPlans,
   '2027-01-03T1700_followups_worked': followupsWorked,
 }
 

@@ -297,6 +297,7 @@ async function removeRun(trx: Kysely<Database>, ids: readonly number[]): Promise
   const users = [...new Set(held.map((row) => row.user_id))]
   for await (const chunk of chunksOf(users, 1000)) {
     await trx.deleteFrom('lead_followups').where('user_id', 'in', chunk).where('lead_id', 'in', ids).execute()
+    await trx.deleteFrom('lead_followup_log').where('user_id', 'in', chunk).where('lead_id', 'in', ids).execute()
   }
   for await (const chunk of chunksOf(held.map((row) => row.id), 1000)) {
     await trx.updateTable('collect_records')

@@ -1,5 +1,6 @@
-/** "我的跟进": the leads marked 有意向 across all records, the latest set first, page by page. */
-import type { InterestedLead } from '@xlh/contract'
+/** "我的跟进": the user's leads of one status across all records (有意向 first), the latest set first, page by page. */
+import { INTERESTED, type FollowupStatus, type InterestedLead } from '@xlh/contract'
+import { ref } from 'vue'
 
 import { usePlatform } from '../../../platform'
 import { pageAddress } from '../../../routes'
@@ -10,11 +11,13 @@ export const LOAD_FAILED_TEXT = '获取失败！请重试'
 
 export function createFollowups() {
   const { ui } = usePlatform()
+  /** The status tab chosen. */
+  const status = ref<FollowupStatus>(INTERESTED)
   const paged = usePaged<InterestedLead>({ load: (page) => load(page) })
 
   async function load(page: number): Promise<LoadedPage<InterestedLead> | null> {
     ui.loading('')
-    const outcome = await call('interested', { page })
+    const outcome = await call('interested', { page, status: status.value })
     if (outcome.kind === 'offline') return never()
     ui.hideLoading()
     if (outcome.kind !== 'ok') {
@@ -26,9 +29,14 @@ export function createFollowups() {
 
   return {
     paged,
+    status,
+    /** A status tab chosen: its list loads when it is shown. */
+    choose(next: number): void {
+      if (next >= 0) status.value = next as FollowupStatus
+    },
     /** The record a lead was gathered in, to work on it there. */
     recordOf(lead: InterestedLead): string | null {
-      return lead.collect_id > 0 ? `${pageAddress('collected')}?id=${lead.collect_id}` : null
+      return lead.collect_id > 0 ? `${pageAddress('collected')}?id=${lead.collect_id}&lead=${lead.id}` : null
     },
   }
 }
