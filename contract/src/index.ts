@@ -7,8 +7,10 @@
 
 export * from './settings'
 export * from './leadwork'
+export * from './team'
 
 import { leadworkPaths, type LeadworkCalls } from './leadwork'
+import { teamPaths, type TeamCalls } from './team'
 
 /** The answer every service path gives. */
 export interface ResponseEnvelope<T = unknown> {
@@ -69,6 +71,7 @@ export const paths = {
   nearbyLeads: '/v1/collect/accurate_collect',
   // working the leads of saved records
   ...leadworkPaths,
+  ...teamPaths,
 } as const
 
 export type PathName = keyof typeof paths
@@ -466,7 +469,7 @@ export interface ArticleAnswer {
 }
 
 /** The fields and the `data` of every call, by path name. */
-export interface ServiceCalls extends LeadworkCalls {
+export interface ServiceCalls extends LeadworkCalls, TeamCalls {
   login: { fields: LoginFields; answer: SessionAnswer }
   register: { fields: RegisterFields; answer: SessionAnswer }
   resetPassword: { fields: ResetPasswordFields; answer: null }

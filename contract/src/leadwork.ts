@@ -5,6 +5,8 @@
  * are the project's own, beside the record paths.
  */
 
+import type { TeammateMark } from './team'
+
 export const leadworkPaths = {
   /** The follow-up marks of some leads of a record, with the record's counts per status. */
   followupMarks: '/v1/leadwork/marks',
@@ -48,6 +50,8 @@ export interface FollowupMark {
   note: string
   /** The lead's number is in another of the user's saved records. */
   gathered: boolean
+  /** The nickname of the teammate who saved the lead's number last within the team's days ("同事已采集"); absent: none. */
+  teammate?: string
 }
 
 /** Leads of a record per status code, index by index; the first is every lead without a status. */
@@ -98,6 +102,8 @@ export interface GatheredFields {
 export interface GatheredAnswer {
   /** The ids whose numbers are already gathered. */
   ids: number[]
+  /** The ids whose numbers a teammate saved lately, each with that teammate's nickname. */
+  team?: TeammateMark[]
 }
 
 export interface RecordSelectionFields {

@@ -28,6 +28,7 @@ import uploadRoutes from './routes/uploads.ts'
 import generalRoutes from './routes/general.ts'
 import spreadRoutes from './routes/spread.ts'
 import leadworkRoutes from './routes/leadwork.ts'
+import teamRoutes from './routes/team.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(generalRoutes)
   await app.register(spreadRoutes)
   await app.register(leadworkRoutes)
+  await app.register(teamRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

@@ -10,7 +10,9 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 's
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 function markOf(v: Record<string, unknown>): FollowupMark {
-  return { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true }
+  const mark: FollowupMark = { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true }
+  if (typeof v.teammate === 'string' && v.teammate !== '') mark.teammate = v.teammate
+  return mark
 }
 
 function interestedOf(v: Record<string, unknown>): InterestedLead {
@@ -28,7 +30,13 @@ export const leadworkReaders: { [P in LeadworkPathName]: Reader<P> } = {
     ? { info: d.info.filter(isRecord).map((l) => ({ ...markOf(l), name: text(l.name), phone: text(l.phone), address: str(l.address) })), total: num(d.total) }
     : undefined),
   setFollowup: (d) => (isRecord(d) ? markOf(d) : undefined),
-  gathered: (d) => (isRecord(d) && Array.isArray(d.ids) ? { ids: d.ids.map(num).filter(Number.isFinite) } : undefined),
+  gathered: (d) => (isRecord(d) && Array.isArray(d.ids)
+    ? {
+        ids: d.ids.map(num).filter(Number.isFinite),
+        team: (Array.isArray(d.team) ? d.team.filter(isRecord) : []).map((m) => ({ id: num(m.id), nickname: str(m.nickname) }))
+          .filter((m) => Number.isFinite(m.id) && m.nickname !== ''),
+      }
+    : undefined),
   exportFollowups: (d) => (isRecord(d) ? { file: text(d.file) } : { file: '' }),
   contactCards: (d) => (isRecord(d) && Array.isArray(d.cards)
     ? {

@@ -12,6 +12,7 @@ import {
 } from '@xlh/contract'
 
 import { leadworkReaders } from './leadwork-readers'
+import { teamReaders } from './team-readers'
 import type { Reader } from './reader'
 
 /** A number, or a text that holds one; NaN for anything else. */
@@ -130,4 +131,5 @@ export const readers: { [P in PathName]: Reader<P> } = {
   mapLeads: leadPage,
   nearbyLeads: leadPage,
   ...leadworkReaders,
+  ...teamReaders,
 }

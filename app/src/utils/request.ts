@@ -102,6 +102,17 @@ export const serviceCalls = {
   exportFollowups: entry('exportFollowups', true, 'client', 'none'),
   contactCards: entry('contactCards', true, 'client', 'none'),
   interested: entry('interested', true, 'client', 'push'),
+  // the team page: every step checks the network and answers the page as it now stands
+  team: entry('team', true, 'client', 'push'),
+  createTeam: entry('createTeam', true, 'client', 'push'),
+  renewTeamCode: entry('renewTeamCode', true, 'client', 'push'),
+  joinTeam: entry('joinTeam', true, 'client', 'push'),
+  cancelJoin: entry('cancelJoin', true, 'client', 'push'),
+  answerJoin: entry('answerJoin', true, 'client', 'push'),
+  leaveTeam: entry('leaveTeam', true, 'client', 'push'),
+  removeMember: entry('removeMember', true, 'client', 'push'),
+  handOnLead: entry('handOnLead', true, 'client', 'push'),
+  teamSettings: entry('teamSettings', true, 'client', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

@@ -16,6 +16,8 @@ import * as leadTopId from './2026-12-24T1020_lead_top_id.ts'
 import * as leadPositionIndex from './2026-12-24T1200_lead_position_index.ts'
 // working the leads
 import * as followups from './2026-12-24T1100_followups.ts'
+// sales teams
+import * as teams from './2027-01-03T1600_teams.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -36,6 +38,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T1200_lead_position_index': leadPositionIndex,
   // working the leads
   '2026-12-24T1100_followups': followups,
+  // sales teams
+  '2027-01-03T1600_teams': teams,
 }
 
 export const migrationProvider: MigrationProvider = {
