@@ -106,6 +106,8 @@ export const pages: PageDef[] = [
     route: routes.myFollowups, title: '我的跟进', bar: 'standard', splitLine: true,
     load: later(routes.myFollowups),
   },
+  // sales teams
+  { route: routes.team, title: '我的团队', bar: 'standard', load: later(routes.team) },
 ]
 
 /** The tab bar, handed to the shell's tab bar view. */

@@ -36,6 +36,8 @@ export const routes = {
   promotionSearch: 'pages/center/center-search/center-search',
   // working the leads
   myFollowups: 'pages/user/user-followups/user-followups',
+  // sales teams
+  team: 'pages/user/user-team/user-team',
 } as const
 
 export type RouteName = keyof typeof routes

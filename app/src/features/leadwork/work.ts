@@ -17,6 +17,8 @@ export interface Mark {
   status: FollowupStatus
   note: string
   gathered: boolean
+  /** The nickname of the teammate who saved the number lately ("同事已采集"); '' none. */
+  teammate: string
 }
 
 /** Lead ids asked for in one look-up: a page of the list. */
@@ -24,7 +26,7 @@ const LOOKUP = 20
 
 const idOf = (lead: { id: unknown }) => Number(lead.id)
 
-const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered })
+const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered, teammate: v.teammate ?? '' })
 
 export function createLeadWork(collectId: string) {
   const { ui } = usePlatform()
@@ -97,7 +99,7 @@ export function createLeadWork(collectId: string) {
     filter.value = status
   }
 
-  const markOfLead = (lead: LeadItem): Mark => marks.get(idOf(lead)) ?? { status: 0, note: '', gathered: false }
+  const markOfLead = (lead: LeadItem): Mark => marks.get(idOf(lead)) ?? { status: 0, note: '', gathered: false, teammate: '' }
 
   function recount(from: FollowupStatus, to: FollowupStatus): void {
     if (!counts.value || from === to) return
