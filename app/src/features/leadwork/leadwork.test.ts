@@ -20,11 +20,11 @@ const leads = (from: number, n: number) => Array.from({ length: n }, (_, k) => l
 const body = <T>(req: HttpRequest) => req.body as T
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
 
-/** The service's marks: every lead untouched but those given, lead 3's number gathered elsewhere. */
+/** The service's marks: every lead untouched but those given, lead 3's number gathered elsewhere, lead 4's by a teammate. */
 function serveMarks(set: Record<number, [number, string]> = {}, counts = [5, 0, 0, 0, 0]): void {
   fake.onRequest('/v1/leadwork/marks', (req) => ok({
     marks: body<{ lead_ids: string }>(req).lead_ids.split(',').map(Number)
-      .map((id) => ({ id, status: set[id]?.[0] ?? 0, note: set[id]?.[1] ?? '', gathered: id === 3 })),
+      .map((id) => ({ id, status: set[id]?.[0] ?? 0, note: set[id]?.[1] ?? '', gathered: id === 3, ...(id === 4 ? { teammate: '小李' } : {}) })),
     counts,
   }))
 }
@@ -46,7 +46,8 @@ describe('the follow-ups of a record', () => {
     items.value = leads(1, 3)
     await flush(10)
     expect(fake.requests('/v1/leadwork/marks').map((r) => body<{ lead_ids: string }>(r).lead_ids.split(',').length)).toEqual([20, 5, 3])
-    expect([work.markOf(lead(2)), work.markOf(lead(3)).gathered, work.counts.value]).toEqual([{ status: 2, note: '下午回电', gathered: false, teammate: '' }, true, [5, 0, 0, 0, 0]])
+    expect([work.markOf(lead(2)), work.markOf(lead(3)).gathered, work.markOf(lead(4)).teammate, work.counts.value])
+      .toEqual([{ status: 2, note: '下午回电', gathered: false, teammate: '' }, true, '小李', [5, 0, 0, 0, 0]])
   })
 
   it('sets a status with one tap and counts it; a refusal puts back what was there', async () => {
