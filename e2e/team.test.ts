@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { callService, fastForward, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
-const TEAM = 'pages/user/user-team/user-team'
+const TEAM = 'pages/user/team/team'
 
 /** Registers an account of its own nickname through the service's paths; its token. */
 async function account(phone: string, nickName: string): Promise<string> {

@@ -37,7 +37,7 @@ export const routes = {
   // working the leads
   myFollowups: 'pages/user/user-followups/user-followups',
   // sales teams
-  team: 'pages/user/user-team/user-team',
+  team: 'pages/user/team/team',
 } as const
 
 export type RouteName = keyof typeof routes

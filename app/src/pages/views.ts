@@ -39,5 +39,5 @@ export const views: Record<LaterRoute, () => Promise<{ default: Component }>> = 
   [routes.mapCollect]: () => import('./index/accurate/accurate.vue'),
   [routes.near]: () => import('./index/near/near.vue'),
   [routes.myFollowups]: () => import('./user/user-followups/user-followups.vue'),
-  [routes.team]: () => import('./user/user-team/user-team.vue'),
+  [routes.team]: () => import('./user/team/team.vue'),
 }

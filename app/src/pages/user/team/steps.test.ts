@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { CODE_BAD_TEXT, createTeamPage, DAYS_TEXT, joinLink, NAME_EMPTY_TEXT, NAME_LONG_TEXT } from './team'
+import { CODE_BAD_TEXT, createTeamPage, DAYS_TEXT, joinLink, NAME_EMPTY_TEXT, NAME_LONG_TEXT } from './steps'
 
 let fake: FakePlatform
 
@@ -67,6 +67,6 @@ describe('the team page', () => {
   })
 
   it('links to this page with the code, on the service that serves the client', () => {
-    expect(joinLink('https://xlh.example.com', 'ABCDEFGHJK')).toBe('https://xlh.example.com/#/pages/user/user-team/user-team?code=ABCDEFGHJK')
+    expect(joinLink('https://xlh.example.com', 'ABCDEFGHJK')).toBe('https://xlh.example.com/#/pages/user/team/team?code=ABCDEFGHJK')
   })
 })
