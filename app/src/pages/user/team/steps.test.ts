@@ -66,6 +66,27 @@ describe('the team page', () => {
     expect(page.view.value?.team?.role).toBe(0)
   })
 
+  it.each([
+    ['a refusal', () => ({ code: -1, msg: '服务器繁忙，请稍后再试' }), true],
+    ['no answer', () => Promise.reject(new Error('request:fail timeout')), true],
+    ['a lost session', () => ({ code: -2, msg: '' }), false],
+  ])('a first look that meets %s shows the no-network view or not', async (_, answer, failed) => {
+    fake.onRequest('/v1/team/mine', answer)
+    const page = createTeamPage()
+    expect(await page.load()).toBe(false)
+    expect([page.view.value, page.loadFailed.value]).toEqual([null, failed])
+    fake.onRequest('/v1/team/mine', () => teamAnswer(0))
+    expect(await page.load()).toBe(true)
+    expect(page.loadFailed.value).toBe(false)
+  })
+
+  it('a first look without a network shows the no-network view, sending nothing', async () => {
+    fake.networkType = 'none'
+    const page = createTeamPage()
+    expect(await page.load()).toBe(false)
+    expect([fake.requests(), page.loadFailed.value]).toEqual([[], true])
+  })
+
   it('links to this page with the code, on the service that serves the client', () => {
     expect(joinLink('https://xlh.example.com', 'ABCDEFGHJK')).toBe('https://xlh.example.com/#/pages/user/team/team?code=ABCDEFGHJK')
   })

@@ -39,7 +39,8 @@ export function createTeamPage() {
       return true
     }
     if (outcome.kind === 'refused') void ui.toast(outcome.msg || FAILED_TEXT)
-    if (name === 'team' && outcome.kind !== 'offline' && outcome.kind !== 'signedOut') loadFailed.value = true
+    // the page's first look that gets nothing shows the no-network view with its "点击刷新"
+    if (name === 'team' && outcome.kind !== 'signedOut') loadFailed.value = true
     return false
   }
 
