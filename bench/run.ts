@@ -33,6 +33,10 @@ if (!only || only === 'leadwork') {
   const { run: leadwork } = await import('./leadwork')
   for (const [k, v] of Object.entries(await leadwork())) rows.push([k, v])
 }
+if (!only || only === 'team') {
+  const { run: team } = await import('./team')
+  for (const [k, v] of Object.entries(await team())) rows.push([k, v])
+}
 if (!only || only === 'spread') {
   const { run: spread } = await import('./service-spread')
   for (const [k, v] of Object.entries(await spread())) rows.push([k, v])

@@ -107,6 +107,8 @@ export const pages: PageDef[] = [
     load: later(routes.myFollowups),
   },
   { route: routes.visits, title: '客户地图', bar: 'standard', splitLine: true, load: later(routes.visits) },
+  // sales teams
+  { route: routes.team, title: '我的团队', bar: 'standard', load: later(routes.team) },
 ]
 
 /** The tab bar, handed to the shell's tab bar view. */

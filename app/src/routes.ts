@@ -37,6 +37,8 @@ export const routes = {
   // working the leads
   myFollowups: 'pages/user/user-followups/user-followups',
   visits: 'pages/user/user-visits/user-visits',
+  // sales teams
+  team: 'pages/user/team/team',
 } as const
 
 export type RouteName = keyof typeof routes

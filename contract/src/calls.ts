@@ -10,6 +10,7 @@ import { userPaths, type UserCalls } from './user'
 import { versionPaths, type VersionCalls } from './version'
 import { visitsPaths, type VisitsCalls } from './visits'
 import { followplanPaths, type FollowplanCalls } from './followplan'
+import { teamPaths, type TeamCalls } from './team'
 
 /** Every service path, by what it does. */
 export const paths = {
@@ -23,12 +24,13 @@ export const paths = {
   ...leadworkPaths,
   ...visitsPaths,
   ...followplanPaths,
+  ...teamPaths,
 } as const
 
 export type PathName = keyof typeof paths
 
 /** The fields and the `data` of every call, by path name. */
-export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls, FollowplanCalls {}
+export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls, FollowplanCalls, TeamCalls {}
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']
 export type AnswerOf<N extends PathName> = ServiceCalls[N]['answer']

@@ -6,6 +6,7 @@
  */
 
 import { hasControlCharacter, hasMarkup } from './text'
+import type { TeammateMark } from './team'
 
 export const leadworkPaths = {
   /** The follow-up marks of some leads of a record, with the record's counts per status. */
@@ -53,6 +54,8 @@ export interface FollowupMark {
   gathered: boolean
   /** The next follow-up planned, epoch milliseconds; 0 none. */
   next_at: number
+  /** The nickname of the teammate who saved the lead's number last within the team's days ("同事已采集"); absent: none. */
+  teammate?: string
 }
 
 /** Leads of a record per status code, index by index; the first is every lead without a status. */
@@ -108,6 +111,8 @@ export interface GatheredFields {
 export interface GatheredAnswer {
   /** The ids whose numbers are already gathered. */
   ids: number[]
+  /** The ids whose numbers a teammate saved lately, each with that teammate's nickname. */
+  team?: TeammateMark[]
 }
 
 export interface RecordSelectionFields {

@@ -30,6 +30,7 @@ import spreadRoutes from './routes/spread.ts'
 import leadworkRoutes from './routes/leadwork.ts'
 import visitsRoutes from './routes/visits.ts'
 import followplanRoutes from './routes/followplan.ts'
+import teamRoutes from './routes/team.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(leadworkRoutes)
   await app.register(visitsRoutes)
   await app.register(followplanRoutes)
+  await app.register(teamRoutes)
 
   // the built client, so that one address is all a user opens
   if (existsSync(join(config.clientDist, 'index.html'))) {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { S3Settings } from './storage/s3.ts'
+import type { TeamLimits } from './team/team.ts'
 import { defaultServicer, defaultTexts, emptyMapKeys, releaseAnswer, type ClientSettings, type Servicer, type VersionAnswer } from '@xlh/contract'
 
 /** The folder that holds app/, service/ and data/. */
@@ -51,6 +52,8 @@ export interface ServiceConfig {
   spreadAutoApprove: boolean
   /** The most an imported workbook's parts may inflate to before the lead command refuses it. */
   importInflatedBytes: number
+  /** Sales teams: their size and the join requests of a day. */
+  team: TeamLimits
 }
 
 export interface DatabaseTimeouts {
@@ -301,5 +304,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     clientSettings: loadClientSettings(env),
     spreadAutoApprove: flag(env, 'SPREAD_AUTO_APPROVE', false),
     importInflatedBytes: whole(env, 'IMPORT_XLSX_INFLATED_MB', 1024, 1) * 1024 * 1024,
+    team: {
+      maxMembers: whole(env, 'TEAM_SIZE', 50, 2),
+      joinsPerDay: whole(env, 'TEAM_JOIN_REQUESTS_PER_DAY', 10, 1),
+      joinsPerAddress: whole(env, 'TEAM_JOIN_REQUESTS_PER_ADDRESS', 50, 1),
+    },
   }
 }

@@ -40,4 +40,5 @@ export const views: Record<LaterRoute, () => Promise<{ default: Component }>> = 
   [routes.near]: () => import('./index/near/near.vue'),
   [routes.myFollowups]: () => import('./user/user-followups/user-followups.vue'),
   [routes.visits]: () => import('./user/user-visits/user-visits.vue'),
+  [routes.team]: () => import('./user/team/team.vue'),
 }

@@ -10,7 +10,9 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 's
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 function markOf(v: Record<string, unknown>): FollowupMark {
-  return { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true, next_at: when(v.next_at) }
+  const mark: FollowupMark = { id: num(v.id), status: readFollowupStatus(v.status), note: str(v.note), gathered: v.gathered === true, next_at: when(v.next_at) }
+  if (typeof v.teammate === 'string' && v.teammate !== '') mark.teammate = v.teammate
+  return mark
 }
 
 /** A moment in epoch milliseconds; 0 (none) for anything else. */
@@ -43,7 +45,13 @@ export const leadworkReaders: { [P in LeadworkPathName]: Reader<P> } = {
     : undefined),
   followupLeads: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(workedOf), total: num(d.total) } : undefined),
   setFollowup: (d) => (isRecord(d) ? markOf(d) : undefined),
-  gathered: (d) => (isRecord(d) && Array.isArray(d.ids) ? { ids: d.ids.map(num).filter(Number.isFinite) } : undefined),
+  gathered: (d) => (isRecord(d) && Array.isArray(d.ids)
+    ? {
+        ids: d.ids.map(num).filter(Number.isFinite),
+        team: (Array.isArray(d.team) ? d.team.filter(isRecord) : []).map((m) => ({ id: num(m.id), nickname: str(m.nickname) }))
+          .filter((m) => Number.isFinite(m.id) && m.nickname !== ''),
+      }
+    : undefined),
   exportFollowups: (d) => (isRecord(d) ? { file: text(d.file) } : { file: '' }),
   contactCards: (d) => (isRecord(d) && Array.isArray(d.cards)
     ? {

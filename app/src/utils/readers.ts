@@ -12,6 +12,7 @@ import {
 } from '@xlh/contract'
 
 import { followplanReaders, leadworkReaders } from './leadwork-readers'
+import { teamReaders } from './team-readers'
 import type { Reader } from './reader'
 import { visitsReaders } from './visits-readers'
 
@@ -133,4 +134,5 @@ export const readers: { [P in PathName]: Reader<P> } = {
   ...leadworkReaders,
   ...visitsReaders,
   ...followplanReaders,
+  ...teamReaders,
 }

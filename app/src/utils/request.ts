@@ -108,6 +108,17 @@ export const serviceCalls = {
   upcomingFollowups: entry('upcomingFollowups', true, 'none', 'none'),
   followupLog: entry('followupLog', true, 'none', 'none'),
   followupLead: entry('followupLead', true, 'none', 'none'),
+  // the team page: every step checks the network and answers the page as it now stands
+  team: entry('team', true, 'client', 'push'),
+  createTeam: entry('createTeam', true, 'client', 'push'),
+  renewTeamCode: entry('renewTeamCode', true, 'client', 'push'),
+  joinTeam: entry('joinTeam', true, 'client', 'push'),
+  cancelJoin: entry('cancelJoin', true, 'client', 'push'),
+  answerJoin: entry('answerJoin', true, 'client', 'push'),
+  leaveTeam: entry('leaveTeam', true, 'client', 'push'),
+  removeMember: entry('removeMember', true, 'client', 'push'),
+  handOnLead: entry('handOnLead', true, 'client', 'push'),
+  teamSettings: entry('teamSettings', true, 'client', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

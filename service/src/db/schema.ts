@@ -284,6 +284,33 @@ export interface LeadFollowupLogTable {
   at: number
 }
 
+// ---- sales teams ----
+
+export interface TeamsTable {
+  id: Generated<number>
+  name: string
+  leader_id: number
+  /** the invitation code, as `readTeamCode` keeps it */
+  code: string
+  /** a teammate's saved number is marked this many days */
+  mark_days: number
+  created_at: number
+}
+
+/** One team per account. */
+export interface TeamMembersTable {
+  user_id: number
+  team_id: number
+  joined_at: number
+}
+
+/** A request to join that waits for the leader; one per account. */
+export interface TeamRequestsTable {
+  user_id: number
+  team_id: number
+  created_at: number
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -316,4 +343,8 @@ export interface Database {
   // working the leads
   lead_followups: LeadFollowupsTable
   lead_followup_log: LeadFollowupLogTable
+  // sales teams
+  teams: TeamsTable
+  team_members: TeamMembersTable
+  team_requests: TeamRequestsTable
 }

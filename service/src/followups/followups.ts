@@ -6,6 +6,7 @@ import { PAGE_SIZE } from '../leads/search.ts'
 import { budgetRefusal, take } from '../limits/budget.ts'
 import { TaskGate } from '../limits/waits.ts'
 import { ownRecord } from '../records/records.ts'
+import { teammatesByLead } from '../team/marks.ts'
 import { shanghaiTime } from '../time/shanghai.ts'
 import { followupKey, idsOfStatus, keptRecord, noteWrite, writesNow } from './kept.ts'
 
@@ -69,17 +70,22 @@ export async function countsOf(db: Db, userId: number, recordId: number, created
   return [...(await keptRecord(db, userId, recordId, created)).counts]
 }
 
+/** The "同事已采集" field of a lead's mark, when a teammate saved its number lately. */
+const teammateOf = (teammates: Map<number, string>, id: number) => (teammates.has(id) ? { teammate: teammates.get(id) } : {})
+
 /** The marks of some leads of one of the user's records, with its counts; undefined: no such record. */
 export async function marksOf(db: Db, userId: number, recordId: number, leadIds: readonly number[]) {
   const record = await ownRecord(db, userId, recordId)
   if (!record) return undefined
-  const [followups, gathered, counts] = [
+  const [followups, gathered, counts, teammates] = [
     await followupsOf(db, userId, leadIds),
     await gatheredOf(db, userId, leadIds, recordId),
     await countsOf(db, userId, recordId, record.created_at),
+    await teammatesByLead(db, userId, leadIds),
   ]
   const marks: FollowupMark[] = [...new Set(leadIds)].map((id) => ({
     id, status: followups.get(id)?.status ?? 0, note: followups.get(id)?.note ?? '', gathered: gathered.has(id), next_at: followups.get(id)?.nextAt ?? 0,
+    ...teammateOf(teammates, id),
   }))
   return { marks, counts }
 }
@@ -104,7 +110,8 @@ export async function leadsOfStatus(db: Db, userId: number, recordId: number, st
   const kept = await keptRecord(db, userId, recordId, record.created_at)
   const rows = await leadsWithFollowups(db, userId, idsOfStatus(kept, status, (page - 1) * PAGE_SIZE, PAGE_SIZE))
   const gathered = await gatheredOf(db, userId, rows.map((row) => row.id), recordId)
-  const info: WorkedLead[] = rows.map((row) => ({ ...row, gathered: gathered.has(row.id) }))
+  const teammates = await teammatesByLead(db, userId, rows.map((row) => row.id))
+  const info: WorkedLead[] = rows.map((row) => ({ ...row, gathered: gathered.has(row.id), ...teammateOf(teammates, row.id) }))
   return { info, total: kept.counts[status] }
 }
 
@@ -244,6 +251,7 @@ export async function selectLeads(db: Db, userId: number, recordId: number, sele
     const gathered = new Set<number>()
     for await (const chunk of chunksOf([...new Set(ids)], ID_CHUNK)) {
       for (const id of await gatheredOf(db, userId, chunk, recordId)) gathered.add(id)
+      for (const id of (await teammatesByLead(db, userId, chunk)).keys()) gathered.add(id)
     }
     ids = ids.filter((id) => !gathered.has(id))
   }

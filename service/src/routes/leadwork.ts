@@ -10,6 +10,7 @@ import {
   followupsOf, gatheredOf, interestedLeads, leadsOfStatus, marksOf, MSG_NOT_IN_RECORD, oneAtATime, selectLeads, setFollowup,
 } from '../followups/followups.ts'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
+import { teammateMarksOf } from '../team/marks.ts'
 import { text, whole } from '../http/input.ts'
 import { MSG_NO_RECORD } from '../records/records.ts'
 import { shanghaiDay } from '../time/shanghai.ts'
@@ -35,6 +36,7 @@ const markFields = {
   note: Type.String(),
   gathered: Type.Boolean(),
   next_at: Type.Integer(),
+  teammate: Type.Optional(Type.String()),
 }
 const MarkShape = Type.Object(markFields)
 const CountsShape = Type.Array(Type.Integer())
@@ -104,11 +106,14 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...signedIn,
     schema: {
       body: wireBody('gathered')(Type.Object({ lead_ids: leadIdsField, collect_id: Type.Optional(whole('记录', 0, MAX_RECORD_ID, { default: 0 })) })),
-      response: wireAnswer('gathered')(wire<GatheredAnswer>()(Type.Object({ ids: Type.Array(Type.Integer()) }))),
+      response: wireAnswer('gathered')(wire<GatheredAnswer>()(Type.Object({
+        ids: Type.Array(Type.Integer()), team: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), nickname: Type.String() }))),
+      }))),
     },
   }, async (request) => {
     const except = request.body.collect_id || undefined
-    return ok({ ids: [...await gatheredOf(db, request.userId, idsOf(request.body.lead_ids), except)] })
+    const ids = idsOf(request.body.lead_ids)
+    return ok({ ids: [...await gatheredOf(db, request.userId, ids, except)], team: await teammateMarksOf(db, request.userId, ids) })
   })
 
   /** The selected leads of a record, refused when the user has no such record or nothing is selected. */

@@ -20,11 +20,11 @@ const leads = (from: number, n: number) => Array.from({ length: n }, (_, k) => l
 const body = <T>(req: HttpRequest) => req.body as T
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
 
-/** The service's marks: every lead untouched but those given, lead 3's number gathered elsewhere. */
+/** The service's marks: every lead untouched but those given, lead 3's number gathered elsewhere, lead 4's by a teammate. */
 function serveMarks(set: Record<number, [number, string]> = {}, counts = [5, 0, 0, 0, 0]): void {
   fake.onRequest('/v1/leadwork/marks', (req) => ok({
     marks: body<{ lead_ids: string }>(req).lead_ids.split(',').map(Number)
-      .map((id) => ({ id, status: set[id]?.[0] ?? 0, note: set[id]?.[1] ?? '', gathered: id === 3 })),
+      .map((id) => ({ id, status: set[id]?.[0] ?? 0, note: set[id]?.[1] ?? '', gathered: id === 3, ...(id === 4 ? { teammate: '小李' } : {}) })),
     counts,
   }))
 }
@@ -46,7 +46,8 @@ describe('the follow-ups of a record', () => {
     items.value = leads(1, 3)
     await flush(10)
     expect(fake.requests('/v1/leadwork/marks').map((r) => body<{ lead_ids: string }>(r).lead_ids.split(',').length)).toEqual([20, 5, 3])
-    expect([work.markOf(lead(2)), work.markOf(lead(3)).gathered, work.counts.value]).toEqual([{ status: 2, note: '下午回电', gathered: false, nextAt: 0 }, true, [5, 0, 0, 0, 0]])
+    expect([work.markOf(lead(2)), work.markOf(lead(3)).gathered, work.markOf(lead(4)).teammate, work.counts.value])
+      .toEqual([{ status: 2, note: '下午回电', gathered: false, nextAt: 0, teammate: '' }, true, '小李', [5, 0, 0, 0, 0]])
   })
 
   it('sets a status with one tap and counts it; a refusal puts back what was there', async () => {
@@ -117,7 +118,7 @@ describe('the follow-ups of a record', () => {
     await flush(10)
     expect(body(fake.requests('/v1/leadwork/leads')[0])).toEqual({ collect_id: '31', status: 2, page: 1 })
     expect(work.paged.items.value.map((l) => l.id)).toEqual([4])
-    expect(work.markOf(lead(4))).toEqual({ status: 2, note: '好', gathered: true, nextAt: 1_799_000_000_000 })
+    expect(work.markOf(lead(4))).toEqual({ status: 2, note: '好', gathered: true, nextAt: 1_799_000_000_000, teammate: '' })
   })
 })
 
@@ -294,8 +295,11 @@ describe('vCard text', () => {
 })
 
 describe('the "已采集" marks of a running collection', () => {
-  it('looks up each page once and marks what the service names', async () => {
-    fake.onRequest('/v1/leadwork/gathered', (req) => ok({ ids: body<{ lead_ids: string }>(req).lead_ids.split(',').map(Number).filter((id) => id % 10 === 0) }))
+  it('looks up each page once and marks what the service names, the own saves and a teammate\'s', async () => {
+    fake.onRequest('/v1/leadwork/gathered', (req) => {
+      const ids = body<{ lead_ids: string }>(req).lead_ids.split(',').map(Number)
+      return ok({ ids: ids.filter((id) => id % 10 === 0), team: ids.filter((id) => id % 15 === 0).map((id) => ({ id, nickname: `同事${id}` })) })
+    })
     const page = ref<LeadItem[]>([])
     const marked = useGatheredMarks(() => page.value)
     page.value = leads(1, 20)
@@ -308,7 +312,10 @@ describe('the "已采集" marks of a running collection', () => {
     await nextTick()
     await flush(10)
     expect(fake.requests('/v1/leadwork/gathered')).toHaveLength(2)
-    expect([...marked.value].sort()).toEqual(['10', '20', '30', '40'])
+    expect(Object.fromEntries(marked.value)).toEqual({
+      10: { own: true, teammate: '' }, 15: { own: false, teammate: '同事15' }, 20: { own: true, teammate: '' },
+      30: { own: true, teammate: '同事30' }, 40: { own: true, teammate: '' },
+    })
   })
 
   it('a new run on the same screen asks again: what the run before saved is marked', async () => {
@@ -327,6 +334,6 @@ describe('the "已采集" marks of a running collection', () => {
     for (const lead of leads(1, 5)) saved.add(Number(lead.id))
     await show([])
     await show(leads(1, 5))
-    expect([...marked.value].sort()).toEqual(['1', '2', '3', '4', '5'])
+    expect([...marked.value.keys()].sort()).toEqual(['1', '2', '3', '4', '5'])
   })
 })

@@ -20,6 +20,8 @@ export interface Mark {
   gathered: boolean
   /** The next follow-up planned, epoch milliseconds; 0 none. */
   nextAt: number
+  /** The nickname of the teammate who saved the number lately ("同事已采集"); '' none. */
+  teammate: string
 }
 
 /** Lead ids asked for in one look-up: a page of the list. */
@@ -27,7 +29,7 @@ const LOOKUP = 20
 
 const idOf = (lead: { id: unknown }) => Number(lead.id)
 
-const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered, nextAt: v.next_at })
+const markOf = (v: FollowupMark): Mark => ({ status: v.status, note: v.note, gathered: v.gathered, nextAt: v.next_at, teammate: v.teammate ?? '' })
 
 export function createLeadWork(collectId: string) {
   const { ui } = usePlatform()
@@ -96,7 +98,7 @@ export function createLeadWork(collectId: string) {
     filter.value = status
   }
 
-  const markOfLead = (lead: LeadItem): Mark => marks.get(idOf(lead)) ?? { status: 0, note: '', gathered: false, nextAt: 0 }
+  const markOfLead = (lead: LeadItem): Mark => marks.get(idOf(lead)) ?? { status: 0, note: '', gathered: false, nextAt: 0, teammate: '' }
 
   function recount(from: FollowupStatus, to: FollowupStatus): void {
     if (!counts.value || from === to) return

@@ -18,6 +18,8 @@ import * as leadPositionIndex from './2026-12-24T1200_lead_position_index.ts'
 import * as followups from './2026-12-24T1100_followups.ts'
 import * as followupPlans from './2027-01-03T1000_followup_plans.ts'
 import * as followupsWorked from './2027-01-03T1700_followups_worked.ts'
+// sales teams
+import * as teams from './2027-01-03T1600_teams.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -39,6 +41,8 @@ export const migrations: Record<string, Migration> = {
   // working the leads
   '2026-12-24T1100_followups': followups,
   '2027-01-03T1000_followup_plans': followupPlans,
+  // sales teams
+  '2027-01-03T1600_teams': teams,
   '2027-01-03T1700_followups_worked': followupsWorked,
 }
 

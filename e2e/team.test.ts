@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+
+import { callService, fastForward, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
+
+const ctx = useServiceAndBrowser()
+const TEAM = 'pages/user/team/team'
+
+/** Registers an account of its own nickname through the service's paths; its token. */
+async function account(phone: string, nickName: string): Promise<string> {
+  await callService(ctx.service, '/v1/user/sendsms', { phone, type: 'regist' }, undefined, true)
+  const code = ctx.service.smsCodes(phone).at(-1)
+  const res = await callService(ctx.service, '/v1/user/regist', { nickName, phone, code, password: 'secret123', repassword: 'secret123' })
+  return (res.data as { token: string }).token
+}
+
+/** Gathers 装修 from the registry tile for six ticks and answers the rows' phone cells. */
+async function gatherSix(page: Page) {
+  await page.goto(ctx.service.url)
+  const collect = await startGathering(page, '工商数据', '装修')
+  await collect.getByText('停 止 采 集').waitFor()
+  for (let tick = 0; tick < 6; tick++) {
+    await fastForward(page, 1000)
+    await page.waitForTimeout(5)
+  }
+  await expect.poll(() => collect.locator('.collect-row').count()).toBe(6)
+  return collect
+}
+
+describe('a sales team in the browser', () => {
+  it('A creates a team, B asks by its link and A approves; B\'s saved numbers show 同事已采集 to A, never to C outside', async () => {
+    const [a, b, c] = [await account('13900000301', '队长阿明'), await account('13900000302', '小B'), await account('13900000303', '小C')]
+
+    // A creates the team from the member tab
+    const leader = await signedInPage(ctx.browser, a)
+    await leader.page.goto(ctx.service.url)
+    await leader.page.locator('.tab-bar').getByText('我的').click()
+    await leader.page.getByText('我的团队').click()
+    await topPage(leader.page).getByLabel('团队名称').fill('装修一组')
+    await topPage(leader.page).getByRole('button', { name: '创建团队' }).click()
+    await topPage(leader.page).getByLabel('团队成员').getByText('队长阿明').waitFor()
+    const code = (await topPage(leader.page).locator('.team-code-text').textContent())!.trim()
+    expect(code).toMatch(/^[2-9A-HJ-NP-Z]{10}$/)
+
+    // B opens the link: the code is filled in; the request waits for A
+    const member = await signedInPage(ctx.browser, b)
+    await member.page.goto(`${ctx.service.url}/#/${TEAM}?code=${code}`)
+    await expect.poll(() => topPage(member.page).getByLabel('邀请码').inputValue()).toBe(code)
+    await topPage(member.page).getByRole('button', { name: '申请加入' }).click()
+    await topPage(member.page).getByText('已申请加入“装修一组”').waitFor()
+
+    // A sees the request on coming back to the page and approves it
+    await leader.page.goto('about:blank')
+    await leader.page.goto(`${ctx.service.url}/#/${TEAM}`)
+    const requests = topPage(leader.page).getByLabel('加入申请')
+    await requests.getByText('小B').waitFor()
+    await requests.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => topPage(leader.page).getByLabel('团队成员').locator('.team-row').allTextContents())
+      .toEqual([expect.stringMatching(/^队长阿明.*队长$/), expect.stringMatching(/^小B.*成员$/)])
+
+    // B saves a record of the first page of 装修
+    const found = await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 1 }, b)
+    const ids = (found.data as { info: { id: number }[] }).info.map((lead) => lead.id).join(',')
+    expect((await callService(ctx.service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, b)).code).toBe(200)
+
+    // A gathering the same keyword sees each of B's numbers marked with B's nickname
+    const aGathers = await gatherSix(leader.page)
+    await expect.poll(() => aGathers.locator('.collect-row .teammate-mark').allTextContents()).toEqual(Array(6).fill('同事已采集·小B'))
+    await expect.poll(() => aGathers.locator('.collect-row', { hasText: '已采集' }).count()).toBe(6)
+
+    // C, outside the team, sees none
+    const outsider = await signedInPage(ctx.browser, c)
+    const cGathers = await gatherSix(outsider.page)
+    expect(await cGathers.locator('.collect-row', { hasText: '已采集' }).count()).toBe(0)
+    await Promise.all([leader.context.close(), member.context.close(), outsider.context.close()])
+  })
+})
