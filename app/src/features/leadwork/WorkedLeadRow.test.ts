@@ -14,7 +14,7 @@ describe('a worked lead\'s marks', () => {
     ['both, side by side', { gathered: true, teammate: '小李' }, ['已采集', '同事已采集·小李']],
   ])('%s', (_, mark, shown) => {
     installFakes()
-    const row = mount(WorkedLeadRow, { props: { name: '店铺', phone: '17000000001', mark: { status: 0, note: '', gathered: false, nextAt: 0, teammate: '', ...mark } } })
+    const row = mount(WorkedLeadRow, { props: { leadId: 1, name: '店铺', phone: '17000000001', mark: { status: 0, note: '', gathered: false, nextAt: 0, teammate: '', ...mark } } })
     expect(row.findAll('.gathered-mark').map((m) => m.text())).toEqual(shown)
     row.unmount()
   })
