@@ -83,7 +83,7 @@ export const pages: PageDef[] = [
     load: later(routes.customerService),
   },
   {
-    route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: '#F6F6F6',
+    route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: 'var(--page)',
     load: later(routes.agentApplication),
   },
   {
