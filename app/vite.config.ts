@@ -149,6 +149,9 @@ export default defineConfig({
         ternet: 'src/hybrid/html/ternet.html',
       },
       output: {
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           groups: [
             // Vant's common pieces (its helpers, base style, icon, badge, cell, field, checkbox,
