@@ -35,7 +35,7 @@ describe('colours', () => {
     const cases: [string, string[]][] = [
       ['.a { color: #FFF; }', ['f:1: #FFF (use var(--bg) or var(--on))']],
       ['.a {\n  border: 1px solid #f2f2f2;\n}', ['f:2: #f2f2f2 (use var(--line), which looks the same)']],
-      ['.a { background: rgba(0,0,0,.6) }', ['f:1: rgba(0,0,0,.6) (use var(--scrim))']],
+      ['.a { background: rgba(0,0,0,.6); color: rgb(255 255 255) }', ['f:1: rgba(0,0,0,.6) (use var(--scrim))', 'f:1: rgb(255 255 255) (use var(--bg) or var(--on))']],
       ['.a { background: #00000099 }', ['f:1: #00000099 (use var(--scrim))']],
       ['.a { color: hsl(0 0% 50%) }', ['f:1: hsl(0 0% 50%) (name a token of index.html instead)']],
       ['.a { color: #123456 }', ['f:1: #123456 (no token has this colour: add one, named for its use, to index.html)']],
