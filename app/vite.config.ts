@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -41,6 +41,24 @@ function iconFontFile(): Plugin {
 }
 
 /**
+ * The app's theme of Vant's controls (`src/vant-theme.css`) goes at the end of Vant's base sheet,
+ * which every control's style imports before its own: it arrives with the first control, never
+ * later, and the start bundle, which draws no control, goes without it.
+ */
+function vantTheme(): Plugin {
+  const theme = fileURLToPath(new URL('./src/vant-theme.css', import.meta.url))
+  return {
+    name: 'vant-theme',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/.test(id.split('?')[0])) return null
+      this.addWatchFile(theme)
+      return { code: `${code}\n${readFileSync(theme, 'utf8')}`, map: null }
+    },
+  }
+}
+
+/**
  * Delivery: a Brotli and a gzip copy beside every text asset, which the service sends by the
  * browser's Accept-Encoding. `settings.json` keeps no copy: an operator edits it in place after
  * the build, and a stale copy would be served instead. `BUNDLE_STATS=1` also writes the bundle
@@ -71,7 +89,7 @@ function startPage(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle
-        return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/main-[^"]+\.css)">/, (link, file: string) => {
+        return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(/>\s+</g, '><').replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/main-[^"]+\.css)">/, (link, file: string) => {
           const sheet = bundle[file]
           if (sheet?.type !== 'asset') return link
           return `<style>${String(sheet.source)}</style>`
@@ -79,6 +97,21 @@ function startPage(): Plugin {
       },
     },
   }
+}
+
+/**
+ * A component's scope id (the `data-v-…` attribute its scoped rules and elements carry): its
+ * place among the app's components in the order of their paths, in base 36, in place of Vue's
+ * eight hexadecimal characters, which every scoped selector of the start's inline style sheet
+ * repeats (short ids that differ little compress to a few bytes). A component outside `src/`
+ * keeps Vue's.
+ */
+function scopeIds(): (path: string, source: string, production: boolean | undefined, hash: (text: string) => string) => string {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  const order = new Map((readdirSync(src, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((file) => file.endsWith('.vue')).map((file) => `src/${file.split(sep).join('/')}`).sort()
+    .map((file, i) => [file, i.toString(36)]))
+  return (path, source, production, hash) => order.get(path) ?? hash(path + (production ? source : ''))
 }
 
 /** The client's debug output: the value logged, " at " and the source file it came from. */
@@ -90,11 +123,11 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
-    iconFontFile(),
+    iconFontFile(), vantTheme(),
     // The app uses of Vue only what `setup` needs: every component is written with it, so the
     // options API, the production devtools hooks and the hydration reports go. Given as the
     // plugin's features (not as defines), they also let it compile each template into its setup.
-    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false, componentIdGenerator: scopeIds() } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), VitePWA(webApp),
     startPage(), delivery(),
   ],
@@ -116,6 +149,9 @@ export default defineConfig({
         ternet: 'src/hybrid/html/ternet.html',
       },
       output: {
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           groups: [
             // Vant's common pieces (its helpers, base style, icon, badge, cell, field, checkbox,

@@ -36,7 +36,7 @@ export const pages: PageDef[] = [
     route: routes.records, title: '客源管理', bar: 'own',
     load: later(routes.records),
   },
-  { route: routes.industrySearch, title: '', bar: 'own', load: later(routes.industrySearch) },
+  { route: routes.industrySearch, title: '', bar: 'own', refresh: true, load: later(routes.industrySearch) },
   {
     route: routes.sameCity, title: '同城客源', bar: 'standard',
     load: later(routes.sameCity),
@@ -57,14 +57,14 @@ export const pages: PageDef[] = [
     load: later(routes.publishPromotion),
   },
   {
-    route: routes.myPromotions, title: '我的推广', bar: 'standard', splitLine: true,
+    route: routes.myPromotions, title: '我的推广', bar: 'standard', splitLine: true, refresh: true,
     load: later(routes.myPromotions),
   },
   {
     route: routes.promotionDetail, title: '推广详情', bar: 'standard', splitLine: true,
     load: later(routes.promotionDetail),
   },
-  { route: routes.promotionSearch, title: '', bar: 'own', load: later(routes.promotionSearch) },
+  { route: routes.promotionSearch, title: '', bar: 'own', refresh: true, load: later(routes.promotionSearch) },
   // member area
   {
     route: routes.mine, title: '', bar: 'own', tab: 2, refresh: true,
@@ -83,7 +83,7 @@ export const pages: PageDef[] = [
     load: later(routes.customerService),
   },
   {
-    route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: '#F6F6F6',
+    route: routes.agentApplication, title: '申请加入代理商', bar: 'own', whiteBar: true, background: 'var(--page)',
     load: later(routes.agentApplication),
   },
   {
@@ -103,7 +103,7 @@ export const pages: PageDef[] = [
   { route: routes.near, title: '', bar: 'own', load: later(routes.near) },
   // working the leads
   {
-    route: routes.myFollowups, title: '我的跟进', bar: 'standard', splitLine: true,
+    route: routes.myFollowups, title: '我的跟进', bar: 'standard', splitLine: true, refresh: true,
     load: later(routes.myFollowups),
   },
   { route: routes.visits, title: '客户地图', bar: 'standard', splitLine: true, load: later(routes.visits) },

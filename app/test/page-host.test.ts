@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { beforeEach, expect, it } from 'vitest'
+import { defineComponent, h, ref, type Component, type Ref } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { setPlatform } from '../src/platform'
 import { createFakePlatform, flush, type FakePlatform } from '../src/platform/fake'
-import { onLoad, setNavigator } from '../src/shell'
+import { onLoad, onPullDownRefresh, setNavigator } from '../src/shell'
+import { usePaged } from '../src/shell/paged'
+import PagedList from '../src/shell/PagedList.vue'
 import PageHost from '../src/shell/PageHost.vue'
 import { createNavigator, type Navigator, type PageInstance } from '../src/shell/stack'
 
@@ -79,4 +81,83 @@ it('starts the app again on the page when its code is still missing with a netwo
   await wrapper.find('.nonet button').trigger('click')
   await flush(10)
   expect(fake.calls.filter((c) => c.op === 'restart')).toHaveLength(1)
+})
+
+describe('the one pull-down: the page host draws it, and what is on the page answers it', () => {
+  const LIST = 'pages/center/center-myextension/center-myextension'
+  const OWN = 'pages/user/user'
+  let asked: number[]
+  let on: Ref<boolean>
+  let shown: Ref<boolean>
+
+  /** A page whose list, while `on`, answers the pull-down by loading page 1 again. */
+  const Listed: Component = {
+    setup() {
+      const paged = usePaged<number>({ load: async (n) => { asked.push(n); return { items: [n] } } })
+      return () => (shown.value ? h(PagedList<number>, { paged, refresh: on.value }, { default: ({ item }: { item: number }) => h('p', String(item)) }) : null)
+    },
+  }
+  /** A page that answers it itself and ends the indicator when it is done. */
+  let answered: number
+  const Own: Component = {
+    setup() {
+      onPullDownRefresh(() => { answered += 1 })
+      return () => h('p', '我的')
+    },
+  }
+
+  beforeEach(() => {
+    fake.networkType = 'wifi'
+    asked = []
+    answered = 0
+    on = ref(true)
+    shown = ref(true)
+    nav = createNavigator({
+      pages: [
+        { route: LIST, title: '我的推广', bar: 'standard', refresh: true, load: async () => ({ default: Listed }) },
+        { route: OWN, title: '', bar: 'own', refresh: true, load: async () => ({ default: Own }) },
+      ],
+      toast: () => undefined,
+      exitApp: () => undefined,
+    })
+    setNavigator(nav)
+  })
+
+  async function open(route: string) {
+    nav.replaceAll(`/${route}`)
+    const page = nav.top()!
+    const wrapper = mount(PageHost, { props: { page, canGoBack: false } })
+    const gesture = () => wrapper.findComponent({ name: 'van-pull-refresh' })
+    // the pull-down's code comes as a piece of its own
+    await vi.waitFor(() => expect(gesture().exists()).toBe(true))
+    await flush(10)
+    return { page, gesture }
+  }
+
+  it('reloads a list given refresh from page 1, the indicator ending at once; off while the list is off or gone', async () => {
+    const { page, gesture } = await open(LIST)
+    expect([asked, gesture().props('disabled')]).toEqual([[1], false])
+    nav.pullDownRefresh(page)
+    await flush(10)
+    expect([asked, page.refreshing]).toEqual([[1, 1], false])
+
+    on.value = false
+    await flush(5)
+    expect(gesture().props('disabled')).toBe(true)
+    on.value = true
+    await flush(5)
+    expect(gesture().props('disabled')).toBe(false)
+    shown.value = false
+    await flush(5)
+    expect([gesture().props('disabled'), page.hooks.pullDownRefresh]).toEqual([true, []])
+  })
+
+  it('leaves the indicator to a page that answers it itself, until the page ends it', async () => {
+    const { page, gesture } = await open(OWN)
+    expect(gesture().props('disabled')).toBe(false)
+    nav.pullDownRefresh(page)
+    expect([answered, page.refreshing]).toEqual([1, true])
+    nav.stopPullDownRefresh(page)
+    expect(page.refreshing).toBe(false)
+  })
 })

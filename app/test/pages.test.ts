@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+
 import { defaultTexts } from '@xlh/contract'
 import { describe, expect, it } from 'vitest'
 
@@ -19,5 +21,16 @@ describe('the page table', () => {
     tabBar.forEach((tab, i) => {
       expect(pages.find((p) => p.route === tab.route)?.tab).toBe(i)
     })
+  })
+
+  it('gives the pull-down to every page whose list asks for it', () => {
+    // a page's list asks with `refresh` on its PagedList; the page host draws the gesture only for a row with `refresh`
+    const asks = (route: string) => {
+      const file = new URL(`../src/${route}.vue`, import.meta.url)
+      return existsSync(file) && /<PagedList\b[^>]*\s:?refresh\b/.test(readFileSync(file, 'utf8'))
+    }
+    const listed = pages.filter((p) => asks(p.route)).map((p) => p.route)
+    expect(listed.length).toBeGreaterThan(0)
+    expect(listed.filter((route) => !pages.find((p) => p.route === route)?.refresh)).toEqual([])
   })
 })

@@ -47,13 +47,15 @@ describe('call', () => {
     expect(platform.requests()[1].url).toBe(`${ENDPOINT}/v1/user/invitationList/id/42`)
   })
 
-  it('sends the token read at the moment of the call, and none before sign-in', async () => {
+  it('sends the token read at the moment of the call (or the one handed to it), and none before sign-in', async () => {
     platform.onRequest('/v1/collect/guest_manage', () => ({ code: 200 }))
     platform.onRequest('/v1/user/login', () => ({ code: 200 }))
     await platform.storage.set('token', 'tk')
     await call('records', { cid: 0, page: 1 })
     await call('login', { phone: '1', password: '2' })
-    expect(platform.requests().map((r) => r.headers)).toEqual([{ token: 'tk' }, {}])
+    // a token handed to the call goes instead of the stored one
+    await call('records', { cid: 0, page: 1 }, { token: 'given' })
+    expect(platform.requests().map((r) => r.headers)).toEqual([{ token: 'tk' }, {}, { token: 'given' }])
   })
 
   it('form-encodes the calls that go as a form', () => {

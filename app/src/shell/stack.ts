@@ -3,7 +3,7 @@
  * plain state plus events; App.vue renders it. Tab roots stay alive; pushed pages are created on
  * push and destroyed on back.
  */
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 
 import { addressOf, resolveAddress, type Query } from './address'
 import type { BackSource, PageDef } from './types'
@@ -14,6 +14,7 @@ export interface PageHooks {
   ready: (() => void)[]
   hide: (() => void)[]
   unload: (() => void)[]
+  /** What answers the page's pull-down; the gesture is on while there is something (a reactive list). */
   pullDownRefresh: (() => void)[]
   reachBottom: (() => void)[]
   /** Return true to cancel the back press. */
@@ -51,7 +52,7 @@ export interface NavigatorDeps {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: shallowReactive([]), reachBottom: [], backPress: [] }
 }
 
 function run(list: (() => void)[]): void {

@@ -12,6 +12,10 @@ export interface PageDef {
   /** White bar text / back arrow on a coloured own bar. */
   whiteBar?: boolean
   titleSize?: string
+  /**
+   * The page has the pull-down refresh: the indicator, on while something answers the gesture (the
+   * page's `onPullDownRefresh`, or a `PagedList` given `refresh`, which reloads its first page).
+   */
   refresh?: boolean
   /** 0-based position in the tab bar. */
   tab?: number
