@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
 import { routes, type RouteName } from '../app/src/routes'
-import { signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
+import { callService, signedInPage, topPage, useServiceAndBrowser, userWithRecord } from './harness'
 
 const ctx = useServiceAndBrowser()
 
@@ -67,6 +67,10 @@ async function findings(page: Page): Promise<string[]> {
 describe('every page as assistive technology reads it', () => {
   it('shows no serious or critical finding on any page, signed in against the real service', async () => {
     const { token, recordId } = await userWithRecord(ctx.service, '13900000901')
+    // a lead due today, so that 我的跟进 and 采集详情 show a planned follow-up
+    const detail = await callService(ctx.service, '/v1/collect/guest_manage_detail', { page: 1, collect_id: recordId }, token)
+    const first = (detail.data as { info: { id: number }[] }).info[0].id
+    await callService(ctx.service, '/v1/leadwork/followup', { collect_id: recordId, lead_id: first, status: 2, note: '周五面谈', next_at: Date.now() + 60_000 }, token)
 
     const { context, page } = await signedInPage(ctx.browser, token)
     let inFlight = 0

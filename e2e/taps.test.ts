@@ -115,13 +115,20 @@ describe('taps the size of a fingertip', () => {
     report['备注'] = await smallTargets(page, '.van-popup--bottom :is(button, [role=button])')
 
     const leads = (await callService(ctx.service, '/v1/collect/guest_manage_detail', { page: 1, collect_id: recordId }, token)).data as { info: { id: number }[] }
+    const soon = Date.now() + 60_000
     for (const lead of leads.info.slice(0, 3)) {
-      await callService(ctx.service, '/v1/leadwork/followup', { collect_id: recordId, lead_id: lead.id, status: 2, note: '周五再打' }, token)
+      await callService(ctx.service, '/v1/leadwork/followup', { collect_id: recordId, lead_id: lead.id, status: 2, note: '周五再打', next_at: soon }, token)
     }
     await open(page, routes.myFollowups, '.followups-from')
-    report['我的跟进'] = await smallTargets(page, '.followups-from')
+    await topPage(page).locator('.due-lead-from').first().waitFor()
+    report['我的跟进'] = await smallTargets(page, '.followups-from, .due-lead-from, .status-chip')
     report['我的跟进遮挡'] = await covered(page)
-    expect(report).toEqual({ 采集详情: [], 遮挡: [], 备注: [], 我的跟进: [], 我的跟进遮挡: [] })
+    // the next follow-up's sheet, from a lead of the record opened at it
+    await open(page, `${routes.collected}?id=${recordId}&lead=${leads.info[0].id}`, '.collected-focus .followup-plan')
+    await topPage(page).locator('.collected-focus .followup-plan').click()
+    await topPage(page).locator('.plan-sheet').getByRole('button', { name: '明天' }).click({ trial: true })
+    report['下次跟进'] = await smallTargets(page, '.plan-sheet-quick button')
+    expect(report).toEqual({ 采集详情: [], 遮挡: [], 备注: [], 我的跟进: [], 我的跟进遮挡: [], 下次跟进: [] })
     await context.close()
   })
 
