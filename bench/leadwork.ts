@@ -3,7 +3,8 @@
  * export without them, and the marks of one page of a record (statuses, numbers already gathered,
  * counts) for an account with many saved records; then, in a service of its own (SQLite, started as
  * `npm start` starts it), a bystander's version path while one account runs 32 connections of
- * pages of one status and contact cards of its 10,000-lead record. Nothing is asserted.
+ * pages of one status and contact cards of its 10,000-lead record, and then of the day's paths
+ * (今日待跟进, the plans ahead, the logs). Nothing is asserted.
  * Run: node --import tsx bench/leadwork.ts [leads]   (npm run bench calls run())
  */
 import type { ChildProcess } from 'node:child_process'
@@ -11,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { paths, type FollowupStatus } from '@xlh/contract'
+import { endOfShanghaiDay, paths, type FollowupStatus } from '@xlh/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -48,10 +49,11 @@ const BYSTANDER_GOAL_MS = 100
 
 /**
  * A bystander's version path while one account works a record of 10,000 leads (a third of them
- * followed up) over 32 connections: pages of each status and the contact cards of each status, in
- * turns.
+ * followed up, each with a next follow-up today) over 32 connections: pages of each status and the
+ * contact cards of each status, in turns; then the same with the day's paths (pages of 今日待跟进,
+ * the plans ahead and the logs of some leads).
  */
-export async function bystanderDuringWork(): Promise<[string, string]> {
+export async function bystanderDuringWork(): Promise<[string, string][]> {
   const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-work-'))
   const outbox = join(dir, 'outbox.jsonl')
   let child: ChildProcess | undefined
@@ -69,26 +71,37 @@ export async function bystanderDuringWork(): Promise<[string, string]> {
     if (saved.code !== 200) throw new Error(`saving: ${saved.msg}`)
     const record = (saved.data as { id: number }).id
     const worked = ids.filter((_, i) => i % 3 === 0)
+    // planned later today (within the hour after now, or before midnight in Asia/Shanghai)
+    const soon = Math.min(Date.now() + 3_600_000, endOfShanghaiDay(Date.now()) - 60_000)
     for (let i = 0; i < worked.length; i += 16) {
       await Promise.all(worked.slice(i, i + 16).map((lead, j) =>
-        post(base, paths.setFollowup, { collect_id: record, lead_id: lead, status: 1 + ((i + j) % 4), note: '周五上午再打' }, token)))
+        post(base, paths.setFollowup, { collect_id: record, lead_id: lead, status: 1 + ((i + j) % 4), note: '周五上午再打', next_at: soon }, token)))
     }
-    const bodies = [
-      ...[0, 1, 2, 3, 4].flatMap((status) => [1, 5, 30].map((page) => [paths.followupLeads, { collect_id: record, status, page }] as const)),
-      ...[-1, 0, 2].map((status) => [paths.contactCards, { collect_id: record, status, only_new: 0 }] as const),
-    ]
-    const [work, bystander] = await Promise.all([
-      autocannon({
-        url: base, connections: WORKING_CONNECTIONS, duration: SECONDS,
-        requests: bodies.map(([path, body]) => ({ method: 'POST', path, headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })),
-      }),
-      autocannon({ url: `${base}${paths.version}`, connections: 1, duration: SECONDS, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
-    ])
-    const errors = work.errors + work.timeouts + work.non2xx
+    const during = async (what: string, bodies: readonly (readonly [string, unknown])[]): Promise<[string, string]> => {
+      const [work, bystander] = await Promise.all([
+        autocannon({
+          url: base, connections: WORKING_CONNECTIONS, duration: SECONDS,
+          requests: bodies.map(([path, body]) => ({ method: 'POST', path, headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })),
+        }),
+        autocannon({ url: `${base}${paths.version}`, connections: 1, duration: SECONDS, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+      ])
+      const errors = work.errors + work.timeouts + work.non2xx
+      return [
+        `the version path during ${WORKING_CONNECTIONS} connections of one account's ${what}, SQLite`,
+        `bystander p99 ${bystander.latency.p99} ms (goal under ${BYSTANDER_GOAL_MS} ms), ${bystander.requests.total} answers; `
+          + `the account's ${work.requests.average.toFixed(0)} req/s, p99 ${work.latency.p99} ms${errors > 0 ? `, ${errors} errors` : ''}`,
+      ]
+    }
     return [
-      `the version path during ${WORKING_CONNECTIONS} connections of one account's pages and cards of a 10,000-lead record, SQLite`,
-      `bystander p99 ${bystander.latency.p99} ms (goal under ${BYSTANDER_GOAL_MS} ms), ${bystander.requests.total} answers; `
-        + `the account's ${work.requests.average.toFixed(0)} req/s, p99 ${work.latency.p99} ms${errors > 0 ? `, ${errors} errors` : ''}`,
+      await during('pages and cards of a 10,000-lead record', [
+        ...[0, 1, 2, 3, 4].flatMap((status) => [1, 5, 30].map((page) => [paths.followupLeads, { collect_id: record, status, page }] as const)),
+        ...[-1, 0, 2].map((status) => [paths.contactCards, { collect_id: record, status, only_new: 0 }] as const),
+      ]),
+      await during(`今日待跟进 (${worked.length} due), plans ahead and logs`, [
+        ...[1, 5, 30, 150].map((page) => [paths.dueFollowups, { page }] as const),
+        [paths.upcomingFollowups, {}],
+        ...worked.slice(0, 5).map((lead) => [paths.followupLog, { lead_id: lead }] as const),
+      ]),
     ]
   } finally {
     child?.kill('SIGTERM')
@@ -117,9 +130,11 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     }
     const ids = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 97) % leads))
     const recordId = await saveRecord(db, user.id, { type: 4, condition: 'bench', leadIds: ids })
-    // a third of them followed up, every tenth with a note
-    for (let i = 0; i < ids.length; i += 3) {
-      await setFollowup(db, user.id, recordId, ids[i], { status: (1 + (i % 4)) as FollowupStatus, note: i % 10 === 0 ? '周五上午再打，老板姓王' : '' }, ids.length, now)
+    // a third of them followed up three times (three entries in each log), every tenth with a note
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < ids.length; i += 3) {
+        await setFollowup(db, user.id, recordId, ids[i], { status: (1 + ((i + round) % 4)) as FollowupStatus, note: i % 10 === 0 ? '周五上午再打，老板姓王' : '' }, ids.length * 3, now)
+      }
     }
 
     // the record export as it was before the follow-up columns: its ids, its leads, the sheet
@@ -137,6 +152,8 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     figures[`export 10,000 leads (median of ${RUNS * 2})`] = `${plain.toFixed(1)} ms`
     const change = (worked / plain - 1) * 100
     figures['export 10,000 leads with 跟进状态 and 备注'] = `${worked.toFixed(1)} ms (${change >= 0 ? '+' : ''}${change.toFixed(1)} %; goal within +10 %)`
+    const logged = await median(async () => writeWorkedLeadsXlsx(dir, (await selectLeads(db, user.id, recordId, { status: -1, onlyNew: false, withLog: true }))!.leads))
+    figures['export 10,000 leads with 跟进记录 as well (3 entries on each of 3,334)'] = `${logged.toFixed(1)} ms`
     const fresh = await median(async () => writeWorkedLeadsXlsx(dir, (await selectLeads(db, user.id, recordId, { status: -1, onlyNew: true }))!.leads))
     figures['export with 只要新号码 (51 records of the account)'] = `${fresh.toFixed(1)} ms`
     const page = ids.slice(4000, 4020)
@@ -146,8 +163,7 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
-  const [name, figure] = await bystanderDuringWork()
-  figures[name] = figure
+  for (const [name, figure] of await bystanderDuringWork()) figures[name] = figure
   return figures
 }
 

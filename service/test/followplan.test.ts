@@ -147,9 +147,12 @@ describe.each(testDialects)('the salesperson\'s day on %s', (dialect) => {
 
   it('reads the due leads and a lead\'s log through the indexes by account', async () => {
     const db = service().db
+    // a page is read in the index's order: no sort of every lead due
     const due = db.selectFrom('lead_followups as f').select('f.lead_id')
-      .where('f.user_id', '=', 1).where('f.next_at', '>', 0).where('f.next_at', '<', 2).orderBy('f.next_at').limit(10).compile()
-    expect((await explain(db, dialect, due)).join('\n')).toMatch(/lead_followups_next/)
+      .where('f.user_id', '=', 1).where('f.next_at', '>', 0).where('f.next_at', '<', 2).orderBy('f.next_at').orderBy('f.lead_id').limit(10).compile()
+    const plan = (await explain(db, dialect, due)).join('\n')
+    expect(plan).toMatch(/lead_followups_next/)
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/i)
     const entries = db.selectFrom('lead_followup_log').select('note').where('user_id', '=', 1).where('lead_id', '=', 2).orderBy('id', 'desc').compile()
     expect((await explain(db, dialect, entries)).join('\n')).toMatch(/lead_followup_log_lead/)
   })

@@ -164,6 +164,7 @@ export function createBrowserPlatform(ui: UiPort, storage: StoragePort = browser
       keepOffline: async (onUpdate) => (await import('./web-app')).createWebApp(false).keepOffline(onUpdate),
       filesOffline: () => !!navigator.serviceWorker?.controller,
     },
-    notifications: async () => (await import('./notify-web')).webNotifications(),
+    // the reminders' code comes with the device plugins' chunk
+    notifications: async () => (await loadDevicePlugins()).webNotifications(),
   }
 }

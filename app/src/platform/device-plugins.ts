@@ -1,5 +1,6 @@
 /**
- * The device plugins (dialling, the clipboard, sharing, locating, files, contacts), loaded right
+ * The device plugins (dialling, the clipboard, sharing, locating, files, contacts) and the browser's
+ * reminders (`notify-web.ts`), loaded right
  * after the first page. In a browser their web implementations are created here: Capacitor loads
  * a plugin's web implementation as a chunk of its own at the plugin's first call, and once the
  * browser is offline that chunk cannot be fetched and the call never answers. On a phone the
@@ -20,6 +21,7 @@ import type { Position, SmsMessage } from './ports'
 export { Directory, Filesystem } from '@capacitor/filesystem'
 export { FileOpener } from '@capacitor-community/file-opener'
 export { Contacts, PhoneType, PostalAddressType } from '@capacitor-community/contacts'
+export { webNotifications } from './notify-web'
 
 const native = Capacitor.isNativePlatform()
 

@@ -102,6 +102,8 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 function cellXml(ref: string, text: string): string {
   const clean = text.replace(NOT_XML, '').replace(/[&<>]/g, (c) => ESCAPES[c])
+  // an empty cell is no cell: a sheet of mostly empty follow-up columns stays small
+  if (clean === '') return ''
   return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${clean}</t></is></c>`
 }
 

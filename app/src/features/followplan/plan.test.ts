@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePage } from '../../../test/fake-page'
 import { flush, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/ports'
-import { OUTBOX_KEY } from '../leadwork/outbox'
+import { flushOutbox, OUTBOX_KEY } from '../leadwork/outbox'
 import { createLeadWork } from '../leadwork/work'
 import { fromShanghai, planText, quickPlans, shanghaiColumns } from './plan'
 
@@ -77,5 +77,18 @@ describe('a lead\'s next follow-up', () => {
     const reopened = createLeadWork('31')
     await reopened.loadMarks([lead])
     expect(reopened.markOf(lead).nextAt).toBe(NOW + HOUR)
+  })
+
+  it('kept offline past its time, goes without the plan, its status and note kept', async () => {
+    fake.setNetwork('none')
+    const work = createLeadWork('31')
+    await work.setNote(lead, '约面谈')
+    await work.setPlan(lead, NOW + HOUR)
+    await flush(5)
+    vi.setSystemTime(NOW + 2 * HOUR)
+    fake.setNetwork('wifi')
+    expect(await flushOutbox()).toBe(1)
+    expect(sent(fake)).toEqual([{ collect_id: '31', lead_id: 4, status: 0, note: '约面谈' }])
+    expect(fake.storageData.get(OUTBOX_KEY)).toEqual([])
   })
 })

@@ -5,7 +5,7 @@
  * only while that account is signed in, so another account's sign-in on the same phone neither
  * sends nor loses it.
  */
-import type { FollowupStatus, SetFollowupFields } from '@xlh/contract'
+import { earliestPlan, type FollowupStatus, type SetFollowupFields } from '@xlh/contract'
 import { watch } from 'vue'
 
 import { usePlatform } from '../../platform'
@@ -92,6 +92,16 @@ export async function sendFollowup(followup: SetFollowupFields): Promise<SendRes
   return { kind: 'refused', msg: refusalText(outcome) }
 }
 
+/**
+ * A setting kept offline whose next follow-up has passed meanwhile goes without it: the service
+ * refuses a plan in the past, and the status and note set with it are not lost for that.
+ */
+function stillPlanned(fields: SetFollowupFields): SetFollowupFields {
+  if (!fields.next_at || fields.next_at >= earliestPlan(Date.now())) return fields
+  const { next_at: _passed, ...rest } = fields
+  return rest
+}
+
 let flushing = false
 
 /**
@@ -107,7 +117,7 @@ export async function flushOutbox(): Promise<number> {
     // another account's settings wait for it; so do one's own until the user record says who is in
     const mine = pendingFollowups().filter((p) => p.owner === undefined || p.owner === me)
     for (const followup of mine) {
-      const outcome = await call('setFollowup', fieldsOf(followup))
+      const outcome = await call('setFollowup', stillPlanned(fieldsOf(followup)))
       // without an answer, or without a session, it waits for the next time
       if (outcome.kind === 'noAnswer' || outcome.kind === 'offline' || sessionLost(outcome)) break
       // a newer setting made while this one was on its way stays

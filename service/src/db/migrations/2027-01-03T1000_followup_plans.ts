@@ -5,8 +5,8 @@ import { idColumn, idType, type Db } from './dialect.ts'
 export async function up(db: Db): Promise<void> {
   // the next follow-up planned on a lead, epoch milliseconds; 0 none
   await db.schema.alterTable('lead_followups').addColumn('next_at', 'bigint', (col) => col.notNull().defaultTo(0)).execute()
-  // a user's plans by their time: the leads due today, the reminders ahead
-  await db.schema.createIndex('lead_followups_next').on('lead_followups').columns(['user_id', 'next_at']).execute()
+  // a user's plans by their time (the leads due today, the reminders ahead), in the order they are listed
+  await db.schema.createIndex('lead_followups_next').on('lead_followups').columns(['user_id', 'next_at', 'lead_id']).execute()
   // every follow-up written on a lead, per account: its time, status and note
   await db.schema.createTable('lead_followup_log')
     .addColumn('id', idType(db), idColumn(db))
