@@ -80,6 +80,6 @@ describe.each(testDialects)('the customer map on %s', (dialect) => {
     // SQLite walks the index of the time worked; PostgreSQL, on a table this small, may as well take
     // any index by the account and sort what it finds, but never reads the whole table
     if (dialect === 'sqlite') expect(plan.join('\n')).toContain('lead_followups_worked')
-    else expect(plan.join('\n')).toMatch(/Index (Only )?Scan (using|on) lead_followups_\w+[\s\S]*user_id = /)
+    else expect(plan.join('\n')).toMatch(/Index (Only )?Scan (Backward )?(using|on) lead_followups_\w+[\s\S]*user_id = /)
   })
 })
