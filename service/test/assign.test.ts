@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { endOfShanghaiDay, paths, type AssignedLead, type FollowupLogEntry, type TeamAssignment, type TeamBoard, type TeamView } from '@xlh/contract'
 import { glazedTiles, useLeadService } from './leads-fixture.ts'
-import { freshPhone, testDialects } from './testing.ts'
+import { boardQueries } from '../src/team/assign.ts'
+import { explain, freshPhone, testDialects } from './testing.ts'
 
 const tiles = glazedTiles
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
@@ -84,8 +85,12 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     // assigned again, to a member who then leaves: it shows to nobody, and may go to another
     await ok(paths.assignLead, a, { collect_id: record, lead_id: lead, user_id: c.id, note: '换人跟进' })
     expect((await mine(c)).map((row) => row.assign_note)).toEqual(['换人跟进'])
+    await ok(paths.assignLead, a, { collect_id: record, lead_id: tiles[1].id, user_id: c.id, note: '' })
     await ok(paths.leaveTeam, c)
     expect(await refused(paths.assignedToMe, c, { page: 1 })).toBe('你还没有加入团队')
+    // nor in a team of their own
+    await ok(paths.createTeam, c, { name: '自己的队' })
+    expect(await mine(c)).toEqual([])
     expect(await assigned(a)).toEqual([])
     await ok(paths.assignLead, a, { collect_id: record, lead_id: lead, user_id: b.id, note: '再给你' })
     expect((await mine(b)).map((row) => row.assign_note)).toEqual(['再给你'])
@@ -177,5 +182,10 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     const own = await ok<TeamBoard>(paths.teamBoard, b)
     expect(own.members.map((m) => m.user_id)).toEqual([b.id])
     expect(own.members[0].days).toEqual(board.members[1].days)
+
+    // both statements go through the indexes by account and time
+    const { saved, worked } = boardQueries(db, [a.id, b.id, c.id], weekStart)
+    expect((await explain(db, dialect, saved.compile())).join('\n')).toMatch(/collect_records_user_time/)
+    expect((await explain(db, dialect, worked.compile())).join('\n')).toMatch(/lead_followup_log_time/)
   })
 })

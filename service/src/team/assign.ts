@@ -155,6 +155,23 @@ export async function returnAssigned(db: Db, userId: number, leadId: number): Pr
 
 const noCounts = (): DayCounts => ({ gathered: 0, called: 0, interested: 0, empty: 0 })
 
+const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.raw(String(OFFSET_MS))}) / ${sql.raw(String(DAY_MS))}`
+const distinctLeads = (when: string) => sql<number>`count(distinct case when ${sql.raw(when)} then lead_id end)`
+
+/** The board's two statements: the members' saved leads and their follow-ups, per account and Asia/Shanghai day since `since`. */
+export function boardQueries(db: Db, ids: readonly number[], since: number) {
+  const saved = db.selectFrom('collect_records')
+    .select((eb) => ['user_id', dayOf('created_at').as('day'), eb.fn.sum<number>('collect_num').as('gathered')])
+    .where('user_id', 'in', [...ids]).where('created_at', '>=', since)
+    .groupBy(['user_id', dayOf('created_at')])
+  const worked = db.selectFrom('lead_followup_log')
+    .select(['user_id', dayOf('at').as('day'),
+      distinctLeads('status > 0').as('called'), distinctLeads('status = 2').as('interested'), distinctLeads('status = 4').as('empty')])
+    .where('user_id', 'in', [...ids]).where('at', '>=', since)
+    .groupBy(['user_id', dayOf('at')])
+  return { saved, worked }
+}
+
 /**
  * The board: the last `BOARD_DAYS` Asia/Shanghai days per member, counted from the records saved
  * (their leads) and the follow-up log (distinct leads per day: any result of a call, 有意向, 空号).
@@ -174,17 +191,8 @@ export async function teamBoard(db: Db, userId: number, now = Date.now()): Promi
   const today = shanghaiDayNumber(now)
   const first = today - BOARD_DAYS + 1
   const since = first * DAY_MS - OFFSET_MS
-  const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.raw(String(OFFSET_MS))}) / ${sql.raw(String(DAY_MS))}`
-  const saved = await db.selectFrom('collect_records')
-    .select((eb) => ['user_id', dayOf('created_at').as('day'), eb.fn.sum<number>('collect_num').as('gathered')])
-    .where('user_id', 'in', ids).where('created_at', '>=', since)
-    .groupBy(['user_id', dayOf('created_at')]).execute()
-  const distinctLeads = (when: string) => sql<number>`count(distinct case when ${sql.raw(when)} then lead_id end)`
-  const worked = await db.selectFrom('lead_followup_log')
-    .select(['user_id', dayOf('at').as('day'),
-      distinctLeads('status > 0').as('called'), distinctLeads('status = 2').as('interested'), distinctLeads('status = 4').as('empty')])
-    .where('user_id', 'in', ids).where('at', '>=', since)
-    .groupBy(['user_id', dayOf('at')]).execute()
+  const { saved: savedQuery, worked: workedQuery } = boardQueries(db, ids, since)
+  const [saved, worked] = [await savedQuery.execute(), await workedQuery.execute()]
   const board = new Map(ids.map((id) => [id, Array.from({ length: BOARD_DAYS }, noCounts)]))
   const cell = (user: number, day: unknown) => board.get(user)?.[Number(day) - first]
   for (const row of saved) {
