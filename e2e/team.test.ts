@@ -28,7 +28,7 @@ async function gatherSix(page: Page) {
 }
 
 describe('a sales team in the browser', () => {
-  it('A creates a team, B asks by its link and A approves; B\'s saved numbers show 同事已采集 to A, never to C outside', async () => {
+  it('A creates a team, B asks by its link and A approves; B\'s saved numbers show 同事已采集 to A, never to C outside; A assigns B a lead and sees B\'s day', async () => {
     const [a, b, c] = [await account('13900000301', '队长阿明'), await account('13900000302', '小B'), await account('13900000303', '小C')]
 
     // A creates the team from the member tab
@@ -72,6 +72,39 @@ describe('a sales team in the browser', () => {
     const outsider = await signedInPage(ctx.browser, c)
     const cGathers = await gatherSix(outsider.page)
     expect(await cGathers.locator('.collect-row', { hasText: '已采集' }).count()).toBe(0)
+
+    // A saves a record of their own, marks a lead of it 有意向 and assigns it to B with a note
+    const aRecord = (await callService(ctx.service, '/v1/collect/collectLog', { collect_id: ids, type: '4', search_condition: '装修' }, a)).data as { id: number }
+    const [first] = (found.data as { info: { id: number; name: string }[] }).info
+    await callService(ctx.service, '/v1/leadwork/followup', { collect_id: aRecord.id, lead_id: first.id, status: 2, note: '想翻新厨房' }, a)
+    await leader.page.goto('about:blank')
+    await leader.page.goto(`${ctx.service.url}/#/${TEAM}`)
+    await topPage(leader.page).getByRole('button', { name: '分配客源' }).click()
+    const assigning = topPage(leader.page)
+    await assigning.locator('.assign-lead', { hasText: first.name }).getByRole('button', { name: '分配' }).click()
+    await leader.page.getByRole('radio', { name: '小B' }).click()
+    await leader.page.getByLabel('备注').fill('老客户，周五前回电')
+    await leader.page.getByRole('button', { name: '确定分配' }).click()
+    await leader.page.getByText('已分配给小B').waitFor()
+
+    // B finds it under 分配给我 with A's note, and A's 有意向 entry in its log
+    await member.page.goto('about:blank')
+    await member.page.goto(`${ctx.service.url}/#/pages/user/user-followups/user-followups`)
+    const mine = topPage(member.page).getByLabel('分配给我')
+    const row = mine.locator('.assigned-lead', { hasText: first.name })
+    await row.getByText('队长阿明：老客户，周五前回电').waitFor()
+    await row.getByRole('button', { name: '跟进记录' }).click()
+    await expect.poll(() => row.locator('.assigned-log li').allTextContents()).toEqual([expect.stringMatching(/ 有意向 想翻新厨房$/)])
+
+    // A's board shows B's figures of today on the chart and in the table: the 6 leads of B's record
+    await leader.page.goto('about:blank')
+    await leader.page.goto(`${ctx.service.url}/#/${TEAM}`)
+    await topPage(leader.page).getByRole('button', { name: '团队看板' }).click()
+    const board = topPage(leader.page).getByLabel('成员数据')
+    const gathered = ids.split(',').length
+    await expect.poll(async () => JSON.parse(await board.locator('.board-chart').getAttribute('data-drawn') || '{}'))
+      .toEqual({ categories: ['队长阿明', '小B'], series: [['采集', [gathered, gathered]], ['拨打', [1, 0]], ['有意向', [1, 0]], ['空号', [0, 0]]] })
+    expect(await board.getByRole('row', { name: /小B/ }).getByRole('cell').allTextContents()).toEqual([String(gathered), '0', '0', '0'])
     await Promise.all([leader.context.close(), member.context.close(), outsider.context.close()])
   })
 })

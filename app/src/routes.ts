@@ -39,6 +39,8 @@ export const routes = {
   visits: 'pages/user/user-visits/user-visits',
   // sales teams
   team: 'pages/user/team/team',
+  teamAssign: 'pages/user/team-assign/team-assign',
+  teamBoard: 'pages/user/team-board/team-board',
 } as const
 
 export type RouteName = keyof typeof routes

@@ -11,6 +11,7 @@ import { versionPaths, type VersionCalls } from './version'
 import { visitsPaths, type VisitsCalls } from './visits'
 import { followplanPaths, type FollowplanCalls } from './followplan'
 import { teamPaths, type TeamCalls } from './team'
+import { assignPaths, type AssignCalls } from './assign'
 
 /** Every service path, by what it does. */
 export const paths = {
@@ -25,12 +26,13 @@ export const paths = {
   ...visitsPaths,
   ...followplanPaths,
   ...teamPaths,
+  ...assignPaths,
 } as const
 
 export type PathName = keyof typeof paths
 
 /** The fields and the `data` of every call, by path name. */
-export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls, FollowplanCalls, TeamCalls {}
+export interface ServiceCalls extends UserCalls, MemberCalls, VersionCalls, CourseCalls, CollectCalls, SpreadCalls, MapCalls, LeadworkCalls, VisitsCalls, FollowplanCalls, TeamCalls, AssignCalls {}
 
 export type FieldsOf<N extends PathName> = ServiceCalls[N]['fields']
 export type AnswerOf<N extends PathName> = ServiceCalls[N]['answer']

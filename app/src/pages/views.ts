@@ -42,4 +42,6 @@ export const views: Record<LaterRoute, () => Promise<{ default: Component }>> = 
   [routes.myFollowups]: () => import('./user/user-followups/user-followups.vue'),
   [routes.visits]: () => import('./user/user-visits/user-visits.vue'),
   [routes.team]: () => import('./user/team/team.vue'),
+  [routes.teamAssign]: () => import('./user/team-assign/team-assign.vue'),
+  [routes.teamBoard]: () => import('./user/team-board/team-board.vue'),
 }

@@ -104,6 +104,14 @@ export const serviceCalls = {
   removeMember: entry('removeMember', true, 'client', 'push'),
   handOnLead: entry('handOnLead', true, 'client', 'push'),
   teamSettings: entry('teamSettings', true, 'client', 'push'),
+  // the team's shared work: assigned leads and the board
+  assignLead: entry('assignLead', true, 'client', 'push'),
+  assignedToMe: entry('assignedToMe', true, 'none', 'none'),
+  teamAssigned: entry('teamAssigned', true, 'client', 'push'),
+  workAssigned: entry('workAssigned', true, 'client', 'push'),
+  assignedLog: entry('assignedLog', true, 'none', 'none'),
+  returnAssigned: entry('returnAssigned', true, 'client', 'push'),
+  teamBoard: entry('teamBoard', true, 'client', 'push'),
 } as const satisfies Record<string, CallEntry>
 
 export type CallName = keyof typeof serviceCalls

@@ -11,6 +11,7 @@ import {
   type PlaceAnswer, type PromotionCategory, type PromotionPost, type PromotionPostAnswer,
 } from '@xlh/contract'
 
+import { assignReaders } from './assign-readers'
 import { followplanReaders, leadworkReaders } from './leadwork-readers'
 import { teamReaders } from './team-readers'
 import type { Reader } from './reader'
@@ -135,4 +136,5 @@ export const readers: { [P in PathName]: Reader<P> } = {
   ...visitsReaders,
   ...followplanReaders,
   ...teamReaders,
+  ...assignReaders,
 }

@@ -311,6 +311,20 @@ export interface TeamRequestsTable {
   created_at: number
 }
 
+/** A lead the team's leader assigned to a member, with the leader's note; one assignee per team and lead. */
+export interface LeadAssignmentsTable {
+  id: Generated<number>
+  team_id: number
+  lead_id: number
+  /** who assigned it */
+  from_id: number
+  to_id: number
+  note: string
+  created_at: number
+  /** the assigner's log entries of the lead when it was assigned, newest first, as JSON */
+  carried: string
+}
+
 // ---- the database ----
 
 export interface Database {
@@ -347,4 +361,5 @@ export interface Database {
   teams: TeamsTable
   team_members: TeamMembersTable
   team_requests: TeamRequestsTable
+  lead_assignments: LeadAssignmentsTable
 }

@@ -148,12 +148,26 @@ const LOG_PER_LEAD = 100
 export async function setFollowup(
   db: Db, userId: number, recordId: number, leadId: number, followup: FollowupWrite, bounded: FollowupBounds | number, now = Date.now(),
 ): Promise<FollowupWritten> {
+  return writeFollowup(db, userId, leadId, followup, bounded, now,
+    async (trx) => ((await holds(trx, userId, recordId, leadId)) ? undefined : MSG_NOT_IN_RECORD))
+}
+
+/**
+ * Keeps a follow-up of a lead once `mayWrite`, asked inside the write's transaction, has no refusal
+ * (the lead is in one of the user's records, or assigned to the user): the budget, the row and the
+ * log as `setFollowup` describes.
+ */
+export async function writeFollowup(
+  db: Db, userId: number, leadId: number, followup: FollowupWrite, bounded: FollowupBounds | number, now: number,
+  mayWrite: (trx: Db) => Promise<string | undefined>,
+): Promise<FollowupWritten> {
   const bounds = typeof bounded === 'number' ? { perDay: bounded, logPerLead: LOG_PER_LEAD } : bounded
   const closing = CLOSING_STATUSES.includes(followup.status)
   if (!closing && followup.nextAt && followup.nextAt < earliestPlan(now)) return { ok: false, refusal: MSG_PLAN_IN_PAST }
   const nextAt = closing ? 0 : followup.nextAt
   const written = await db.transaction().execute(async (trx) => {
-    if (!(await holds(trx, userId, recordId, leadId))) return { ok: false as const, refusal: MSG_NOT_IN_RECORD }
+    const refusal = await mayWrite(trx)
+    if (refusal) return { ok: false as const, refusal }
     if (!(await take(trx, { key: followupKey(userId), limit: bounds.perDay, period: 'day' }, 1, now)).ok) {
       return { ok: false as const, refusal: MSG_FOLLOWUPS_PER_DAY }
     }
@@ -171,7 +185,7 @@ export async function setFollowup(
 }
 
 /** Whether one of the user's records, `recordId`, holds the lead. */
-async function holds(db: Db, userId: number, recordId: number, leadId: number): Promise<boolean> {
+export async function holds(db: Db, userId: number, recordId: number, leadId: number): Promise<boolean> {
   const held = await db.selectFrom('collect_record_leads as held')
     .innerJoin('collect_records as r', 'r.id', 'held.record_id')
     .select('held.record_id')

@@ -1,12 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MARK_DAYS_MAX, MARK_DAYS_MIN, paths, readTeamCode, TEAM_CODE_LENGTH, TEAM_NAME_MAX, type TeamView } from '@xlh/contract'
+import {
+  ASSIGN_NOTE_MAX, MARK_DAYS_MAX, MARK_DAYS_MIN, MAX_NOTE_LENGTH, MSG_NOT_ASSIGNED, noteRefusal, paths, readTeamCode, TEAM_CODE_LENGTH, TEAM_NAME_MAX,
+  type AssignedLead, type FollowupLogEntry, type FollowupStatus, type TeamAssignment, type TeamBoard, type TeamView,
+} from '@xlh/contract'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { ok, Refusal, wire, wireAnswer, wireBody } from '../http/envelope.ts'
 import { text, whole } from '../http/input.ts'
+import { MSG_NOT_IN_RECORD } from '../followups/followups.ts'
+import { MSG_NO_RECORD } from '../records/records.ts'
+import { assignedLog, assignedToMe, assignLead, returnAssigned, teamAssigned, teamBoard, workAssigned } from '../team/assign.ts'
 import {
   answerRequest, cancelRequest, createTeam, handOnLead, leaveTeam, removeMember, renewCode, requestJoin, setMarkDays, teamName, teamView,
 } from '../team/team.ts'
+import { pageField } from './shapes.ts'
 
 const MAX_USER_ID = 2 ** 31 - 1
 const memberField = whole('成员', 1, MAX_USER_ID, { refusal: '该成员不在你的团队中' })
@@ -82,6 +89,90 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: wireAnswer('teamSettings')(TeamShape),
     },
   }, async (request) => answer(request, await setMarkDays(db, request.userId, request.body.mark_days)))
+
+  const refusedOr = <T>(found: { ok: T } | { refusal: string }) => {
+    if ('refusal' in found) throw new Refusal(found.refusal)
+    return ok(found.ok)
+  }
+  const noteOf = (note: string) => {
+    const refusal = noteRefusal(note)
+    if (refusal) throw new Refusal(refusal)
+    return note
+  }
+  const leadField = whole('客源', 1, MAX_USER_ID, { refusal: MSG_NOT_ASSIGNED })
+  const statusShape = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
+  const AssignedShape = wire<AssignedLead>()(Type.Object({
+    id: Type.Integer(), name: Type.String(), phone: Type.String(), address: Type.String(), assign_note: Type.String(), from_nickname: Type.String(),
+    assign_time: Type.String(), status: statusShape, note: Type.String(),
+  }))
+  const AssignmentShape = wire<TeamAssignment>()(Type.Object({
+    id: Type.Integer(), name: Type.String(), phone: Type.String(), user_id: Type.Integer(), nickname: Type.String(), assign_note: Type.String(),
+    assign_time: Type.String(), status: statusShape,
+  }))
+
+  app.post(paths.assignLead, {
+    ...signedIn,
+    schema: {
+      body: wireBody('assignLead')(Type.Object({
+        collect_id: whole('记录', 1, MAX_USER_ID, { refusal: MSG_NO_RECORD }), lead_id: whole('客源', 1, MAX_USER_ID, { refusal: MSG_NOT_IN_RECORD }),
+        user_id: memberField, note: text('备注', ASSIGN_NOTE_MAX, { default: '' }),
+      })),
+      response: wireAnswer('assignLead')(AssignmentShape),
+    },
+  }, async (request) => {
+    const { collect_id: recordId, lead_id: leadId, user_id: toId } = request.body
+    return refusedOr(await assignLead(db, request.userId, { recordId, leadId, toId, note: noteOf(request.body.note.trim()) }, app.config.limits.followupsPerDay))
+  })
+
+  app.post(paths.assignedToMe, {
+    ...signedIn,
+    schema: { body: wireBody('assignedToMe')(Type.Object({ page: pageField })), response: wireAnswer('assignedToMe')(Type.Array(AssignedShape)) },
+  }, async (request) => refusedOr(await assignedToMe(db, request.userId, request.body.page)))
+
+  app.post(paths.teamAssigned, {
+    ...signedIn,
+    schema: { body: wireBody('teamAssigned')(Type.Object({ page: pageField })), response: wireAnswer('teamAssigned')(Type.Array(AssignmentShape)) },
+  }, async (request) => refusedOr(await teamAssigned(db, request.userId, request.body.page)))
+
+  app.post(paths.workAssigned, {
+    ...signedIn,
+    schema: {
+      body: wireBody('workAssigned')(Type.Object({
+        lead_id: leadField, status: whole('跟进状态', 0, 4, { refusal: '跟进状态不正确' }), note: text('备注', MAX_NOTE_LENGTH, { default: '' }),
+      })),
+      response: wireAnswer('workAssigned')(AssignedShape),
+    },
+  }, async (request) => {
+    const { followupsPerDay: perDay, followupLogPerLead: logPerLead } = app.config.limits
+    const followup = { status: request.body.status as FollowupStatus, note: noteOf(request.body.note) }
+    return refusedOr(await workAssigned(db, request.userId, request.body.lead_id, followup, { perDay, logPerLead }))
+  })
+
+  const EntryShape = wire<FollowupLogEntry>()(Type.Object({ at: Type.Integer(), status: statusShape, note: Type.String() }))
+  app.post(paths.assignedLog, {
+    ...signedIn,
+    schema: { body: wireBody('assignedLog')(Type.Object({ lead_id: leadField })), response: wireAnswer('assignedLog')(Type.Array(EntryShape)) },
+  }, async (request) => refusedOr(await assignedLog(db, request.userId, request.body.lead_id)))
+
+  app.post(paths.returnAssigned, {
+    ...signedIn,
+    schema: { body: wireBody('returnAssigned')(Type.Object({ lead_id: leadField })), response: wireAnswer('returnAssigned')(Type.Object({ id: Type.Integer() })) },
+  }, async (request) => {
+    const refusal = await returnAssigned(db, request.userId, request.body.lead_id)
+    if (refusal) throw new Refusal(refusal)
+    return ok({ id: request.body.lead_id })
+  })
+
+  const CountsShape = Type.Object({ gathered: Type.Integer(), called: Type.Integer(), interested: Type.Integer(), empty: Type.Integer() })
+  app.post(paths.teamBoard, {
+    ...signedIn,
+    schema: {
+      response: wireAnswer('teamBoard')(wire<TeamBoard>()(Type.Object({
+        days: Type.Array(Type.String()),
+        members: Type.Array(Type.Object({ user_id: Type.Integer(), nickname: Type.String(), days: Type.Array(CountsShape) })),
+      }))),
+    },
+  }, async (request) => refusedOr(await teamBoard(db, request.userId)))
 }
 
 export default teamRoutes

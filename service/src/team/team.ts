@@ -44,7 +44,7 @@ export function newTeamCode(): string {
   return [...randomBytes(TEAM_CODE_LENGTH)].map((byte) => TEAM_CODE_ALPHABET[byte % TEAM_CODE_ALPHABET.length]).join('')
 }
 
-async function membershipOf(db: Db, userId: number) {
+export async function membershipOf(db: Db, userId: number) {
   return db.selectFrom('team_members as m').innerJoin('teams as t', 't.id', 'm.team_id')
     .select(['t.id', 't.name', 't.leader_id', 't.code', 't.mark_days'])
     .where('m.user_id', '=', userId).executeTakeFirst()
@@ -110,7 +110,7 @@ export async function createTeam(db: Db, userId: number, name: string, now = Dat
 }
 
 /** The team the user leads, or the refusal. */
-async function ledTeam(db: Db, userId: number): Promise<{ id: number } | { refusal: string }> {
+export async function ledTeam(db: Db, userId: number): Promise<{ id: number } | { refusal: string }> {
   const team = await membershipOf(db, userId)
   if (!team) return { refusal: MSG_NO_TEAM }
   if (team.leader_id !== userId) return { refusal: MSG_NOT_LEADER }

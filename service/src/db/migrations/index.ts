@@ -20,6 +20,7 @@ import * as followupPlans from './2027-01-03T1000_followup_plans.ts'
 import * as followupsWorked from './2027-01-03T1700_followups_worked.ts'
 // sales teams
 import * as teams from './2027-01-03T1600_teams.ts'
+import * as teamAssignments from './2027-01-03T1800_team_assignments.ts'
 
 /** Every migration by name; names sort by their date prefix, which is the order they run in. */
 export const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   // sales teams
   '2027-01-03T1600_teams': teams,
   '2027-01-03T1700_followups_worked': followupsWorked,
+  '2027-01-03T1800_team_assignments': teamAssignments,
 }
 
 export const migrationProvider: MigrationProvider = {
