@@ -109,7 +109,7 @@ export const pages: PageDef[] = [
   { route: routes.visits, title: '客户地图', bar: 'standard', splitLine: true, load: later(routes.visits) },
   // sales teams
   { route: routes.team, title: '我的团队', bar: 'standard', load: later(routes.team) },
-  { route: routes.teamAssign, title: '分配客源', bar: 'standard', load: later(routes.teamAssign) },
+  { route: routes.teamAssign, title: '分配客源', bar: 'standard', refresh: true, load: later(routes.teamAssign) },
   { route: routes.teamBoard, title: '团队看板', bar: 'standard', load: later(routes.teamBoard) },
 ]
 
