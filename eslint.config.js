@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 const capacitor = { regex: '^@capacitor(-community)?/', message: 'Reach the phone through usePlatform() and its ports.' }
 /**
@@ -128,9 +129,9 @@ const contractZone = {
 /** The service's zones: routes, then the domain, then the database; no code imports a zone above it. */
 const serviceEntries = ['app', 'main', 'serve', 'workers']
 const serviceRoutes = { regex: `(^|/)(routes(/|$)|(${serviceEntries.join('|')})\\.ts$)`, message: 'Only the routes and the app import routes.' }
-const serviceDomain = [
-  'courses', 'exports', 'followups', 'http', 'leads', 'limits', 'maps', 'member', 'records', 'sms', 'spread', 'time', 'uploads', 'web',
-]
+/** Every folder of service/src but the database's and the routes' is domain code, a new one too. */
+const serviceDomain = readdirSync(new URL('./service/src/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'db' && entry.name !== 'routes').map((entry) => entry.name)
 const serviceZones = [
   {
     files: ['service/src/**/*.ts'],
