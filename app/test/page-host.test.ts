@@ -80,3 +80,21 @@ it('starts the app again on the page when its code is still missing with a netwo
   await flush(10)
   expect(fake.calls.filter((c) => c.op === 'restart')).toHaveLength(1)
 })
+
+it('draws the bar and options of a page known by its address alone once its row comes with its view', async () => {
+  let rowsThere!: () => void
+  const rows = new Promise<void>((resolve) => { rowsThere = resolve }).then(() => ({
+    [ROUTE]: { title: '邀请好友', bar: 'standard' as const, background: 'var(--accent)', load: () => Promise.resolve({ default: Records }) },
+  }))
+  nav = createNavigator({ pages: [{ route: ROUTE }], laterRows: () => rows, toast: () => undefined, exitApp: () => undefined })
+  setNavigator(nav)
+  nav.replaceAll(`/${ROUTE}`)
+  const wrapper = mount(PageHost, { props: { page: nav.top()!, canGoBack: false } })
+  await flush(10)
+  expect(wrapper.find('.page-bar').exists()).toBe(false)
+  rowsThere()
+  await flush(10)
+  expect(wrapper.find('.page-bar-title').text()).toBe('邀请好友')
+  expect(wrapper.find('.page').attributes('style')).toContain('var(--accent)')
+  expect(wrapper.find('.records').exists()).toBe(true)
+})
