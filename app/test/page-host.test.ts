@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { beforeEach, expect, it } from 'vitest'
+import { beforeAll, beforeEach, expect, it } from 'vitest'
 
 import { setPlatform } from '../src/platform'
 import { createFakePlatform, flush, type FakePlatform } from '../src/platform/fake'
 import { onLoad, setNavigator } from '../src/shell'
+import { untilLoaded } from '../src/shell/later'
 import PageHost from '../src/shell/PageHost.vue'
 import { createNavigator, type Navigator, type PageInstance } from '../src/shell/stack'
+import { loadPageBar } from '../src/shell/ui'
 
 const ROUTE = 'pages/index/index-manager/index-manager'
 let fake: FakePlatform
@@ -21,6 +23,9 @@ const Records = defineComponent({
     return () => h('p', { class: 'records' }, '客源管理')
   },
 })
+
+// the standard bar's code, which the app fetches right after the first paint
+beforeAll(async () => { await untilLoaded(loadPageBar) })
 
 beforeEach(() => {
   fake = createFakePlatform({ network: 'none' })
