@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest'
 
-import { DIALOG_CONFIRM_COLOR } from './dialog'
-import { shellUi } from './ui'
+import { DIALOG_CONFIRM_COLOR, shellUi } from './ui'
 
 it.each([
   ['a dialog given no colour keeps the dialog\'s own', { content: '确定要删除吗', confirmText: '确定' }, DIALOG_CONFIRM_COLOR],
