@@ -12,7 +12,7 @@ import type { Platform } from './platform/ports'
 import { HOME_TAB } from './routes'
 import { loadDevicePlugins, loadFiles } from './platform/plugins'
 import { networkBack, untilLoaded } from './shell/later'
-import { loadDialog } from './shell/ui'
+import { loadDialog, loadPageBar } from './shell/ui'
 import { offerUpdate } from './shell/update'
 import { holdPicture, img } from './static/images'
 import { addressOf } from './shell/address'
@@ -20,15 +20,15 @@ import type { Navigator } from './shell/stack'
 import type { SessionStore } from './store/session'
 
 /**
- * Pieces loaded on first use that a screen may need while offline: the dialog, the select sheet,
- * the pull-down refresh, the device plugins, the files' code, the web views' code and the table
- * of the pages' views. They load right after the first paint, so that no later use has to reach
- * the network (a module once loaded is imported again from memory). Every page's own view comes
- * with its own chunk.
+ * Pieces loaded on first use that a screen may need while offline: the dialog, the standard page
+ * bar, the select sheet, the pull-down refresh, the device plugins, the files' code and the web views' code, and the
+ * table of the later pages' rows and views (`nav.learnRows`). They load right after the first
+ * paint, so that no later use has to reach the network (a module once loaded is imported again
+ * from memory). Every page's own view comes with its own chunk.
  */
 const OFFLINE_MODULES: (() => Promise<unknown>)[] = [
-  () => import('./pages/views'),
   loadDialog,
+  loadPageBar,
   () => import('./shell/SelectHost.vue'),
   () => import('vant/es/pull-refresh'),
   () => import('vant/es/pull-refresh/style'),
@@ -92,7 +92,7 @@ export function afterFirstPaint(platform: Platform, nav: Navigator, session: () 
   // The no-network view's picture, kept in memory from now on: it is the one picture shown when
   // nothing can be fetched. It comes right after the first page, not in front of what that draws.
   void keepPicture(img('nonet')).then((address) => { if (address) holdPicture('nonet', address) })
-  for (const load of OFFLINE_MODULES) void untilLoaded(load)
+  for (const load of [nav.learnRows, ...OFFLINE_MODULES]) void untilLoaded(load)
   void untilLoaded(() => platform.webApp.keepOffline(showUpdate))
 }
 

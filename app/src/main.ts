@@ -2,8 +2,7 @@ import { createApp } from 'vue'
 
 import App from './App.vue'
 import { launch } from './launch'
-import { pages } from './pages'
-import { routes } from './routes'
+import { laterRows, loadLogin, pages } from './pages'
 import { setPlatform } from './platform'
 import type { Platform } from './platform/ports'
 import { createPlatform } from './platform/start'
@@ -30,7 +29,7 @@ async function readSettings(): Promise<unknown> {
  */
 function preloadFirstPage(platform: Platform): Platform {
   const token = platform.storage.get('token')
-  if (typeof token !== 'string' || token === '') void pages.find((p) => p.route === routes.login)?.load()
+  if (typeof token !== 'string' || token === '') void loadLogin()
   else Object.assign(new Image(), { fetchPriority: 'high', src: img('header') })
   return platform
 }
@@ -52,6 +51,7 @@ async function start(): Promise<void> {
   }
   const nav = createNavigator({
     pages,
+    laterRows,
     toast: (text) => void platform.ui.toast(text),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (address) => platform.addressBar.write(address),
@@ -67,12 +67,12 @@ async function start(): Promise<void> {
 
   createApp(App, { onPageMounted, onPageDrawn }).mount('#app')
   // What the pages beyond the home tab need and the home tab does not draw: the session's store
-  // (Pinia with it) and the table of their views. `launch` asks for it once the home tab has
+  // (Pinia with it) and the table of their rows and views. `launch` asks for it once the home tab has
   // painted, or before it brings other pages back.
   // Every piece below may fail with the network; each is asked again when it returns, and what
   // waits for one starts when it arrives.
   watchNetwork(platform.network, () => platform.webApp.filesOffline())
-  const session = () => Promise.all([import('./store/session'), import('./pages/views')]).then(([{ useSessionStore }]) => useSessionStore())
+  const session = () => Promise.all([import('./store/session'), nav.learnRows()]).then(([{ useSessionStore }]) => useSessionStore())
   await launch(platform, nav, session, platform.addressBar.read())
   void afterPaint.then(({ afterFirstPaint }) => afterFirstPaint(platform, nav, session), () => undefined)
 }

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component, type Ref } from 'vue'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { setPlatform } from '../src/platform'
 import { createFakePlatform, flush, type FakePlatform } from '../src/platform/fake'
 import { onLoad, onPullDownRefresh, setNavigator } from '../src/shell'
+import { untilLoaded } from '../src/shell/later'
 import { usePaged } from '../src/shell/paged'
 import PagedList from '../src/shell/PagedList.vue'
 import PageHost from '../src/shell/PageHost.vue'
 import { createNavigator, type Navigator, type PageInstance } from '../src/shell/stack'
+import { loadPageBar } from '../src/shell/ui'
 
 const ROUTE = 'pages/index/index-manager/index-manager'
 let fake: FakePlatform
@@ -23,6 +25,9 @@ const Records = defineComponent({
     return () => h('p', { class: 'records' }, '客源管理')
   },
 })
+
+// the standard bar's code, which the app fetches right after the first paint
+beforeAll(async () => { await untilLoaded(loadPageBar) })
 
 beforeEach(() => {
   fake = createFakePlatform({ network: 'none' })
@@ -160,4 +165,22 @@ describe('the one pull-down: the page host draws it, and what is on the page ans
     nav.stopPullDownRefresh(page)
     expect(page.refreshing).toBe(false)
   })
+})
+
+it('draws the bar and options of a page known by its address alone once its row comes with its view', async () => {
+  let rowsThere!: () => void
+  const rows = new Promise<void>((resolve) => { rowsThere = resolve }).then(() => ({
+    [ROUTE]: { title: '邀请好友', bar: 'standard' as const, background: 'var(--accent)', load: () => Promise.resolve({ default: Records }) },
+  }))
+  nav = createNavigator({ pages: [{ route: ROUTE }], laterRows: () => rows, toast: () => undefined, exitApp: () => undefined })
+  setNavigator(nav)
+  nav.replaceAll(`/${ROUTE}`)
+  const wrapper = mount(PageHost, { props: { page: nav.top()!, canGoBack: false } })
+  await flush(10)
+  expect(wrapper.find('.page-bar').exists()).toBe(false)
+  rowsThere()
+  await flush(10)
+  expect(wrapper.find('.page-bar-title').text()).toBe('邀请好友')
+  expect(wrapper.find('.page').attributes('style')).toContain('var(--accent)')
+  expect(wrapper.find('.records').exists()).toBe(true)
 })

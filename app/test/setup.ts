@@ -27,14 +27,16 @@ export const testPages: PageDef[] = [
 /** Installs a fake platform, a navigator over the test pages and a fresh store. */
 export function installFakes(
   init: Parameters<typeof createFakePlatform>[0] = {},
-  pages: PageDef[] = testPages,
+  pages: NavigatorDeps['pages'] = testPages,
   whenMounted?: NavigatorDeps['whenMounted'],
+  laterRows?: NavigatorDeps['laterRows'],
 ): { platform: FakePlatform; nav: Navigator } {
   const platform = createFakePlatform(init)
   setPlatform(platform)
   applySettings({ serviceEndpoint: ENDPOINT }, 'http://127.0.0.1')
   const nav = createNavigator({
     pages,
+    laterRows,
     toast: (t) => void platform.ui.toast(t),
     exitApp: () => void platform.device.exitApp(),
     onTopChange: (a) => platform.addressBar.write(a),

@@ -4,6 +4,7 @@ import { flush, type FakePlatform } from '../src/platform/fake'
 import { formAddress, resolveAddress } from '../src/shell/address'
 import { createClickGuard } from '../src/shell/guard'
 import type { Navigator, PageInstance } from '../src/shell/stack'
+import type { PageRow } from '../src/shell/types'
 import { installFakes } from './setup'
 
 let platform: FakePlatform
@@ -134,5 +135,66 @@ describe('repeated-click guard', () => {
     b(() => runs++)
     expect(runs).toBe(2)
     expect(platform.toasts).toEqual([])
+  })
+})
+
+describe('pages known by their address alone', () => {
+  const HOME = 'pages/index/index'
+  const LATER = 'pages/index/index-collected/index-collected'
+  const TAB = 'pages/center/center'
+  const view = { default: { name: 'collected' } }
+  let asked: number
+  let answer: () => Promise<Record<string, PageRow>>
+
+  const rows = { [LATER]: { title: '采集详情', bar: 'standard', splitLine: true, refresh: true, load: () => Promise.resolve(view) } } satisfies Record<string, PageRow>
+  beforeEach(() => {
+    asked = 0
+    answer = () => Promise.resolve(rows)
+    ;({ platform, nav } = installFakes({}, [
+      { route: HOME, title: '', bar: 'own', tab: 0, load: () => Promise.resolve({ default: {} }) },
+      { route: LATER },
+      { route: TAB, tab: 1 },
+    ], undefined, () => { asked += 1; return answer() }))
+  })
+
+  it('open at once, take their rows with their views, and keep the loader the view came with', async () => {
+    nav.switchTab(`/${HOME}`)
+    expect(nav.push(`${LATER.replace('pages/index/', '')}?id=2`)).toBe(true)
+    const first = nav.top()!
+    expect([first.def.bar, first.title, platform.addressBarValue]).toEqual(['none', '', `${LATER}?id=2`])
+    const load = first.def.load
+    expect(await load()).toBe(view)
+    expect(first.def).toMatchObject({ route: LATER, title: '采集详情', bar: 'standard', splitLine: true, refresh: true })
+    expect(first.title).toBe('采集详情')
+    expect(first.def.load).toBe(load)
+
+    // once the rows are there, a page opens with its own at once, and they are not asked again
+    nav.back()
+    nav.push(`/${LATER}`)
+    expect(nav.top()!.def).toBe(first.def)
+    expect(asked).toBe(1)
+    expect(nav.push('/pages/nothing/here')).toBe(false)
+    expect(platform.toasts).toEqual(['页面不存在'])
+  })
+
+  it('a tab among them is a tab before its row comes, and a title set meanwhile stays', async () => {
+    expect(nav.isTab(TAB)).toBe(true)
+    expect(nav.switchTab(`/${TAB}`)).toBe(true)
+    nav.push(`/${LATER}`)
+    nav.setTitle('工商数据')
+    await nav.learnRows()
+    expect(nav.top()!.title).toBe('工商数据')
+    expect(nav.top()!.def.bar).toBe('standard')
+  })
+
+  it('rows that cannot come fail the view, and are asked again the next time', async () => {
+    answer = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    nav.replaceAll(`/${LATER}`)
+    const page = nav.top()!
+    await expect(page.def.load()).rejects.toThrow(TypeError)
+    expect(page.def.bar).toBe('none')
+    answer = () => Promise.resolve(rows)
+    expect(await page.def.load()).toBe(view)
+    expect([asked, page.def.bar]).toEqual([2, 'standard'])
   })
 })

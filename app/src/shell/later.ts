@@ -32,15 +32,15 @@ export function onNetworkBack(retry: () => void): () => void {
   return () => retries.delete(retry)
 }
 
-/** The loads that have answered once: from then on the piece comes from memory, offline too. */
-const loaded = new WeakSet<object>()
+/** The loads that have answered once, with their pieces: from then on each comes from memory, offline too. */
+const loaded = new WeakMap<object, unknown>()
 
 /** A piece's load, not even begun offline where the app's files do not answer offline and it never came. */
 export async function fetchPiece<T>(load: () => Promise<T>): Promise<T> {
   // (the phone's files always answer, so the browser's network query, which never fails, is the one asked)
   if (!loaded.has(load) && !filesOffline() && await network?.type() === 'none') throw new Error('no network')
   const piece = await load()
-  loaded.add(load)
+  loaded.set(load, piece)
   return piece
 }
 
@@ -67,7 +67,9 @@ export function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
  * `failed` says the last load failed, so that the no-network view stands in.
  */
 export function laterView(needed: () => unknown, load: () => Promise<{ default: Component }>) {
-  const view: ShallowRef<Component | null> = shallowRef(null)
+  // a view that came before is drawn at once
+  const came = loaded.get(load) as { default: Component } | undefined
+  const view: ShallowRef<Component | null> = shallowRef(came ? markRaw(came.default) : null)
   const failed = shallowRef(false)
   const retry = (): Promise<boolean> => view.value ? Promise.resolve(true) : fetchPiece(load).then((m) => {
     view.value = markRaw(m.default)

@@ -6,7 +6,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 
 import { addressOf, resolveAddress, type Query } from './address'
-import type { BackSource, PageDef } from './types'
+import type { BackSource, PageAddress, PageDef, PageRow } from './types'
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -38,7 +38,14 @@ export interface PageInstance {
 export const PAGE_MISSING_TEXT = '页面不存在'
 
 export interface NavigatorDeps {
-  pages: PageDef[]
+  /** Every page: its whole row, or its address alone, whose row `laterRows` brings. */
+  pages: (PageDef | PageAddress)[]
+  /**
+   * The rows of the pages given by their address alone, by route: asked for when such a page
+   * loads its view (which waits for them), again after a failure. Until they arrive such a page
+   * has no title and no bar.
+   */
+  laterRows?: () => Promise<Partial<Record<string, PageRow>>>
   toast: (text: string) => void
   exitApp: () => void
   /** Called whenever the top page changes, with its address. */
@@ -66,7 +73,31 @@ function run(list: (() => void)[]): void {
 }
 
 export function createNavigator(deps: NavigatorDeps) {
-  const table = new Map(deps.pages.map((p) => [p.route, p]))
+  /** The rows still to come, each standing in for its page's row until then. */
+  const waiting = new WeakSet<PageDef>()
+  let rows: Promise<Partial<Record<string, PageRow>>> | undefined
+  /**
+   * The later rows, once asked for: each takes its stand-in's place in the table and on the pages
+   * alive. The page's view loader stays the stand-in's, the one the shell has loaded the view with.
+   */
+  const learnRows = () => rows ??= deps.laterRows!().then((found) => {
+    for (const [route, def] of table) if (waiting.has(def) && found[route]) table.set(route, { ...def, ...found[route], load: def.load })
+    for (const page of nav.alive()) {
+      if (!waiting.has(page.def)) continue
+      page.def = markRaw(table.get(page.route)!)
+      if (page.title === '') page.title = page.def.title
+    }
+    return found
+  }, (e: unknown) => {
+    rows = undefined
+    throw e
+  })
+  const table = new Map(deps.pages.map((p): [string, PageDef] => {
+    if ('load' in p) return [p.route, p]
+    const def: PageDef = { ...p, title: '', bar: 'none', load: () => learnRows().then((found) => found[p.route]!.load()) }
+    waiting.add(def)
+    return [p.route, def]
+  }))
   let nextId = 1
   const state = reactive({
     /** stack[0] is the root: a tab page or a page opened alone; pushed pages follow. */
@@ -164,6 +195,8 @@ export function createNavigator(deps: NavigatorDeps) {
     state,
     top,
     isTab,
+    /** Asks for the later rows now (see `laterRows`): the pages opened from then on have theirs at once. */
+    learnRows,
 
     /** Opens a page on top of the current one. A tab page's address switches to that tab. */
     push(address: string): boolean {

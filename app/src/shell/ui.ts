@@ -16,6 +16,12 @@ export const DIALOG_CONFIRM_COLOR = '#1574d4'
 /** The dialog is not needed for the first paint; the app loads it right after that (see main.ts). */
 export const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
 
+/**
+ * No first screen draws the standard page bar (the home tab draws its own, the login page none):
+ * the app loads it right after the first paint, or the first page that shows it does.
+ */
+export const loadPageBar = () => import('./PageBar.vue')
+
 export const shellUi: UiPort = {
   toast(opts) {
     const o = typeof opts === 'string' ? { text: opts } : opts
