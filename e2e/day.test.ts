@@ -154,8 +154,8 @@ describe('the salesperson\'s day in the browser', () => {
     expect(await screen.locator('.visits-stop .visits-address').allTextContents()).toEqual(['北京市东城区拜访路2号', '北京市东城区拜访路1号', '北京市东城区拜访路3号', '北京市东城区拜访路4号'])
     expect(await screen.locator('.visit-map').getAttribute('data-line')).toBe('5')
     // drawn as numbered pins joined by one line from the phone's position
-    await expect.poll(() => screen.locator('.visit-map .leaflet-marker-icon').evaluateAll((pins) => pins.map((pin) => pin.getAttribute('title')).sort()))
-      .toEqual([placed[1], placed[0], placed[2], placed[3]].map((p, i) => `${i + 1}. ${p.name}`))
+    await expect.poll(() => screen.locator('.visit-map .leaflet-marker-icon').evaluateAll((pins) => pins.map((pin) => `${pin.getAttribute('title')} (${pin.textContent})`).sort()))
+      .toEqual([placed[1], placed[0], placed[2], placed[3]].map((p, i) => `${i + 1}. ${p.name} (${i + 1})`))
     expect([await screen.locator('.visit-map .visit-line').count(), await screen.locator('.visit-map .visit-start').count()]).toEqual([1, 1])
 
     // the third stop, whose name holds "&" and "#", handed to each provider's route page
