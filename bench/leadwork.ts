@@ -21,23 +21,11 @@ import { leadsInOrder, recordLeadIds, saveRecord } from '../service/src/records/
 import { seedAll } from '../service/src/leads/seed'
 import { freePort, post, signUp, startProcess } from './processes'
 import { withBenchDatabase } from './database'
+import { medianTime, middle } from './timing'
 
 const RUNS = 7
 
-function middle(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-async function median(work: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now()
-    await work()
-    times.push(performance.now() - start)
-  }
-  return middle(times)
-}
+const median = (work: () => Promise<unknown>, runs = RUNS) => medianTime(work, runs)
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)

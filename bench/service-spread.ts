@@ -11,17 +11,9 @@ import { insertRows } from '../service/src/db/bulk'
 import { nameGrams } from '../service/src/spread/grams'
 import { categoryAt, feedPage, searchPage, userPage } from '../service/src/spread/posts'
 import { withBenchDatabase } from './database'
+import { medianTime } from './timing'
 
-async function median(work: () => Promise<unknown>, runs = 50): Promise<string> {
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    await work()
-    times.push(performance.now() - start)
-  }
-  times.sort((a, b) => a - b)
-  return `${times[Math.floor(runs / 2)].toFixed(2)} ms`
-}
+const median = async (work: () => Promise<unknown>, runs = 50) => `${(await medianTime(work, runs)).toFixed(2)} ms`
 
 export async function run(posts = 200_000): Promise<Record<string, string>> {
   return withBenchDatabase('spread', async (db) => {

@@ -11,6 +11,7 @@ import { seedAll } from '../service/src/leads/seed'
 import { saveRecord } from '../service/src/records/records'
 import { teammateMarksOf } from '../service/src/team/marks'
 import { withBenchDatabase } from './database'
+import { medianTime } from './timing'
 
 const MEMBERS = 50
 const RECORDS_EACH = 20
@@ -18,20 +19,7 @@ const LEADS_PER_RECORD = 1000
 const DAY = 86_400_000
 const RUNS = 200
 
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 20; i += 1) await work()
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now()
-    await work()
-    times.push(performance.now() - start)
-  }
-  return median(times)
-}
+const timed = (work: () => Promise<unknown>) => medianTime(work, RUNS, 20)
 
 export async function run(leads = 100_000): Promise<Record<string, string>> {
   return withBenchDatabase('team', async (db) => {
