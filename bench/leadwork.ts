@@ -14,33 +14,18 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { endOfShanghaiDay, paths, type FollowupStatus } from '@xlh/contract'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
 
-import { migrate } from '../service/src/db/connect'
-import type { Database } from '../service/src/db/schema'
 import { writeLeadsXlsx, writeWorkedLeadsXlsx } from '../service/src/exports/xlsx'
 import { marksOf, selectLeads, setFollowup } from '../service/src/followups/followups'
 import { leadsInOrder, recordLeadIds, saveRecord } from '../service/src/records/records'
 import { seedAll } from '../service/src/leads/seed'
 import { freePort, post, signUp, startProcess } from './processes'
+import { withBenchDatabase } from './database'
+import { medianTime, middle } from './timing'
 
 const RUNS = 7
 
-function middle(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-async function median(work: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now()
-    await work()
-    times.push(performance.now() - start)
-  }
-  return middle(times)
-}
+const median = (work: () => Promise<unknown>, runs = RUNS) => medianTime(work, runs)
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -111,14 +96,8 @@ export async function bystanderDuringWork(): Promise<[string, string][]> {
 }
 
 export async function run(leads = 100_000): Promise<Record<string, string>> {
-  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-leadwork-'))
-  const sqlite = new SQLite(join(dir, 'leads.sqlite'))
-  sqlite.pragma('journal_mode = OFF')
-  sqlite.pragma('synchronous = OFF')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   const figures: Record<string, string> = {}
-  try {
-    await migrate(db)
+  await withBenchDatabase('leadwork', async (db, dir) => {
     await seedAll(db, { seedLeads: leads })
     const now = Date.now()
     const user = await db.insertInto('users').values({
@@ -159,10 +138,7 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     const page = ids.slice(4000, 4020)
     const marks = await median(() => marksOf(db, user.id, recordId, page), 50)
     figures['marks of a page of 20 (statuses, 已采集, counts)'] = `median ${marks.toFixed(2)} ms of 50`
-  } finally {
-    await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
   for (const [name, figure] of await bystanderDuringWork()) figures[name] = figure
   return figures
 }

@@ -5,38 +5,18 @@
  * Run: node --import tsx bench/service-spread.ts [posts]   (npm run bench calls run())
  * Nothing here is asserted; the figures are printed.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
 
 import { insertRows } from '../service/src/db/bulk'
-import { migrate } from '../service/src/db/connect'
-import type { Database } from '../service/src/db/schema'
 import { nameGrams } from '../service/src/spread/grams'
 import { categoryAt, feedPage, searchPage, userPage } from '../service/src/spread/posts'
+import { withBenchDatabase } from './database'
+import { medianTime } from './timing'
 
-async function median(work: () => Promise<unknown>, runs = 50): Promise<string> {
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    await work()
-    times.push(performance.now() - start)
-  }
-  times.sort((a, b) => a - b)
-  return `${times[Math.floor(runs / 2)].toFixed(2)} ms`
-}
+const median = async (work: () => Promise<unknown>, runs = 50) => `${(await medianTime(work, runs)).toFixed(2)} ms`
 
 export async function run(posts = 200_000): Promise<Record<string, string>> {
-  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-spread-'))
-  const sqlite = new SQLite(join(dir, 'spread.sqlite'))
-  sqlite.pragma('journal_mode = OFF')
-  sqlite.pragma('synchronous = OFF')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  try {
-    await migrate(db)
+  return withBenchDatabase('spread', async (db) => {
     await db.insertInto('users').values({ phone: '15400000000', nick_name: '', password_hash: 'x', avatar_url: null, created_at: 0, updated_at: 0 }).execute()
     const start = performance.now()
     const rows: unknown[][] = []
@@ -61,10 +41,7 @@ export async function run(posts = 200_000): Promise<Record<string, string>> {
       'spread: search matching nothing': await median(() => searchPage(db, '不存在的店', { page: 1, pageSize: 10 }), 10),
       'spread: my posts page 1': await median(() => userPage(db, 1, { page: 1, pageSize: 10 })),
     }
-  } finally {
-    await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -4,19 +4,14 @@
  * on SQLite. Nothing is asserted.
  * Run: node --import tsx bench/team.ts   (npm run bench calls run())
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
 
-import { migrate } from '../service/src/db/connect'
-import type { Database } from '../service/src/db/schema'
 import { gatheredOf } from '../service/src/followups/followups'
 import { seedAll } from '../service/src/leads/seed'
 import { saveRecord } from '../service/src/records/records'
 import { teammateMarksOf } from '../service/src/team/marks'
+import { withBenchDatabase } from './database'
+import { medianTime } from './timing'
 
 const MEMBERS = 50
 const RECORDS_EACH = 20
@@ -24,30 +19,11 @@ const LEADS_PER_RECORD = 1000
 const DAY = 86_400_000
 const RUNS = 200
 
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 20; i += 1) await work()
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now()
-    await work()
-    times.push(performance.now() - start)
-  }
-  return median(times)
-}
+const timed = (work: () => Promise<unknown>) => medianTime(work, RUNS, 20)
 
 export async function run(leads = 100_000): Promise<Record<string, string>> {
-  const dir = mkdtempSync(join(tmpdir(), 'xlh-bench-team-'))
-  const sqlite = new SQLite(join(dir, 'team.sqlite'))
-  sqlite.pragma('journal_mode = OFF')
-  sqlite.pragma('synchronous = OFF')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  const figures: Record<string, string> = {}
-  try {
-    await migrate(db)
+  return withBenchDatabase('team', async (db) => {
+    const figures: Record<string, string> = {}
     await seedAll(db, { seedLeads: leads })
     const now = Date.now()
     const members: number[] = []
@@ -82,11 +58,8 @@ export async function run(leads = 100_000): Promise<Record<string, string>> {
     figures[`own 已采集 marks of a page of 20 (${label})`] = `median ${own.toFixed(2)} ms of ${RUNS}`
     figures[`同事已采集 marks of a page of 20 (${label})`] = `median ${teammates.toFixed(2)} ms of ${RUNS} (${(teammates / own).toFixed(2)}× the own marks; ${marked} of 200 leads marked)`
     figures['同事已采集 look-up outside a team'] = `median ${outside.toFixed(3)} ms of ${RUNS}`
-  } finally {
-    await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  }
-  return figures
+    return figures
+  })
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -97,6 +97,7 @@ describe('map gathering in the browser', () => {
     await expect.poll(() => screen.locator('.near-range').textContent()).toBe('附近：5km')
     // the 5 km range is drawn as 4600 m with the wider outline
     expect(await screen.locator('.near-map').getAttribute('data-circles')).toBe('4600/4')
+    await expect.poll(() => screen.locator('.near-map .leaflet-overlay-pane path').count()).toBe(1)
     await screen.getByPlaceholder('输入业务,行业关键词').fill('公司')
     await screen.getByText('开 始 采 集').click()
     await screen.getByText('停 止 采 集').waitFor()

@@ -24,18 +24,22 @@ export const MAX_PLAN_AT = 4_102_444_800_000
 /** Upcoming plans one answer lists: what a phone keeps of pending notifications, with room. */
 export const MAX_UPCOMING = 50
 
-/** A lead due today or overdue, with the newest of the user's records that holds it. */
-export interface DueFollowup {
+/** A lead the user has followed up, with its follow-up and the newest of the user's records that holds it. */
+export interface HeldLead {
   id: number
   name: string
   phone: string
   address: string
   status: FollowupStatus
   note: string
+  /** The newest of the user's records that holds the lead; 0: none holds it any more. */
+  collect_id: number
+}
+
+/** A lead due today or overdue. */
+export interface DueFollowup extends HeldLead {
   /** The planned moment, epoch milliseconds. */
   next_at: number
-  /** 0: no record of the user holds it any more. */
-  collect_id: number
 }
 
 export interface DueFollowupsAnswer {

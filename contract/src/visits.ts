@@ -3,7 +3,7 @@
  * its records, with their addresses and positions, for the customer map and the visit route. The
  * path is the project's own, beside the follow-up paths.
  */
-import type { FollowupStatus } from './leadwork'
+import type { HeldLead } from './followplan'
 
 export const visitsPaths = {
   /** The user's worked leads with their positions, the latest worked first, at most `MAX_VISIT_LEADS`. */
@@ -15,16 +15,8 @@ export const MAX_VISIT_LEADS = 500
 /** The most stops one visit route takes. */
 export const MAX_ROUTE_STOPS = 20
 
-/** One worked lead as the customer map shows it. */
-export interface VisitLead {
-  id: number
-  name: string
-  phone: string
-  address: string
-  status: FollowupStatus
-  note: string
-  /** The newest of the user's records that holds the lead: where a visit is recorded. */
-  collect_id: number
+/** One worked lead as the customer map shows it, held by a record of the user (its `collect_id`: where a visit is recorded). */
+export interface VisitLead extends HeldLead {
   /**
    * The lead's own position in WGS-84, as the leads are stored; null when it has none (no
    * position, or only its district's centre, where an import puts a row without one).

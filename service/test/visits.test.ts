@@ -78,7 +78,7 @@ describe.each(testDialects)('the customer map on %s', (dialect) => {
 
     const plan = await explain(service().db, dialect, visitQuery(service().db, user, MAX_VISIT_LEADS).compile())
     // SQLite walks the index of the time worked; PostgreSQL, on a table this small, may as well take
-    // any index by the account and sort what it finds, but never reads the whole table
+    // any index by the account (forwards or backwards) and sort what it finds, but never reads the whole table
     if (dialect === 'sqlite') expect(plan.join('\n')).toContain('lead_followups_worked')
     else expect(plan.join('\n')).toMatch(/Index (Only )?Scan (Backward )?(using|on) lead_followups_\w+[\s\S]*user_id = /)
   })

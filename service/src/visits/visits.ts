@@ -1,6 +1,7 @@
 import { MAX_VISIT_LEADS, NO_FOLLOWUP, readFollowupStatus, type VisitLead, type VisitLeadsAnswer } from '@xlh/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { newestRecord } from '../followups/followups.ts'
 import { districtByCode } from '../leads/area.ts'
 
 /*
@@ -34,10 +35,7 @@ export function visitQuery(db: Db, userId: number, limit: number) {
     .innerJoin('leads', 'leads.id', 'f.lead_id')
     .select((eb) => [
       'leads.id', 'leads.name', 'leads.phone', 'leads.address', 'leads.lat', 'leads.lnt', 'leads.district_code', 'f.status', 'f.note',
-      eb.selectFrom('collect_record_leads as held').innerJoin('collect_records as r', 'r.id', 'held.record_id')
-        .select((inner) => inner.fn.max('r.id').as('newest'))
-        .whereRef('held.lead_id', '=', 'f.lead_id').where('r.user_id', '=', userId)
-        .as('record_id'),
+      newestRecord(eb, userId),
     ])
     .where('f.user_id', '=', userId).where('f.status', '<>', NO_FOLLOWUP)
     .orderBy('f.updated_at', 'desc').orderBy('f.lead_id', 'desc')
