@@ -159,7 +159,7 @@ describe('the size of the next batch', () => {
     ['a slow batch shrinks to fit the second', 40_000, 4000, 1000, 10_000],
     ['beside a busy service it shrinks to its short aim at once', 20_000, 1000, 40, 800],
     ['never below the smallest', 10_000, 60_000, 40, 100],
-    ['never above the largest', 40_000, 100, 1000, 50_000],
+    ['never above the largest', 15_000, 100, 1000, 20_000],
   ])('%s', (_label, rows, ms, aim, next) => {
     expect(nextBatchSize(rows, ms, aim)).toBe(next)
   })
@@ -227,15 +227,15 @@ describe.each(testDialects)('importing on %s', (dialect) => {
 
   it('cuts a batch of wide rows by their text, well before its number of rows', async () => {
     const service = await build({ dialect })
-    // about 1,480 characters of name, address and scope a row: 2,000 of them hold more than a batch may
+    // about 1,480 characters of name, address and scope a row: 1,000 of them hold half as much again as a batch may
     const lines = ['名称,电话,地址,经营范围']
-    for (let i = 0; i < 2000; i += 1) {
+    for (let i = 0; i < 1000; i += 1) {
       lines.push(`宽行商行${i}${'甲'.repeat(180)},139${String(i).padStart(8, '0')},浙江省杭州市西湖区文三路${i}号${'乙'.repeat(270)},${'丙'.repeat(990)}`)
     }
     const path = file(`${dialect}-wide.csv`, lines.join('\n'))
     const batches: number[] = []
-    const outcome = await importFile(service.db, path, options({ source: 4, batch: 2000, onBatch: (ms) => batches.push(ms) }))
-    expect(outcome).toEqual({ rows: 2000, imported: 2000, known: 0, refused: 0 })
+    const outcome = await importFile(service.db, path, options({ source: 4, batch: 1000, onBatch: (ms) => batches.push(ms) }))
+    expect(outcome).toEqual({ rows: 1000, imported: 1000, known: 0, refused: 0 })
     expect(batches).toHaveLength(2)
   })
 

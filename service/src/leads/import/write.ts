@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { forgetSearchMemo } from '../search.ts'
 import { IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
-import { BySeq, type BatchSetup, type FromThread, type RefusedRow, type ToThread } from './batches.ts'
+import { BySeq, fromWire, type BatchSetup, type FromThread, type RefusedRow, type ToThread } from './batches.ts'
 import { leadKey, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
 import { Pace, writeTransaction } from './connection.ts'
@@ -26,11 +26,13 @@ export type { RefusedRow } from './batches.ts'
  * Rows written in one transaction, as many as fit in the time the pace aims at (connection.ts):
  * about 40 ms while the service writes, so its writes never wait long; about a second while nobody
  * else writes, so that the postings and counts a batch rewrites (those of every gram it holds,
- * however few of its leads hold it) are shared by many leads. The first batch has IMPORT_BATCH
- * rows; each next one is sized by how long the last one took.
+ * however few of its leads hold it) are shared by many leads, up to 20,000 rows: what a batch
+ * holds while it is prepared and written is much of the command's memory, and larger ones make an
+ * import little faster. The first batch has IMPORT_BATCH rows; each next one is sized by how long
+ * the last one took.
  */
 export const IMPORT_BATCH = 1000
-const BATCH_RANGE = [100, 50_000] as const
+const BATCH_RANGE = [100, 20_000] as const
 
 /** The rows of the next batch, after one of `rows` whose transaction took `ms`, aiming at `aim` ms. */
 export function nextBatchSize(rows: number, ms: number, aim: number): number {
@@ -85,9 +87,10 @@ type Prepared = Extract<FromThread, { type: 'prepared' }>
  * it): it goes ahead only while the index is as this import last left it.
  */
 async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun, onWait?: (ms: number) => void): Promise<number> {
-  const packed = batch.packed
-  if (!packed) return 0
+  if (!batch.packed) return 0
   if (await indexVersion(db) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
+  // texts made here are let go of as soon as they are written
+  const packed = fromWire(batch.packed)
   const start = performance.now()
   let version = run.version
   await writeTransaction(db, async (trx) => {
@@ -168,10 +171,10 @@ function threadMessages(thread: Worker, failure: ThreadFailure, onPrepared: (bat
  * The page cache of an import's SQLite connection, in KiB: the indexes a batch adds to (phones,
  * districts, positions, postings, counts) take its leads all over them, and a connection's
  * usual cache of a few MB would read most of their pages again for every batch. It holds pages
- * only; what a commit makes durable stays the same. 128 MB, a part of the command's memory: twice
- * as much makes an import of 1,000,000 rows little faster.
+ * only; what a commit makes durable stays the same. 64 MB, a part of the command's memory: twice
+ * as much makes an import of 1,000,000 rows about a tenth faster and the command 60 MB larger.
  */
-export const IMPORT_CACHE_KIB = 128 * 1024
+export const IMPORT_CACHE_KIB = 64 * 1024
 
 /** Runs `work` with the connection's page cache at least IMPORT_CACHE_KIB on SQLite, as it was afterwards. */
 async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
@@ -205,8 +208,8 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
  * It keeps a batch as it is cut and prepared (bounded by its rows and BATCH_CHARS; the blocks it
  * writes are its new postings alone, those it adds to the blocks earlier batches began only their
  * new bytes), the places of the tails its posting writer keeps (KEPT_TAILS) and the grams of the
- * index with their ids (about 130 bytes each), which grow with the index. 200 MB is enough for a
- * 1,000,000-row .csv and a 100 MB workbook; the rest is a margin.
+ * index with their ids (about 130 bytes each), which grow with the index. A 1,000,000-row .csv
+ * and a 100 MB workbook take it to 180 MB at most; the rest is a margin for wider rows.
  */
 const THREAD_HEAP_MB = 240
 
