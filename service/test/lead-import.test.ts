@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -280,6 +280,23 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(kept % 40).toBe(0)
     expect(kept).toBeGreaterThan(0)
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  it('leaves nothing of its thread\'s code in the temporary folder, whether the file is read whole or breaks off', async () => {
+    const service = await build({ dialect })
+    const temporary = mkdtempSync(join(tmpdir(), 'xlh-tmp-'))
+    const kept = process.env.TMPDIR
+    process.env.TMPDIR = temporary
+    try {
+      const good = file(`${dialect}-tmp-good.csv`, '名称,电话,省,市,区\n星河商行,13800000011,浙江省,杭州市,西湖区\n')
+      expect(await importFile(service.db, good, options({ source: 4 }))).toMatchObject({ imported: 1 })
+      const broken = file(`${dialect}-tmp-broken.csv`, `名称,电话,省,市,区\n"${'a'.repeat(1_100_000)}`)
+      await expect(importFile(service.db, broken, options({ source: 4 }))).rejects.toThrow('not a readable CSV file')
+      expect(readdirSync(temporary)).toEqual([])
+    } finally {
+      process.env.TMPDIR = kept
+      rmSync(temporary, { recursive: true, force: true })
+    }
   })
 
   it('refuses a row of bytes its encoding cannot read, and a row nested too deep, each by its line, and reads on', async () => {
