@@ -294,7 +294,8 @@ describe.each(testDialects)('importing on %s', (dialect) => {
       await expect(importFile(service.db, broken, options({ source: 4 }))).rejects.toThrow('not a readable CSV file')
       expect(readdirSync(temporary)).toEqual([])
     } finally {
-      process.env.TMPDIR = kept
+      if (kept === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = kept
       rmSync(temporary, { recursive: true, force: true })
     }
   })
