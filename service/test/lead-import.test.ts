@@ -16,6 +16,7 @@ import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
 import { parseCommand, reportCell } from '../src/leads/cli.ts'
 import { removeFile, removeWhere } from '../src/leads/import/remove.ts'
+import { threadCode } from '../src/leads/import/thread-code.ts'
 import { CHANGED_ELSEWHERE, importFile, nextBatchSize, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
 import { indexChanged } from '../src/leads/state.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
@@ -280,6 +281,12 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(kept % 40).toBe(0)
     expect(kept).toBeGreaterThan(0)
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  it('bundles the thread\'s code for two imports at once, each in a folder of its own', async () => {
+    const both = await Promise.all([threadCode(), threadCode()])
+    expect(new Set(both.map((code) => code.url.href)).size).toBe(2)
+    await Promise.all(both.map((code) => code.drop()))
   })
 
   it('leaves nothing of its thread\'s code in the temporary folder, whether the file is read whole or breaks off', async () => {

@@ -18,11 +18,18 @@ export interface ThreadCode {
   drop: () => Promise<void>
 }
 
+/** Bundles under way: esbuild's service process is stopped once none is left, so it holds no memory while the import runs. */
+let building = 0
+
 export async function threadCode(): Promise<ThreadCode> {
   const entry = fileURLToPath(new URL('./thread.ts', import.meta.url))
+  building += 1
   const output = await build({
     entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', write: false, logLevel: 'silent',
-  }).finally(() => stop())
+  }).finally(() => {
+    building -= 1
+    if (building === 0) void stop()
+  })
   const dir = await mkdtemp(join(tmpdir(), 'xlh-import-'))
   const file = join(dir, 'thread.mjs')
   try {
