@@ -14,7 +14,7 @@ import { build, stop } from 'esbuild'
 export interface ThreadCode {
   /** The file to start the thread from. */
   url: URL
-  /** Removes the file (once the thread has ended). */
+  /** Removes the file (once the thread has loaded it); again, does nothing more. */
   drop: () => Promise<void>
 }
 
@@ -38,5 +38,6 @@ export async function threadCode(): Promise<ThreadCode> {
     await rm(dir, { recursive: true, force: true })
     throw error
   }
-  return { url: pathToFileURL(file), drop: () => rm(dir, { recursive: true, force: true }) }
+  let dropped: Promise<void> | undefined
+  return { url: pathToFileURL(file), drop: () => (dropped ??= rm(dir, { recursive: true, force: true })) }
 }

@@ -243,6 +243,8 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
   setup.grams = []
   const failure = new ThreadFailure()
   failureOf(thread, (error) => failure.fail(error))
+  // the thread has loaded its code once it speaks: a command stopped from now on leaves no file behind
+  thread.once('message', () => void code.drop())
   const ready = new BySeq<Prepared>()
   const refuse = (rows: readonly RefusedRow[]) => {
     for (const row of rows) {
