@@ -168,8 +168,22 @@ async function savesDuringImport(dir: string, rows: number, figures: Record<stri
 
 const PEAK_GOAL_MB = 500
 
-/** Prints the process's peak RSS (KB) as it ends: loaded into the command ahead of its own code. */
-const PRINT_PEAK = 'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak ${process.resourceUsage().maxRSS}\\n`))'
+/**
+ * Prints the process's peak RSS (KB) as it ends: loaded into the command ahead of its own code. It
+ * is the high-water mark of the process's own memory (VmHWM): the peak getrusage tells a child
+ * includes what its parent held when it was started (Linux keeps it across the fork and exec), and
+ * this process, which has just written a large workbook, is larger than the command.
+ */
+const PRINT_PEAK = `data:text/javascript,${encodeURIComponent(`
+  import { readFileSync } from 'node:fs'
+  process.on('exit', () => {
+    let kb = process.resourceUsage().maxRSS
+    try {
+      kb = Number(/VmHWM:\\s*(\\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1])
+    } catch {}
+    process.stderr.write('peak ' + kb + '\\n')
+  })
+`)}`
 
 /**
  * The peak memory (RSS) of the operator's command itself (`npm run leads -w service -- import`, as

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,7 +15,9 @@ import { addGrams, FIELD_ADDRESS, FIELD_NAME, FIELD_SCOPE } from '../src/leads/g
 import type { Database } from '../src/db/schema.ts'
 import { normalizePhone, checkRow } from '../src/leads/import/check.ts'
 import { parseCommand, reportCell } from '../src/leads/cli.ts'
-import { CHANGED_ELSEWHERE, importFile, nextBatchSize, removeFile, removeWhere, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
+import { removeFile, removeWhere } from '../src/leads/import/remove.ts'
+import { threadCode } from '../src/leads/import/thread-code.ts'
+import { CHANGED_ELSEWHERE, importFile, nextBatchSize, type ImportOptions, type RefusedRow } from '../src/leads/import/write.ts'
 import { indexChanged } from '../src/leads/state.ts'
 import { poisInDistricts, poisNear } from '../src/maps/search.ts'
 import { wgsToGcj } from '../src/maps/coords.ts'
@@ -161,7 +163,7 @@ describe('the size of the next batch', () => {
     ['a slow batch shrinks to fit the second', 40_000, 4000, 1000, 10_000],
     ['beside a busy service it shrinks to its short aim at once', 20_000, 1000, 40, 800],
     ['never below the smallest', 10_000, 60_000, 40, 100],
-    ['never above the largest', 40_000, 100, 1000, 50_000],
+    ['never above the largest', 15_000, 100, 1000, 20_000],
   ])('%s', (_label, rows, ms, aim, next) => {
     expect(nextBatchSize(rows, ms, aim)).toBe(next)
   })
@@ -229,15 +231,15 @@ describe.each(testDialects)('importing on %s', (dialect) => {
 
   it('cuts a batch of wide rows by their text, well before its number of rows', async () => {
     const service = await build({ dialect })
-    // about 1,480 characters of name, address and scope a row: 2,000 of them hold more than a batch may
+    // about 1,480 characters of name, address and scope a row: 1,000 of them hold half as much again as a batch may
     const lines = ['名称,电话,地址,经营范围']
-    for (let i = 0; i < 2000; i += 1) {
+    for (let i = 0; i < 1000; i += 1) {
       lines.push(`宽行商行${i}${'甲'.repeat(180)},139${String(i).padStart(8, '0')},浙江省杭州市西湖区文三路${i}号${'乙'.repeat(270)},${'丙'.repeat(990)}`)
     }
     const path = file(`${dialect}-wide.csv`, lines.join('\n'))
     const batches: number[] = []
-    const outcome = await importFile(service.db, path, options({ source: 4, batch: 2000, onBatch: (ms) => batches.push(ms) }))
-    expect(outcome).toEqual({ rows: 2000, imported: 2000, known: 0, refused: 0 })
+    const outcome = await importFile(service.db, path, options({ source: 4, batch: 1000, onBatch: (ms) => batches.push(ms) }))
+    expect(outcome).toEqual({ rows: 1000, imported: 1000, known: 0, refused: 0 })
     expect(batches).toHaveLength(2)
   })
 
@@ -282,6 +284,30 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(kept % 40).toBe(0)
     expect(kept).toBeGreaterThan(0)
     expect(await importFile(service.db, file(`${dialect}-whole.csv`, whole), options({ source: 4 }))).toMatchObject({ imported: 100 - kept, known: kept })
+  })
+
+  it('bundles the thread\'s code for two imports at once, each in a folder of its own', async () => {
+    const both = await Promise.all([threadCode(), threadCode()])
+    expect(new Set(both.map((code) => code.url.href)).size).toBe(2)
+    await Promise.all(both.map((code) => code.drop()))
+  })
+
+  it('leaves nothing of its thread\'s code in the temporary folder, whether the file is read whole or breaks off', async () => {
+    const service = await build({ dialect })
+    const temporary = mkdtempSync(join(tmpdir(), 'xlh-tmp-'))
+    const kept = process.env.TMPDIR
+    process.env.TMPDIR = temporary
+    try {
+      const good = file(`${dialect}-tmp-good.csv`, '名称,电话,省,市,区\n星河商行,13800000011,浙江省,杭州市,西湖区\n')
+      expect(await importFile(service.db, good, options({ source: 4 }))).toMatchObject({ imported: 1 })
+      const broken = file(`${dialect}-tmp-broken.csv`, `名称,电话,省,市,区\n"${'a'.repeat(1_100_000)}`)
+      await expect(importFile(service.db, broken, options({ source: 4 }))).rejects.toThrow('not a readable CSV file')
+      expect(readdirSync(temporary)).toEqual([])
+    } finally {
+      if (kept === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = kept
+      rmSync(temporary, { recursive: true, force: true })
+    }
   })
 
   it('refuses a row of bytes its encoding cannot read, and a row nested too deep, each by its line, and reads on', async () => {
@@ -381,7 +407,7 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect(await removeWhere(service.db, { before: Date.UTC(2026, 0, 3) })).toBe(before - bySource[0].n)
     expect((await searchLeads(service.db, { keyword: '', page: 1 })).total).toBe(0)
   })
-  it('a removal leaves the saved records with their lead counts and without the follow-ups on the removed leads', async () => {
+  it('a removal leaves the saved records with their lead counts and without the follow-ups and their log on the removed leads', async () => {
     const service = await build({ dialect })
     await insertLeads(service.db, [leadAt(1)])
     const path = file(`${dialect}-worked.csv`)
@@ -397,6 +423,8 @@ describe.each(testDialects)('importing on %s', (dialect) => {
     expect((await listRecords(service.db, user.id, 0, 1)).map((row) => row.collect_num)).toEqual([1])
     const left = await service.db.selectFrom('lead_followups').select('lead_id').where('user_id', '=', user.id).execute()
     expect(left.map((row) => row.lead_id)).toEqual([1])
+    const logged = await service.db.selectFrom('lead_followup_log').select('lead_id').distinct().where('user_id', '=', user.id).execute()
+    expect(logged.map((row) => row.lead_id)).toEqual([1])
   })
 })
 

@@ -16,7 +16,8 @@ import { COORD_SYSTEMS, parseSource, type CoordSystem } from './import/check.ts'
 import { parseMapping, type ColumnMap } from './import/columns.ts'
 import { openForCommand, whileBusy } from './import/connection.ts'
 import { FileFault, kindOf } from './import/read.ts'
-import { importFile, removeFile, removeWhere, type ImportOptions, type ImportOutcome, type RefusedRow } from './import/write.ts'
+import { removeFile, removeWhere } from './import/remove.ts'
+import { importFile, type ImportOptions, type ImportOutcome, type RefusedRow } from './import/write.ts'
 import { leadStats, SOURCE_NAMES, type LeadStats } from './stats.ts'
 
 export type Command =

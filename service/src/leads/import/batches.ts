@@ -1,3 +1,4 @@
+import type { RowParts } from '../../db/bulk.ts'
 import type { LeadSource } from '../generate.ts'
 import { IndexRun, packLeads, prepareWith, type PackedLeads } from '../seed.ts'
 import { checkRow, leadKey, type CoordSystem, type NewLead } from './check.ts'
@@ -45,7 +46,7 @@ export type FromThread =
   /** A batch is cut: which of the leads of these phones does the index hold? */
   | { type: 'batch'; seq: number; phones: string[]; refused: RefusedRow[]; rows: number }
   /** A batch ready to be written. */
-  | { type: 'prepared'; seq: number; rows: number; added: number; last: number; packed?: PackedLeads }
+  | { type: 'prepared'; seq: number; rows: number; added: number; last: number; packed?: WireLeads }
   /** The file is read to its end, in `batches` batches. */
   | { type: 'end'; batches: number; refused: RefusedRow[]; rows: number }
   /** The file cannot be read on (`file`), or the thread failed; the `batches` batches made ready before stand. */
@@ -57,9 +58,46 @@ export type ToThread =
   /** The rows of the batches cut from now on. */
   | { type: 'size'; size: number }
 
+/**
+ * A batch's values as they cross from the import thread: on SQLite each statement's JSON text as
+ * UTF-8 bytes, whose memory moves to the main thread rather than being copied into its heap, where
+ * a batch's texts would stay long after they were written (they outlive a young collection while
+ * the batch before is written); the main thread makes them texts again just before it writes them.
+ */
+export type WireLeads = Record<keyof PackedLeads, WireParts>
+type WireParts = { bytes: Uint8Array[] } | Extract<RowParts, { rows: unknown }>
+
+const utf8 = new TextEncoder()
+
+/** A prepared batch for the main thread, with the memory to move there. */
+export function toWire(packed: PackedLeads): { wire: WireLeads; moved: ArrayBuffer[] } {
+  const moved: ArrayBuffer[] = []
+  const wire = {} as WireLeads
+  for (const [name, parts] of Object.entries(packed) as [keyof PackedLeads, RowParts][]) {
+    if (!('json' in parts)) {
+      wire[name] = parts
+      continue
+    }
+    const bytes = parts.json.map((json) => utf8.encode(json))
+    moved.push(...bytes.map((part) => part.buffer as ArrayBuffer))
+    wire[name] = { bytes }
+  }
+  return { wire, moved }
+}
+
+/** The batch as the statements bind it. */
+export function fromWire(wire: WireLeads): PackedLeads {
+  const text = new TextDecoder()
+  const packed = {} as PackedLeads
+  for (const [name, parts] of Object.entries(wire) as [keyof PackedLeads, WireParts][]) {
+    packed[name] = 'bytes' in parts ? { json: parts.bytes.map((part) => text.decode(part)) } : parts
+  }
+  return packed
+}
+
 /** One end of a channel between threads (worker_threads' parentPort or a MessagePort). */
 export interface Port<In, Out> {
-  postMessage(message: Out): void
+  postMessage(message: Out, transfer?: readonly ArrayBuffer[]): void
   on(event: 'message', listener: (message: In) => void): unknown
 }
 
@@ -138,9 +176,9 @@ export class BySeq<T extends { seq: number }> {
 /**
  * The most text (names, scopes and addresses, in UTF-16 units) a batch holds, whatever its rows:
  * what preparing a batch takes grows with its grams, and a row may hold 30 times the text of a
- * usual one. 50,000 rows of about 50 characters, the most a batch has, stay within it.
+ * usual one. 20,000 rows of about 50 characters, the most a batch has, stay within it.
  */
-export const BATCH_CHARS = 2_500_000
+export const BATCH_CHARS = 1_000_000
 
 /** The import's thread: cuts the batches of the file and makes each ready once the main thread said which of its leads the index holds. */
 export async function makeBatches(setup: BatchSetup, main: Port<ToThread, FromThread>): Promise<void> {
@@ -179,13 +217,13 @@ export async function makeBatches(setup: BatchSetup, main: Port<ToThread, FromTh
     const held = new Set(keys)
     const fresh = cut.filter((row) => !held.has(row.key) && !before.has(row.key))
     before = new Set(fresh.map((row) => row.key))
-    let packed: PackedLeads | undefined
+    let packed: { wire: WireLeads; moved: ArrayBuffer[] } | undefined
     if (fresh.length > 0) {
       const leads = fresh.map((row, i) => ({ ...row.lead, id: nextId + i, created_at: now }))
-      packed = packLeads(prepareWith(leads, run), setup.sqlite)
+      packed = toWire(packLeads(prepareWith(leads, run), setup.sqlite))
       nextId += fresh.length
     }
-    main.postMessage({ type: 'prepared', seq, rows: cut.length, added: fresh.length, last: nextId - 1, packed })
+    main.postMessage({ type: 'prepared', seq, rows: cut.length, added: fresh.length, last: nextId - 1, packed: packed?.wire }, packed?.moved)
     ready = seq
   }
 

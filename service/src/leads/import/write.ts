@@ -3,13 +3,14 @@ import { sql, type Kysely } from 'kysely'
 import { chunksOf, isSqlite, nextTurn } from '../../db/bulk.ts'
 import type { Database } from '../../db/schema.ts'
 import { forgetSearchMemo } from '../search.ts'
-import { deleteLeads, IndexRun, knownGrams, writeLeads } from '../seed.ts'
+import { IndexRun, knownGrams, writeLeads } from '../seed.ts'
 import { indexVersion, leadIdsGiven, nextLeadId } from '../state.ts'
-import { BySeq, fieldRows, type BatchSetup, type FromThread, type RefusedRow, type ToThread } from './batches.ts'
-import { checkRow, leadKey, type RowOptions } from './check.ts'
+import { BySeq, fromWire, type BatchSetup, type FromThread, type RefusedRow, type ToThread } from './batches.ts'
+import { leadKey, type RowOptions } from './check.ts'
 import type { ColumnMap } from './columns.ts'
 import { Pace, writeTransaction } from './connection.ts'
-import { FileFault, readRows } from './read.ts'
+import { FileFault } from './read.ts'
+import { threadCode } from './thread-code.ts'
 
 export type { RefusedRow } from './batches.ts'
 
@@ -25,11 +26,13 @@ export type { RefusedRow } from './batches.ts'
  * Rows written in one transaction, as many as fit in the time the pace aims at (connection.ts):
  * about 40 ms while the service writes, so its writes never wait long; about a second while nobody
  * else writes, so that the postings and counts a batch rewrites (those of every gram it holds,
- * however few of its leads hold it) are shared by many leads. The first batch has IMPORT_BATCH
- * rows; each next one is sized by how long the last one took.
+ * however few of its leads hold it) are shared by many leads, up to 20,000 rows: what a batch
+ * holds while it is prepared and written is much of the command's memory, and larger ones make an
+ * import little faster. The first batch has IMPORT_BATCH rows; each next one is sized by how long
+ * the last one took.
  */
 export const IMPORT_BATCH = 1000
-const BATCH_RANGE = [100, 50_000] as const
+const BATCH_RANGE = [100, 20_000] as const
 
 /** The rows of the next batch, after one of `rows` whose transaction took `ms`, aiming at `aim` ms. */
 export function nextBatchSize(rows: number, ms: number, aim: number): number {
@@ -84,9 +87,10 @@ type Prepared = Extract<FromThread, { type: 'prepared' }>
  * it): it goes ahead only while the index is as this import last left it.
  */
 async function writeBatch(db: Kysely<Database>, batch: Prepared, run: IndexRun, onWait?: (ms: number) => void): Promise<number> {
-  const packed = batch.packed
-  if (!packed) return 0
+  if (!batch.packed) return 0
   if (await indexVersion(db) !== run.version) throw new FileFault(CHANGED_ELSEWHERE)
+  // texts made here are let go of as soon as they are written
+  const packed = fromWire(batch.packed)
   const start = performance.now()
   let version = run.version
   await writeTransaction(db, async (trx) => {
@@ -167,10 +171,10 @@ function threadMessages(thread: Worker, failure: ThreadFailure, onPrepared: (bat
  * The page cache of an import's SQLite connection, in KiB: the indexes a batch adds to (phones,
  * districts, positions, postings, counts) take its leads all over them, and a connection's
  * usual cache of a few MB would read most of their pages again for every batch. It holds pages
- * only; what a commit makes durable stays the same. 128 MB, a part of the command's memory: twice
- * as much makes an import of 1,000,000 rows little faster.
+ * only; what a commit makes durable stays the same. 64 MB, a part of the command's memory: twice
+ * as much makes an import of 1,000,000 rows about a tenth faster and the command 60 MB larger.
  */
-export const IMPORT_CACHE_KIB = 128 * 1024
+export const IMPORT_CACHE_KIB = 64 * 1024
 
 /** Runs `work` with the connection's page cache at least IMPORT_CACHE_KIB on SQLite, as it was afterwards. */
 async function withImportCache<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
@@ -204,8 +208,8 @@ export async function importFile(db: Kysely<Database>, file: string, options: Im
  * It keeps a batch as it is cut and prepared (bounded by its rows and BATCH_CHARS; the blocks it
  * writes are its new postings alone, those it adds to the blocks earlier batches began only their
  * new bytes), the places of the tails its posting writer keeps (KEPT_TAILS) and the grams of the
- * index with their ids (about 130 bytes each), which grow with the index. 200 MB is enough for a
- * 1,000,000-row .csv and a 100 MB workbook; the rest is a margin.
+ * index with their ids (about 130 bytes each), which grow with the index. A 1,000,000-row .csv
+ * and a 100 MB workbook take it to 180 MB at most; the rest is a margin for wider rows.
  */
 const THREAD_HEAP_MB = 240
 
@@ -227,10 +231,20 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
     file, map: [...options.map], source: options.source, coords: options.coords, size,
     sqlite: isSqlite(db), grams: await knownGrams(db), firstId: await nextLeadId(db), maxInflated: options.maxInflated,
   }
-  const thread = new Worker(new URL('./thread.mjs', import.meta.url), { workerData: { setup }, resourceLimits: threadHeap(setup.grams.length) })
+  const code = await threadCode()
+  // the thread's code is plain JavaScript: it needs none of the options the command was started with (its loader)
+  let thread: Worker
+  try {
+    thread = new Worker(code.url, { execArgv: [], workerData: { setup }, resourceLimits: threadHeap(setup.grams.length) })
+  } catch (error) {
+    await code.drop()
+    throw error
+  }
   setup.grams = []
   const failure = new ThreadFailure()
   failureOf(thread, (error) => failure.fail(error))
+  // the thread has loaded its code once it speaks: a command stopped from now on leaves no file behind
+  thread.once('message', () => void code.drop())
   const ready = new BySeq<Prepared>()
   const refuse = (rows: readonly RefusedRow[]) => {
     for (const row of rows) {
@@ -278,115 +292,6 @@ async function importInThreads(db: Kysely<Database>, file: string, options: Impo
     throw new Error('the import\'s thread ended without a word')
   } finally {
     await thread.terminate()
+    await code.drop()
   }
-}
-
-/** Leads removed in the first run; each next run is sized like an import's batches, within REMOVE_RANGE. */
-export const REMOVE_CHUNK = 500
-const REMOVE_RANGE = [50, 2000] as const
-
-/**
- * Removes some leads in one transaction: with their postings and counts, out of the saved records
- * that held them (whose lead counts follow) and with the follow-ups of every account on them.
- */
-async function removeRun(trx: Kysely<Database>, ids: readonly number[]): Promise<number> {
-  const held = await trx.selectFrom('collect_record_leads as held').innerJoin('collect_records as r', 'r.id', 'held.record_id')
-    .select(['r.id', 'r.user_id']).distinct().where('held.lead_id', 'in', ids).execute()
-  const removed = await deleteLeads(trx, ids)
-  if (removed === 0) return 0
-  const users = [...new Set(held.map((row) => row.user_id))]
-  for await (const chunk of chunksOf(users, 1000)) {
-    await trx.deleteFrom('lead_followups').where('user_id', 'in', chunk).where('lead_id', 'in', ids).execute()
-    await trx.deleteFrom('lead_followup_log').where('user_id', 'in', chunk).where('lead_id', 'in', ids).execute()
-  }
-  for await (const chunk of chunksOf(held.map((row) => row.id), 1000)) {
-    await trx.updateTable('collect_records')
-      .set((eb) => ({ collect_num: eb.selectFrom('collect_record_leads').select(eb.fn.countAll<number>().as('n')).whereRef('record_id', '=', 'collect_records.id') }))
-      .where('id', 'in', chunk).execute()
-  }
-  return removed
-}
-
-/** Removal in runs, each a transaction of its own, sized by the pace (see Pace); `next` gives the ids of the next run (none: done). */
-async function removeInRuns(
-  db: Kysely<Database>, next: (size: number) => Promise<readonly number[]>, onChunk?: (removed: number) => void, onWait?: (ms: number) => void,
-): Promise<number> {
-  const pace = new Pace(db)
-  await pace.busy()
-  let size = REMOVE_CHUNK
-  let removed = 0
-  for (;;) {
-    const ids = await next(size)
-    if (ids.length === 0) return removed
-    const start = performance.now()
-    removed += await writeTransaction(db, (trx) => removeRun(trx, ids), { onWait })
-    const took = performance.now() - start
-    forgetSearchMemo(db)
-    onChunk?.(removed)
-    const aim = await pace.after(took)
-    size = Math.min(REMOVE_RANGE[1], Math.max(REMOVE_RANGE[0], Math.round(Math.min(size * 2, (ids.length * aim) / Math.max(took, 1)))))
-    await nextTurn()
-  }
-}
-
-/** Removes the leads of the ids, run by run; answers how many were removed. */
-export function removeIds(db: Kysely<Database>, ids: readonly number[], onChunk?: (removed: number) => void, onWait?: (ms: number) => void): Promise<number> {
-  let from = 0
-  return removeInRuns(db, async (size) => {
-    const run = ids.slice(from, from + size)
-    from += run.length
-    return run
-  }, onChunk, onWait)
-}
-
-export type RemoveWhich = { source: number } | { before: number }
-
-/** Removes every lead of a source, or created before a time, run by run from the lowest id. */
-export function removeWhere(db: Kysely<Database>, which: RemoveWhich, onChunk?: (removed: number) => void): Promise<number> {
-  let after = 0
-  return removeInRuns(db, async (size) => {
-    let query = db.selectFrom('leads').select('id').where('id', '>', after)
-    query = 'source' in which ? query.where('source', '=', which.source) : query.where('created_at', '<', which.before)
-    const ids = (await query.orderBy('id').limit(size).execute()).map((row) => row.id)
-    after = ids.at(-1) ?? after
-    return ids
-  }, onChunk)
-}
-
-/**
- * Removes the leads a file would import (by source, name and phone), run by run. A row without a
- * source of its own (no 来源 column, no --source) removes its name and phone under any source, so
- * the file's leads go whatever source they were imported under.
- */
-export async function removeFile(db: Kysely<Database>, file: string, options: ImportOptions): Promise<number> {
-  let removed = 0
-  let wanted = new Set<string>()
-  let anySource = new Set<string>()
-  const phones = new Set<string>()
-  const nameKey = (lead: { name: string; phone: string }) => `${lead.name}\u0000${lead.phone}`
-  const flush = async () => {
-    const ids: number[] = []
-    for await (const chunk of chunksOf([...phones], 1000)) {
-      const rows = await db.selectFrom('leads').select(['id', 'source', 'name', 'phone']).where('phone', 'in', chunk).execute()
-      for (const row of rows) if (wanted.has(leadKey(row)) || anySource.has(nameKey(row))) ids.push(row.id)
-    }
-    removed += await removeIds(db, ids, undefined, options.onWait)
-    options.onProgress?.({ bytes: 0, rows: removed })
-    wanted = new Set()
-    anySource = new Set()
-    phones.clear()
-  }
-  for await (const { fields } of fieldRows(readRows(file, undefined, options.maxInflated), options.map)) {
-    if (!fields) continue
-    const unsourced = options.source === undefined && (fields.source ?? '').trim() === ''
-    // any source passes the row's checks: the leads of every source are looked for
-    const checked = checkRow(fields, unsourced ? { ...options, source: 1 } : options)
-    if (!('lead' in checked)) continue
-    if (unsourced) anySource.add(nameKey(checked.lead))
-    else wanted.add(leadKey(checked.lead))
-    phones.add(checked.lead.phone)
-    if (wanted.size + anySource.size >= REMOVE_CHUNK * 4) await flush()
-  }
-  await flush()
-  return removed
 }
