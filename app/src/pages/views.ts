@@ -6,8 +6,9 @@
  */
 import type { PageRow } from '../shell/types'
 import { routes, type Route } from '../routes'
-// the pictures of these pages, which the start bundle does not carry
+// the pictures of these pages and the tap area of their small controls, which the start bundle does not carry
 import '../static/more-images'
+import './tap-area.css'
 
 /** The routes whose rows come from this table. */
 export type LaterRoute = Exclude<Route, typeof routes.home | typeof routes.login>
