@@ -1,28 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { endOfShanghaiDay, paths, type AssignedLead, type FollowupLogEntry, type TeamAssignment, type TeamBoard, type TeamView } from '@xlh/contract'
-import { glazedTiles, useLeadService } from './leads-fixture.ts'
+import { glazedTiles, newAccount, useLeadService, type Account } from './leads-fixture.ts'
 import { boardQueries } from '../src/team/assign.ts'
-import { explain, freshPhone, testDialects } from './testing.ts'
+import { explain, testDialects } from './testing.ts'
 
 const tiles = glazedTiles
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
 const DAY = 86_400_000
 
-interface Account {
-  token: string
-  id: number
-  nickname: string
-}
-
 describe.each(testDialects)('assigning leads and the team\'s board on %s', (dialect) => {
   const service = useLeadService(dialect)
   const post = <T = unknown>(path: string, body: unknown, who: Account) => service().post<T>(path, body, { token: who.token })
 
-  async function account(): Promise<Account> {
-    const token = await service().signUp(freshPhone())
-    const user = await service().post<{ id: number; nickName: string }>('/v1/user/get_user_info', {}, { token })
-    return { token, id: user.data.id, nickname: user.data.nickName }
-  }
+  const account = () => newAccount(service())
   async function ok<T>(path: string, who: Account, body: unknown = {}): Promise<T> {
     const answer = await post<T>(path, body, who)
     expect(answer.code, `${path}: ${answer.msg}`).toBe(200)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { DialectName } from '../src/db/connect.ts'
 import type { LeadSeed } from '../src/leads/generate.ts'
 import { insertLeads, seedAll } from '../src/leads/seed.ts'
-import { build, type TestService } from './testing.ts'
+import { build, freshPhone, type TestService } from './testing.ts'
 
 /** Leads of the seeded index in the lead tests: enough for several pages of the common keywords. */
 export const SEEDED = 3000
@@ -31,6 +31,20 @@ export const glazedTiles: LeadSeed[] = Array.from({ length: 45 }, (_, i) => extr
 export interface LeadService extends TestService {
   /** The token of a fresh account. */
   user(): Promise<{ token: string }>
+}
+
+/** A fresh account as the tests of teams name it: its token, id and nickname. */
+export interface Account {
+  token: string
+  id: number
+  nickname: string
+}
+
+/** Signs a fresh account up and reads its id and nickname. */
+export async function newAccount(service: TestService): Promise<Account> {
+  const token = await service.signUp(freshPhone())
+  const user = await service.post<{ id: number; nickName: string }>('/v1/user/get_user_info', {}, { token })
+  return { token, id: user.data.id, nickname: user.data.nickName }
 }
 
 /** One seeded service per test file and dialect (with the settings of `env`), closed after the file. */

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { readTeamCode, type TeamView } from '@xlh/contract'
-import { extraLead, glazedTiles, useLeadService } from './leads-fixture.ts'
-import { freshPhone, testDialects } from './testing.ts'
+import { extraLead, glazedTiles, newAccount, useLeadService, type Account } from './leads-fixture.ts'
+import { testDialects } from './testing.ts'
 
 const tiles = glazedTiles
 /** A lead of its own id that carries the first tile's number. */
@@ -10,23 +10,12 @@ const twin = extraLead(100, { phone: tiles[0].phone, name: '同号琉璃瓦商�
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
 const DAY = 86_400_000
 
-interface Account {
-  token: string
-  id: number
-  nickname: string
-}
-
 describe.each(testDialects)('sales teams on %s', (dialect) => {
   const service = useLeadService(dialect, [...tiles, twin])
   const post = <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
   const team = (path: string, who: Account, body: unknown = {}) => post<TeamView>(`/v1/team/${path}`, body, who.token)
 
-  async function account(): Promise<Account> {
-    const phone = freshPhone()
-    const token = await service().signUp(phone)
-    const user = await post<{ id: number; nickName: string }>('/v1/user/get_user_info', {}, token)
-    return { token, id: user.data.id, nickname: user.data.nickName }
-  }
+  const account = () => newAccount(service())
   async function ok(path: string, who: Account, body: unknown = {}): Promise<TeamView> {
     const answer = await team(path, who, body)
     expect(answer.code, answer.msg).toBe(200)
