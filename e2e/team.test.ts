@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, phonePage, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 const TEAM = 'pages/user/team/team'
@@ -106,5 +106,24 @@ describe('a sales team in the browser', () => {
       .toEqual({ categories: ['队长阿明', '小B'], series: [['采集', [gathered, gathered]], ['拨打', [1, 0]], ['有意向', [1, 0]], ['空号', [0, 0]]] })
     expect(await board.getByRole('row', { name: /小B/ }).getByRole('cell').allTextContents()).toEqual([String(gathered), '0', '0', '0'])
     await Promise.all([leader.context.close(), member.context.close(), outsider.context.close()])
+  })
+
+  it('the invitation link opened signed out keeps its code through signing in', async () => {
+    const leader = await account('13900000311', '队长阿华')
+    const team = (await callService(ctx.service, '/v1/team/create', { name: '装修二组' }, leader)).data as { team: { code: string } }
+    const { code } = team.team
+    await account('13900000312', '小D')
+
+    const { context, page } = await phonePage(ctx.browser)
+    await page.goto(`${ctx.service.url}/#/${TEAM}?code=${code}`)
+    await page.getByPlaceholder('请输入手机号').fill('13900000312')
+    await page.getByPlaceholder('请输入密码').fill('secret123')
+    await page.getByText('我已阅读并同意星澜汇《').click()
+    await page.getByText('登 录').click()
+    await page.getByText('登录成功').waitFor()
+    await fastForward(page, 2000)
+    await expect.poll(() => topPage(page).getByLabel('邀请码').inputValue()).toBe(code)
+    expect(new URL(page.url()).hash).toBe(`#/${TEAM}?code=${code}`)
+    await context.close()
   })
 })
