@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, phonePage, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 const TEAM = 'pages/user/team/team'
@@ -105,6 +105,37 @@ describe('a sales team in the browser', () => {
     await expect.poll(async () => JSON.parse(await board.locator('.board-chart').getAttribute('data-drawn') || '{}'))
       .toEqual({ categories: ['队长阿明', '小B'], series: [['采集', [gathered, gathered]], ['拨打', [1, 0]], ['有意向', [1, 0]], ['空号', [0, 0]]] })
     expect(await board.getByRole('row', { name: /小B/ }).getByRole('cell').allTextContents()).toEqual([String(gathered), '0', '0', '0'])
+
+    // a lead of none of B's records, assigned and worked by B, shows in B's 有意向 list as 分配给我, and a tap there brings its entry up
+    const more = await callService(ctx.service, '/v1/collect/collect_site', { type: '4', keyword: '装修', page: 2 }, a)
+    const [other] = (more.data as { info: { id: number; name: string }[] }).info
+    const bId = ((await callService(ctx.service, '/v1/user/get_user_info', {}, b)).data as { id: number }).id
+    const aMore = (await callService(ctx.service, '/v1/collect/collectLog', { collect_id: String(other.id), type: '4', search_condition: '装修' }, a)).data as { id: number }
+    expect((await callService(ctx.service, '/v1/team/assign', { collect_id: aMore.id, lead_id: other.id, user_id: bId, note: '新客户' }, a)).code).toBe(200)
+    expect((await callService(ctx.service, '/v1/team/assigned_followup', { lead_id: other.id, status: 2, note: '周五上门' }, b)).code).toBe(200)
+    await member.page.goto('about:blank')
+    await member.page.goto(`${ctx.service.url}/#/pages/user/user-followups/user-followups`)
+    await topPage(member.page).locator('.followups-lead', { hasText: other.name }).getByText(/^分配给我 · /).click()
+    await expect.poll(() => member.page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('队长阿明：新客户')
     await Promise.all([leader.context.close(), member.context.close(), outsider.context.close()])
+  })
+
+  it('the invitation link opened signed out keeps its code through signing in', async () => {
+    const leader = await account('13900000311', '队长阿华')
+    const team = (await callService(ctx.service, '/v1/team/create', { name: '装修二组' }, leader)).data as { team: { code: string } }
+    const { code } = team.team
+    await account('13900000312', '小D')
+
+    const { context, page } = await phonePage(ctx.browser)
+    await page.goto(`${ctx.service.url}/#/${TEAM}?code=${code}`)
+    await page.getByPlaceholder('请输入手机号').fill('13900000312')
+    await page.getByPlaceholder('请输入密码').fill('secret123')
+    await page.getByText('我已阅读并同意星澜汇《').click()
+    await page.getByText('登 录').click()
+    await page.getByText('登录成功').waitFor()
+    await fastForward(page, 2000)
+    await expect.poll(() => topPage(page).getByLabel('邀请码').inputValue()).toBe(code)
+    expect(new URL(page.url()).hash).toBe(`#/${TEAM}?code=${code}`)
+    await context.close()
   })
 })

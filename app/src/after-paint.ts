@@ -8,6 +8,7 @@
 import { createApp } from 'vue'
 
 import { isLoginPage } from './launch'
+import { forgetKept, keepForSignIn } from './pages/login/after-sign-in'
 import type { Platform } from './platform/ports'
 import { HOME_TAB } from './routes'
 import { loadDevicePlugins, loadFiles } from './platform/plugins'
@@ -103,10 +104,12 @@ export const switchedText = (phone: string) => `已切换为账号${phone}`
  * A token another tab of the browser stores is this tab's session from then on (every call reads
  * the stored token when it goes); removing it ends nothing here until a call answers -2. One
  * account at a time: when its user record says another account signed in, the last one's pages
- * close and the home tab shows, with a toast that says who is signed in now.
+ * close and the home tab shows, with a toast that says who is signed in now. A page kept to open
+ * after signing in here is forgotten by any sign-in or sign-out there.
  */
 export function followOtherTabs(platform: Platform, store: SessionStore, nav: Navigator): () => void {
   return platform.storage.onChange('token', (token) => {
+    forgetKept()
     if (typeof token !== 'string' || token === '') return
     const before = store.userInfo.id
     void store.signedInElsewhere(token).then(() => {
@@ -120,7 +123,8 @@ export function followOtherTabs(platform: Platform, store: SessionStore, nav: Na
 
 /**
  * An address typed into the browser's bar: opened over the stack while signed in; signed out,
- * only the sign-in pages open, and anything else leaves the page that is up with its address.
+ * only the sign-in pages open, and anything else leaves the page that is up with its address, a
+ * page of the app's being kept to open once the user has signed in.
  */
 export function openTyped(platform: Platform, nav: Navigator, address: string): void {
   const token = platform.storage.get('token')
@@ -129,6 +133,7 @@ export function openTyped(platform: Platform, nav: Navigator, address: string): 
     nav.open(address)
     return
   }
+  keepForSignIn(address)
   const top = nav.top()
   if (top) platform.addressBar.write(addressOf(top.route, top.query))
 }

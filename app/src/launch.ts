@@ -1,3 +1,4 @@
+import { keepForSignIn } from './pages/login/after-sign-in'
 import type { Platform } from './platform/ports'
 import { untilLoaded } from './shell/later'
 import { firstPainted } from './shell/started'
@@ -9,7 +10,8 @@ export const ENTRY_PAGE = routes.home
 
 /**
  * Runs once when the app starts: portrait lock, then the home tab with the stored token, or the
- * login page alone without one. The splash screen closes only once the first page shown has
+ * login page alone without one (the page in the address, a link opened signed out, is kept to
+ * open once the user has signed in). The splash screen closes only once the first page shown has
  * mounted (or its stand-in, when its view cannot load); the platform then lets that frame paint
  * before it takes the splash away. The home tab draws nothing of the session, so `session` (the
  * store's module) is asked for only once it has painted; a reload that brings other pages back
@@ -34,6 +36,7 @@ export async function launch(platform: Platform, nav: Navigator, session: () => 
     void untilLoaded(session).then((store) => store.getuserInfo(signIn(platform, store, token)))
     return
   }
+  keepForSignIn(resume ?? '')
   if (nav.replaceAll(LOGIN_PAGE)) await closeSplashOver(platform, nav)
   else firstPainted()
 }

@@ -148,6 +148,8 @@ export interface InterestedLead {
   search_condition: string
   /** When the status was set, Asia/Shanghai "YYYY-MM-DD HH:mm:ss". */
   update_time: string
+  /** No record of the user's holds the lead (`collect_id` 0) but the team's leader assigned it to the user: it is worked under "分配给我". */
+  assigned: boolean
 }
 
 export interface LeadworkCalls {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endOfShanghaiDay, paths, type AssignedLead, type FollowupLogEntry, type TeamAssignment, type TeamBoard, type TeamView } from '@xlh/contract'
+import { endOfShanghaiDay, paths, type AssignedLead, type InterestedLead, type FollowupLogEntry, type TeamAssignment, type TeamBoard, type TeamView } from '@xlh/contract'
 import { glazedTiles, newAccount, useLeadService, type Account } from './leads-fixture.ts'
 import { boardQueries } from '../src/team/assign.ts'
 import { explain, testDialects } from './testing.ts'
@@ -84,6 +84,28 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     expect(await assigned(a)).toEqual([])
     await ok(paths.assignLead, a, { collect_id: record, lead_id: lead, user_id: b.id, note: '再给你' })
     expect((await mine(b)).map((row) => row.assign_note)).toEqual(['再给你'])
+  })
+
+  it('a lead assigned and worked shows in the assignee\'s status list as assigned, never with the leader\'s record; handed back or out of the team, as neither', async () => {
+    const [a, b, c] = [await account(), await account(), await account()]
+    await teamOf(a, b, c)
+    const record = await saveRecord(a, tiles.slice(0, 4))
+    const own = await saveRecord(b, tiles.slice(3, 4))
+    for (const lead of [tiles[0], tiles[1], tiles[3]]) {
+      await ok(paths.assignLead, a, { collect_id: record, lead_id: lead.id, user_id: b.id, note: '' })
+    }
+    for (const lead of [tiles[0], tiles[1]]) await ok(paths.workAssigned, b, { lead_id: lead.id, status: 2, note: '' })
+    await follow(b, own, tiles[3].id, 2, '')
+    const listed = async () => (await ok<InterestedLead[]>(paths.interested, b, { page: 1, status: 2 }))
+      .map((lead) => [lead.id, lead.collect_id, lead.assigned])
+    // a lead of the user's own record opens that record, even when assigned as well
+    expect(await listed()).toEqual([[tiles[3].id, own, false], [tiles[1].id, 0, true], [tiles[0].id, 0, true]])
+    // handed back and given to another member: the user's own status stays, no longer assigned to the user
+    await ok(paths.returnAssigned, b, { lead_id: tiles[0].id })
+    await ok(paths.assignLead, a, { collect_id: record, lead_id: tiles[0].id, user_id: c.id, note: '' })
+    expect(await listed()).toEqual([[tiles[3].id, own, false], [tiles[1].id, 0, true], [tiles[0].id, 0, false]])
+    await ok(paths.leaveTeam, b)
+    expect(await listed()).toEqual([[tiles[3].id, own, false], [tiles[1].id, 0, false], [tiles[0].id, 0, false]])
   })
 
   it('refuses an account outside the team, a member where the leader is needed, and anyone else\'s lead', async () => {

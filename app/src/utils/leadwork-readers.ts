@@ -35,7 +35,7 @@ function dueOf(v: Record<string, unknown>): DueFollowup {
 function interestedOf(v: Record<string, unknown>): InterestedLead {
   return {
     id: num(v.id), name: text(v.name), phone: text(v.phone), note: str(v.note),
-    collect_id: num(v.collect_id), search_condition: str(v.search_condition), update_time: str(v.update_time),
+    collect_id: num(v.collect_id), search_condition: str(v.search_condition), update_time: str(v.update_time), assigned: v.assigned === true,
   }
 }
 

@@ -287,13 +287,28 @@ export function newestRecord(eb: FollowupRow, userId: number) {
     .as('record_id')
 }
 
-/** The user's leads marked 有意向, the latest set first, each with the newest record that holds it. */
+/**
+ * Whether the follow-up's lead is assigned to the user in the team the user is in now (an
+ * assignment shows only while its assignee is in the team that made it), as `assigned`.
+ */
+function assignedHere(eb: FollowupRow, userId: number) {
+  return eb.exists(eb.selectFrom('lead_assignments as a')
+    .innerJoin('team_members as m', (join) => join.onRef('m.user_id', '=', 'a.to_id').onRef('m.team_id', '=', 'a.team_id'))
+    .select(sql.lit(1).as('one'))
+    .whereRef('a.lead_id', '=', 'f.lead_id').where('a.to_id', '=', userId))
+    .as('assigned')
+}
+
+/**
+ * The user's leads of one status, the latest set first, each with the newest record that holds it
+ * or, held by none, whether it is assigned to the user (worked under "分配给我").
+ */
 export async function interestedLeads(db: Db, userId: number, status: FollowupStatus, page: number): Promise<InterestedLead[]> {
   const rows = await db.selectFrom('lead_followups as f')
     .innerJoin('leads', 'leads.id', 'f.lead_id')
     .select((eb) => [
       'leads.id', 'leads.name', 'leads.phone', 'f.note', 'f.updated_at',
-      newestRecord(eb, userId),
+      newestRecord(eb, userId), assignedHere(eb, userId),
     ])
     .where('f.user_id', '=', userId).where('f.status', '=', status)
     .orderBy('f.updated_at', 'desc').orderBy('f.lead_id', 'desc')
@@ -310,6 +325,7 @@ export async function interestedLeads(db: Db, userId: number, status: FollowupSt
     collect_id: Number(row.record_id) || 0,
     search_condition: conditions.get(Number(row.record_id)) ?? '',
     update_time: shanghaiTime(Number(row.updated_at)),
+    assigned: !(Number(row.record_id) > 0) && Boolean(row.assigned),
   }))
 }
 

@@ -155,7 +155,7 @@ const leadworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const InterestedShape = Type.Object({
     id: Type.Integer(), name: Type.String(), phone: Type.String(), note: Type.String(),
-    collect_id: Type.Integer(), search_condition: Type.String(), update_time: Type.String(),
+    collect_id: Type.Integer(), search_condition: Type.String(), update_time: Type.String(), assigned: Type.Boolean(),
   })
   app.post(paths.interested, {
     ...signedIn,

@@ -25,6 +25,7 @@ function ports() {
     store: useSessionStore(),
     guard: createClickGuard(fake.ui),
     toast: createStyledToast({ ui: fake.ui, nav }),
+    nav,
   }
 }
 

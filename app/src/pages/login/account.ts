@@ -11,7 +11,9 @@ import { smsPurpose, type SmsPurpose } from '@xlh/contract'
 import type { StoragePort, UiPort } from '../../platform/ports'
 import { HOME_TAB, LOGIN_PAGE } from '../../routes'
 import type { ClickGuard } from '../../shell/guard'
+import type { Navigator } from '../../shell/stack'
 import type { SessionStore } from '../../store/session'
+import { takeKept } from './after-sign-in'
 import { call, refusalText, startCall, storedToken, takeLostToken, type CallFields, type Outcome, type PendingCall } from '../../utils/request'
 
 export { HOME_TAB } from '../../routes'
@@ -27,6 +29,16 @@ export interface AccountPorts {
   store: Pick<SessionStore, 'login' | 'reg' | 'getuserInfo'>
   guard: ClickGuard
   toast: StyledToast
+  nav: Pick<Navigator, 'open'>
+}
+
+/**
+ * After signing in or registering: the home tab, with the page asked for while signed out (if any)
+ * opened over it once the toast has gone.
+ */
+async function welcome(p: AccountPorts, text: string): Promise<void> {
+  const asked = takeKept()
+  if ((await p.toast.show({ text, type: 'success', url: HOME_TAB, open: 'switchTab' })) && asked) p.nav.open(asked)
 }
 
 const filled = (...values: string[]) => values.every((v) => v.length > 0)
@@ -76,7 +88,7 @@ export function createLogin(p: AccountPorts) {
     }
     p.store.login(token)
     void p.store.getuserInfo(token)
-    void p.toast.show({ text: '登录成功', type: 'success', url: HOME_TAB, open: 'switchTab' })
+    void welcome(p, '登录成功')
   }
 
   /** The "登 录" button: grey (does nothing) until both fields hold something. */
@@ -185,7 +197,7 @@ export function createReg(p: AccountPorts) {
     }
     p.store.reg(token)
     void p.store.getuserInfo(token)
-    void p.toast.show({ text: '注册成功', type: 'success', url: HOME_TAB, open: 'switchTab' })
+    void welcome(p, '注册成功')
   }
 
   return { form, ready: f.ready, codeButton: f.codeButton, submit: f.submitWith(register), unload: f.unload }

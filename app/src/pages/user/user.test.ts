@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { openMemberPage } from '../../../test/member-pages'
 import { fakePicture, flush } from '../../platform/fake'
+import { keepForSignIn, takeKept } from '../login/after-sign-in'
 import { useSessionStore } from '../../store/session'
 import User from './user.vue'
 
@@ -119,9 +120,12 @@ describe('my page', () => {
     for (const [key, value] of [['keyword', ['五金']], ['area', '北京'], ['importedContacts', { 9: ['c1'] }], ['followupOutbox', [unsent]]] as const) {
       await platform.storage.set(key, value)
     }
+    // and a page kept to open after the next sign-in
+    keepForSignIn('pages/user/team/team?code=AB23CD45EF')
     platform.modalAnswers.push(true)
     await signOutRow.trigger('click')
     await flush()
+    expect(takeKept()).toBeNull()
     expect(platform.requests('/v1/user/logout').map((r) => r.headers?.token)).toEqual(['tok-at-load'])
     expect(platform.storageData.has('token')).toBe(false)
     expect(['keyword', 'area', 'importedContacts'].filter((key) => platform.storageData.has(key))).toEqual([])

@@ -1,6 +1,6 @@
 /** "分配给我": the leads the team's leader assigned to the user, each with the leader's note, its log, a status to set and "退回". */
 import { type AssignedLead, type FollowupLogEntry, type FollowupStatus } from '@xlh/contract'
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 
 import { usePlatform } from '../../../platform'
 import { never, usePaged, type LoadedPage } from '../../../shell/paged'
@@ -46,11 +46,31 @@ export function createAssigned() {
     if (outcome.kind === 'refused') void ui.toast(outcome.msg)
   }
 
+  /** Resolves once the page asked for has come (or failed). */
+  function answered(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = watch(paged.status, (now) => {
+        if (now === 'loading') return
+        stop()
+        resolve()
+      })
+    })
+  }
+
   return {
     paged,
     inTeam,
     logs,
     toggleLog,
+    /** Pages on until the lead assigned is in the list; false when the list ends (or fails) without it. */
+    async reveal(leadId: number): Promise<boolean> {
+      for (;;) {
+        if (paged.items.value.some((item) => item.id === leadId)) return true
+        if (paged.status.value === 'loading') await answered()
+        else if (paged.status.value === 'idle') paged.next()
+        else return false
+      }
+    },
     /** The user picks a status for the lead; its log, when open, is read again. */
     async setStatus(lead: AssignedLead): Promise<void> {
       const chosen = await ui.select({ title: lead.name, items: STATUS_CODES.slice(1).map((code) => FOLLOWUP_STATUSES[code]) })

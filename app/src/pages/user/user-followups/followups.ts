@@ -1,5 +1,5 @@
 /** "我的跟进": the user's leads of one status across all records (有意向 first), the latest set first, page by page. */
-import { INTERESTED, type FollowupStatus, type InterestedLead } from '@xlh/contract'
+import { INTERESTED, MSG_NOT_ASSIGNED, type FollowupStatus, type InterestedLead } from '@xlh/contract'
 import { ref } from 'vue'
 
 import { usePlatform } from '../../../platform'
@@ -8,6 +8,18 @@ import { never, usePaged, type LoadedPage } from '../../../shell/paged'
 import { call } from '../../../utils/request'
 
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
+/** What a row of a lead no record holds but the leader assigned says in place of the record's keyword. */
+export const ASSIGNED_LABEL = '分配给我'
+
+/** Where a row's tap goes: the record at the lead, or the lead's entry under 分配给我 (false: not there any more). */
+export interface LeadOpeners {
+  push(address: string): void
+  reveal(leadId: number): Promise<boolean>
+}
+
+function recordOf(lead: InterestedLead): string | null {
+  return lead.collect_id > 0 ? `${pageAddress('collected')}?id=${lead.collect_id}&lead=${lead.id}` : null
+}
 
 export function createFollowups() {
   const { ui } = usePlatform()
@@ -35,8 +47,17 @@ export function createFollowups() {
       if (next >= 0) status.value = next as FollowupStatus
     },
     /** The record a lead was gathered in, to work on it there. */
-    recordOf(lead: InterestedLead): string | null {
-      return lead.collect_id > 0 ? `${pageAddress('collected')}?id=${lead.collect_id}&lead=${lead.id}` : null
+    recordOf,
+    /** What the row says it comes from: the record's keyword, or 分配给我. */
+    fromLabel: (lead: InterestedLead): string => (recordOf(lead) === null && lead.assigned ? ASSIGNED_LABEL : lead.search_condition),
+    /**
+     * A row tapped: the record it was gathered in at the lead, else its entry under 分配给我; a lead
+     * handed back or out of the team since opens nothing and says so.
+     */
+    async open(lead: InterestedLead, to: LeadOpeners): Promise<void> {
+      const address = recordOf(lead)
+      if (address) to.push(address)
+      else if (lead.assigned && !(await to.reveal(lead.id))) void ui.toast(MSG_NOT_ASSIGNED)
     },
   }
 }
