@@ -67,6 +67,8 @@ export const followplanReaders: { [P in keyof FollowplanCalls]: Reader<P> } = {
   dueFollowups: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(dueOf), total: num(d.total) } : undefined),
   upcomingFollowups: (d) => (Array.isArray(d)
     ? d.filter(isRecord).map((v) => ({ id: num(v.id), name: text(v.name), next_at: when(v.next_at), collect_id: when(v.collect_id) }))
+      // a reminder is known by its lead's id: a plan without one would fail the phone's whole schedule
+      .filter((plan) => Number.isInteger(plan.id) && plan.id > 0)
     : undefined),
   followupLead: (d) => (isRecord(d) ? workedOf(d) : undefined),
   followupLog: (d) => (Array.isArray(d)

@@ -45,7 +45,7 @@ describe('the customer map', () => {
     expect(visits.chosen.value.at(-1)).toBe(MAX_ROUTE_STOPS + 1)
   })
 
-  it('plans from the phone\'s position, or from the first chosen when locating is refused', async () => {
+  it('plans from the phone\'s position, or from the first chosen when locating is refused or gives a place off the earth', async () => {
     const visits = await loaded([lead(1, 5), lead(2, 1), lead(3, -2)])
     await visits.plan()
     expect(fake.toasts).toEqual([NONE_CHOSEN_TEXT])
@@ -57,10 +57,12 @@ describe('the customer map', () => {
     expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([3, 2, 1])
     expect([visits.route.value?.from, visits.route.value?.total]).toEqual([{ lat: 30 + 0.2 * KM, lng: 120 }, '全程约9.2公里'])
 
-    fake.position = new Error('denied')
-    await visits.plan()
-    expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([1, 2, 3])
-    expect([visits.route.value?.from, visits.route.value?.total]).toEqual([null, '全程约7.0公里'])
+    for (const position of [new Error('denied'), { latitude: 30, longitude: 400 }, { latitude: -95, longitude: 120 }]) {
+      fake.position = position
+      await visits.plan()
+      expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([1, 2, 3])
+      expect([visits.route.value?.from, visits.route.value?.total]).toEqual([null, '全程约7.0公里'])
+    }
   })
 
   it('hands a stop to the chosen map app: its route page in the browser, its app on the phone, the page where the app is missing', async () => {

@@ -10,6 +10,7 @@ import { sendFollowup } from '../../../features/leadwork/outbox'
 import { usePlatform } from '../../../platform'
 import { useSettings } from '../../../settings'
 import { call } from '../../../utils/request'
+import { earthPosition } from '../../../utils/visits-readers'
 import { navigationUrl, PROVIDERS, type Place } from './navigate'
 import { planRoute, totalText, type LatLng } from './route'
 
@@ -102,7 +103,7 @@ export function createVisits() {
   async function here(): Promise<LatLng | null> {
     try {
       const at = await location.current()
-      return Number.isFinite(at.latitude) && Number.isFinite(at.longitude) ? { lat: at.latitude, lng: at.longitude } : null
+      return earthPosition(at.latitude, at.longitude)
     } catch {
       return null
     }
