@@ -16,7 +16,7 @@ const team = (members: ReturnType<typeof member>[]) => ({
   data: { team: { id: 4, name: '装修一组', role: 1, code: 'ABCDEFGHJK', mark_days: 30, max_members: 50, members, requests: [] }, pending: null },
 })
 const lead = { lead_id: 7, collect_id: 3, name: '华美装饰' }
-const sent = () => fake.requests().filter((r) => r.url.includes('/v1/team/assign'))
+const sent = () => fake.requests('/v1/team/assign')
 
 describe('assigning a lead', () => {
   it.each([
@@ -46,8 +46,13 @@ describe('assigning a lead', () => {
     await page.loadTeam()
     expect(page.members.value.map((m) => m.user_id)).toEqual([2])
     page.pick(lead)
-    expect(await page.assign(2, ' 周五回电 ')).toBe(true)
+    // a double tap sends once
+    expect(await Promise.all([page.assign(2, ' 周五回电 '), page.assign(2, ' 周五回电 ')])).toEqual([true, false])
     expect(sent().map((r) => r.body)).toEqual([expect.objectContaining({ collect_id: '3', lead_id: 7, user_id: 2, note: '周五回电' })])
-    expect([page.picked.value, fake.toasts.at(-1)]).toEqual([null, '已分配给用户2'])
+    expect([page.picked.value, fake.toasts]).toEqual([null, [NO_MEMBER_TEXT, '已分配给用户2']])
+    // and the next lead goes as well
+    page.pick({ ...lead, lead_id: 8 })
+    expect(await page.assign(2, '')).toBe(true)
+    expect(sent()).toHaveLength(2)
   })
 })

@@ -37,6 +37,8 @@ export function createAssignPage() {
   const record = shallowRef<{ id: number; name: string } | null>(null)
   /** The lead the sheet assigns; null: the sheet is closed. */
   const picked = shallowRef<Pick | null>(null)
+  /** An assignment on its way: a second tap of 确定分配 sends nothing. */
+  let assigning = false
 
   /** One page of a list; a refusal is toasted, no network keeps the list waiting. */
   async function pageOf<T>(outcome: Awaited<ReturnType<typeof call>>, items: (data: never) => T[]): Promise<LoadedPage<T> | null> {
@@ -92,8 +94,11 @@ export function createAssignPage() {
         void ui.toast(refusal ?? PICK_MEMBER_TEXT)
         return false
       }
+      if (assigning) return false
+      assigning = true
       ui.loading('')
       const outcome = await call('assignLead', { collect_id: String(lead.collect_id), lead_id: lead.lead_id, user_id: member.user_id, note })
+        .finally(() => { assigning = false })
       ui.hideLoading()
       if (outcome.kind === 'refused') void ui.toast(outcome.msg || LOAD_FAILED_TEXT)
       if (outcome.kind !== 'ok') return false

@@ -93,9 +93,13 @@ describe('the customer map', () => {
   it('records a visit as a follow-up of the stop\'s record, its status kept', async () => {
     fake.onRequest('/v1/leadwork/followup', (req) => ({ code: 200, data: { ...(req.body as object), gathered: false } }))
     const visits = await loaded([lead(1, 0, 3)])
-    await visits.visited(visits.mapped.value[0])
+    // a double tap records one visit
+    await Promise.all([visits.visited(visits.mapped.value[0]), visits.visited(visits.mapped.value[0])])
     await flush()
     expect(fake.requests('/v1/leadwork/followup').map((r) => r.body)).toEqual([{ collect_id: '71', lead_id: 1, status: 3, note: '已拜访' }])
     expect(fake.toasts).toEqual([VISITED_TEXT])
+    // a later visit is recorded again
+    await visits.visited(visits.mapped.value[0])
+    expect(fake.requests('/v1/leadwork/followup')).toHaveLength(2)
   })
 })

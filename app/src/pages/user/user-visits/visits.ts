@@ -158,9 +158,15 @@ export function createVisits() {
       .catch(() => device.openUrl(navigationUrl(provider, leg, 'web', key)).catch(() => undefined))
   }
 
+  /** The stops whose visit is on its way: a second tap of 已拜访 records nothing more. */
+  const visiting = new Set<number>()
+
   /** "已拜访": a follow-up entry for the stop, its status kept, through the one way follow-ups are set. */
   async function visited(lead: PlacedLead): Promise<void> {
+    if (visiting.has(lead.id)) return
+    visiting.add(lead.id)
     const sent = await sendFollowup({ collect_id: String(lead.collect_id), lead_id: lead.id, status: lead.status, note: VISITED_NOTE })
+      .finally(() => visiting.delete(lead.id))
     if (sent.kind === 'saved') {
       leads.value = leads.value.map((l) => (l.id === lead.id ? { ...l, note: VISITED_NOTE } : l))
       void ui.toast(VISITED_TEXT)
