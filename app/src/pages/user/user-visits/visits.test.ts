@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { createVisits, NONE_CHOSEN_TEXT, NOT_MAPPED_TEXT, TOO_MANY_TEXT, VISITED_TEXT } from './visits'
+import { createVisits, LOAD_FAILED_TEXT, NONE_CHOSEN_TEXT, NOT_MAPPED_TEXT, TOO_MANY_TEXT, VISITED_TEXT } from './visits'
 
 let fake: FakePlatform
 
@@ -27,6 +27,19 @@ async function loaded(leads: ReturnType<typeof lead>[]) {
 const opened = () => fake.calls.filter((c) => c.op === 'openUrl').map((c) => String(c.args[0]))
 
 describe('the customer map', () => {
+  it.each([
+    ['a page that is no answer of the service', () => fake.answerNext('<html>502 Bad Gateway</html>')],
+    ['leads that are no list', () => fake.answerNext({ code: 200, data: { leads: 'x' } })],
+    ['a network lost on the way', async () => { fake.pending[0].fail(); await flush() }],
+  ])('says the leads could not be had after %s, its spinner gone', async (_, answer) => {
+    const visits = createVisits()
+    const loading = visits.load()
+    await flush()
+    await answer()
+    await loading
+    expect([fake.toasts, fake.notice?.kind, visits.loaded.value]).toEqual([[LOAD_FAILED_TEXT], 'toast', false])
+  })
+
   it('filters by status, and takes up to the limit of leads with a position into the route', async () => {
     const leads = [...Array.from({ length: MAX_ROUTE_STOPS + 1 }, (_, i) => lead(i + 1, i, 1 + (i % 4))), lead(99, 0, 2, false)]
     const visits = await loaded(leads)

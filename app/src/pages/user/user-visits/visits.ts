@@ -64,7 +64,7 @@ export function createVisits() {
     if (outcome.kind === 'offline') return
     ui.hideLoading()
     if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'refused') void ui.toast(LOAD_FAILED_TEXT)
+      if (outcome.kind === 'refused' || outcome.kind === 'noAnswer') void ui.toast(LOAD_FAILED_TEXT)
       return
     }
     leads.value = outcome.data.leads
