@@ -15,10 +15,13 @@ function markOf(v: Record<string, unknown>): FollowupMark {
   return mark
 }
 
-/** A moment in epoch milliseconds; 0 (none) for anything else. */
+/** The last moment a date can hold. */
+const LAST_MOMENT = 8.64e15
+
+/** A moment in epoch milliseconds; 0 (none) for anything else, and for one no date can hold. */
 function when(v: unknown): number {
   const n = num(v)
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return n > 0 && n <= LAST_MOMENT ? n : 0
 }
 
 function workedOf(v: Record<string, unknown>): WorkedLead {
