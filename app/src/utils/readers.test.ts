@@ -42,8 +42,9 @@ describe('readers', () => {
     ...[1e20, 'x', -5].map((at) => [`a next follow-up at ${at}, which no date holds, read as none`, readers.followupLead,
       { id: 3, status: 2, note: 'a', next_at: at, name: '王', phone: '1', address: '' },
       { id: 3, status: 2, note: 'a', gathered: false, next_at: 0, name: '王', phone: '1', address: '' }]),
-    ['the map\'s leads, a position off the earth or of text read as none', readers.visitLeads,
-      { leads: [{ id: 1, lat: 30.5, lnt: 120 }, { id: 2, lat: 91, lnt: 120 }, { id: 3, lat: 30, lnt: -180.5 }, { id: 4, lat: '30', lnt: 120 }, { id: 5, lat: 30 }], more: 1 },
+    ['the map\'s leads, a position off the earth or of text read as none, one without a whole id left out', readers.visitLeads,
+      { leads: [{ id: 1, lat: 30.5, lnt: 120 }, { id: 2, lat: 91, lnt: 120 }, { id: 3, lat: 30, lnt: -180.5 }, { id: 4, lat: '30', lnt: 120 }, { id: 5, lat: 30 },
+        { lat: 30, lnt: 120 }, { id: 'x', lat: 30, lnt: 120 }, { id: 1.5, lat: 30, lnt: 120 }], more: 1 },
       { leads: [[1, 30.5, 120], [2, null, null], [3, null, null], [4, null, null], [5, null, null]]
         .map(([id, lat, lnt]) => ({ id, name: '', phone: '', address: '', status: 0, note: '', collect_id: Number.NaN, lat, lnt })), more: false }],
   ] as [string, (d: unknown) => unknown, unknown, unknown][])('%s', (_, read, data, expected) => {

@@ -18,5 +18,8 @@ function visitOf(v: Record<string, unknown>): VisitLead {
 }
 
 export const visitsReaders: { visitLeads: Reader<'visitLeads'> } = {
-  visitLeads: (d) => (isRecord(d) && Array.isArray(d.leads) ? { leads: d.leads.filter(isRecord).map(visitOf), more: d.more === true } : undefined),
+  // the map knows its leads by id: one without a whole id could be neither chosen nor recorded on its own
+  visitLeads: (d) => (isRecord(d) && Array.isArray(d.leads)
+    ? { leads: d.leads.filter(isRecord).map(visitOf).filter((lead) => Number.isInteger(lead.id)), more: d.more === true }
+    : undefined),
 }

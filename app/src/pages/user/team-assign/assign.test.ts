@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
-import type { FakePlatform } from '../../../platform/fake'
-import { createAssignPage, NO_MEMBER_TEXT, NOTE_LONG_TEXT, PICK_MEMBER_TEXT } from './assign'
+import { flush, type FakePlatform } from '../../../platform/fake'
+import { createAssignPage, LOAD_FAILED_TEXT, NO_MEMBER_TEXT, NOTE_LONG_TEXT, PICK_MEMBER_TEXT } from './assign'
 
 let fake: FakePlatform
 
@@ -31,6 +31,20 @@ describe('assigning a lead', () => {
     page.pick(lead)
     expect(await page.assign(userId, note)).toBe(false)
     expect([sent(), fake.toasts, page.picked.value]).toEqual([[], [text], lead])
+  })
+
+  it('reads the team again when it could not be read, rather than saying it has no members', async () => {
+    const page = createAssignPage()
+    const loading = page.loadTeam()
+    await flush()
+    fake.pending.shift()!.fail()
+    await loading
+    page.pick(lead)
+    expect([page.picked.value, fake.toasts]).toEqual([null, [LOAD_FAILED_TEXT]])
+    await flush()
+    await fake.answerNext(team([member(1, 1), member(2, 0)]))
+    page.pick(lead)
+    expect(page.picked.value).toEqual(lead)
   })
 
   it('offers the other members only, says so when there are none, and sends the lead, its record and the trimmed note', async () => {
