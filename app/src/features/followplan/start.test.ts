@@ -72,8 +72,15 @@ describe('the reminders and the badge of a signed-in user', () => {
     await flush(20)
     expect([routes.mine in tabBadges, page.platform.toasts]).toEqual([false, []])
 
-    // the same account signs in again, now with notifications allowed
+    // its record answered late, once signed out, follows nobody
     page.platform.reminders.state = 'granted'
+    await page.platform.storage.remove('token')
+    useSessionStore().userInfo = { id: 5 }
+    await nextTick()
+    await flush(20)
+    expect(page.platform.reminders.scheduled.size).toBe(0)
+    // the same account signs in again, now with notifications allowed
+    await page.platform.storage.set('token', 'tok2')
     useSessionStore().userInfo = { id: 5 }
     await nextTick()
     await flush(20)

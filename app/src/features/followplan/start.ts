@@ -15,7 +15,7 @@ import { routes } from '../../routes'
 import { tabBadges } from '../../shell/badges'
 import type { Navigator } from '../../shell/stack'
 import type { SessionStore } from '../../store/session'
-import { call } from '../../utils/request'
+import { call, storedToken } from '../../utils/request'
 import { onFollowupsChanged } from './changes'
 import { createReminders, type Reminders } from './reminders'
 
@@ -66,7 +66,8 @@ export async function startReminders(platform: Platform, nav: Navigator, store: 
   // the user record says who is signed in: at start, after a sign-in (the same account's again
   // after a sign-out too), or another account's
   watch(() => store.userInfo, ({ id }) => {
-    if (id === undefined || id === following) return
+    // a record answered after its account signed out follows nobody
+    if (id === undefined || id === following || !storedToken()) return
     following = id
     session += 1
     void follow(true)
