@@ -15,10 +15,13 @@ function markOf(v: Record<string, unknown>): FollowupMark {
   return mark
 }
 
-/** A moment in epoch milliseconds; 0 (none) for anything else. */
+/** The last moment a date can hold. */
+const LAST_MOMENT = 8.64e15
+
+/** A moment in epoch milliseconds; 0 (none) for anything else, and for one no date can hold. */
 function when(v: unknown): number {
   const n = num(v)
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return n > 0 && n <= LAST_MOMENT ? n : 0
 }
 
 function workedOf(v: Record<string, unknown>): WorkedLead {
@@ -67,6 +70,8 @@ export const followplanReaders: { [P in keyof FollowplanCalls]: Reader<P> } = {
   dueFollowups: (d) => (isRecord(d) && Array.isArray(d.info) ? { info: d.info.filter(isRecord).map(dueOf), total: num(d.total) } : undefined),
   upcomingFollowups: (d) => (Array.isArray(d)
     ? d.filter(isRecord).map((v) => ({ id: num(v.id), name: text(v.name), next_at: when(v.next_at), collect_id: when(v.collect_id) }))
+      // a reminder is known by its lead's id: a plan without one would fail the phone's whole schedule
+      .filter((plan) => Number.isInteger(plan.id) && plan.id > 0)
     : undefined),
   followupLead: (d) => (isRecord(d) ? workedOf(d) : undefined),
   followupLog: (d) => (Array.isArray(d)

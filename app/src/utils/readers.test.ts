@@ -36,6 +36,17 @@ describe('readers', () => {
     ['courses', readers.courses, [{ title: 't', describe: 1, path: 'p', img_path: 'i' }, 'x'], [{ title: 't', describe: '', path: 'p', img_path: 'i' }]],
     ['an article without markup', readers.agreementArticle, { content: 3 }, undefined],
     ['an answer that is not read', readers.signOut, { any: 1 }, null],
+    ['plans ahead, those without a whole lead id left out', readers.upcomingFollowups,
+      [{ id: 4, name: '王', next_at: '1800000000000', collect_id: 7 }, { name: '无id', next_at: 1800000000000 }, { id: 2.5, next_at: 1800000000000 }, { id: -3, next_at: 1 }],
+      [{ id: 4, name: '王', next_at: 1800000000000, collect_id: 7 }]],
+    ...[1e20, 'x', -5].map((at) => [`a next follow-up at ${at}, which no date holds, read as none`, readers.followupLead,
+      { id: 3, status: 2, note: 'a', next_at: at, name: '王', phone: '1', address: '' },
+      { id: 3, status: 2, note: 'a', gathered: false, next_at: 0, name: '王', phone: '1', address: '' }]),
+    ['the map\'s leads, a position off the earth or of text read as none, one without a whole id left out', readers.visitLeads,
+      { leads: [{ id: 1, lat: 30.5, lnt: 120 }, { id: 2, lat: 91, lnt: 120 }, { id: 3, lat: 30, lnt: -180.5 }, { id: 4, lat: '30', lnt: 120 }, { id: 5, lat: 30 },
+        { lat: 30, lnt: 120 }, { id: 'x', lat: 30, lnt: 120 }, { id: 1.5, lat: 30, lnt: 120 }], more: 1 },
+      { leads: [[1, 30.5, 120], [2, null, null], [3, null, null], [4, null, null], [5, null, null]]
+        .map(([id, lat, lnt]) => ({ id, name: '', phone: '', address: '', status: 0, note: '', collect_id: Number.NaN, lat, lnt })), more: false }],
   ] as [string, (d: unknown) => unknown, unknown, unknown][])('%s', (_, read, data, expected) => {
     expect(read(data)).toEqual(expected)
   })

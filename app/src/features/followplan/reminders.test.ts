@@ -98,6 +98,19 @@ describe('the follow-up reminders', () => {
     answer([plan(4, NOW + HOUR)])
     await second
     expect([port.scheduled.size, port.log]).toEqual([0, ['cancelAll', 'schedule 1,3', 'cancelAll']])
+
+    // a sign-out while the phone is still cancelling the old ones
+    let cancelled: () => void = () => undefined
+    const cancelAll = port.cancelAll
+    port.cancelAll = () => new Promise<void>((resolve) => { cancelled = resolve }).then(cancelAll)
+    const third = reminders.refresh()
+    answer([plan(5, NOW + HOUR)])
+    await vi.advanceTimersByTimeAsync(0)
+    port.cancelAll = cancelAll
+    await reminders.stop()
+    cancelled()
+    await third
+    expect(port.scheduled.size).toBe(0)
   })
 })
 

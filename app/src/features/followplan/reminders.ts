@@ -36,6 +36,8 @@ export function createReminders(port: NotificationsPort, plans: () => Promise<Up
       const ahead = await plans()
       if (mine !== round || !ahead) return
       await port.cancelAll()
+      // a sign-out while the old ones were cancelled
+      if (mine !== round) return
       await port.schedule(remindersOf(ahead, now()))
     },
     async stop() {

@@ -61,4 +61,29 @@ describe('the reminders and the badge of a signed-in user', () => {
     await stopReminders()
     expect(page.platform.reminders.scheduled.size).toBe(0)
   })
+
+  it('leaves nothing of a signed-out account: a count under way badges nothing, and its next sign-in is followed afresh', async () => {
+    page.platform.reminders.state = 'denied'
+    let answerDue: (data: unknown) => void = () => undefined
+    page.platform.onRequest('/v1/followplan/due', () => new Promise((resolve) => { answerDue = resolve }))
+    await signIn()
+    await stopReminders()
+    answerDue(ok({ info: [], total: 4 }))
+    await flush(20)
+    expect([routes.mine in tabBadges, page.platform.toasts]).toEqual([false, []])
+
+    // its record answered late, once signed out, follows nobody
+    page.platform.reminders.state = 'granted'
+    await page.platform.storage.remove('token')
+    useSessionStore().userInfo = { id: 5 }
+    await nextTick()
+    await flush(20)
+    expect(page.platform.reminders.scheduled.size).toBe(0)
+    // the same account signs in again, now with notifications allowed
+    await page.platform.storage.set('token', 'tok2')
+    useSessionStore().userInfo = { id: 5 }
+    await nextTick()
+    await flush(20)
+    expect([...page.platform.reminders.scheduled.keys()]).toEqual([9])
+  })
 })

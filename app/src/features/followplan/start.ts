@@ -15,13 +15,17 @@ import { routes } from '../../routes'
 import { tabBadges } from '../../shell/badges'
 import type { Navigator } from '../../shell/stack'
 import type { SessionStore } from '../../store/session'
-import { call } from '../../utils/request'
+import { call, storedToken } from '../../utils/request'
 import { onFollowupsChanged } from './changes'
 import { createReminders, type Reminders } from './reminders'
 
 export const dueText = (n: number) => `今日有${n}条待跟进`
 
 let reminders: Reminders | null = null
+/** The account the reminders and the badge follow; undefined once it has signed out. */
+let following: number | undefined
+/** Counts the sign-ins and sign-outs: a follow that finds it moved on writes nothing. */
+let session = 0
 
 async function plansAhead(): Promise<UpcomingFollowup[] | null> {
   const outcome = await call('upcomingFollowups', {})
@@ -45,20 +49,30 @@ export async function startReminders(platform: Platform, nav: Navigator, store: 
   port.onTap((address) => { nav.push(address) })
 
   async function follow(atStart: boolean): Promise<void> {
-    if (await port.permission() === 'granted') {
+    const mine = session
+    const granted = await port.permission() === 'granted'
+    if (mine !== session) return
+    if (granted) {
       badge(0)
       await own.refresh()
       return
     }
     const due = await dueCount()
-    if (due === null) return
+    if (due === null || mine !== session) return
     badge(due)
     if (atStart && due > 0) void platform.ui.toast(dueText(due))
   }
 
-  // the user record says who is signed in: at start, after a sign-in, or another account's
-  watch(() => store.userInfo.id, (id) => { if (id !== undefined) void follow(true) }, { immediate: true })
-  onFollowupsChanged(() => void follow(false))
+  // the user record says who is signed in: at start, after a sign-in (the same account's again
+  // after a sign-out too), or another account's
+  watch(() => store.userInfo, ({ id }) => {
+    // a record answered after its account signed out follows nobody
+    if (id === undefined || id === following || !storedToken()) return
+    following = id
+    session += 1
+    void follow(true)
+  }, { immediate: true })
+  onFollowupsChanged(() => { if (following !== undefined) void follow(false) })
 }
 
 /** Asks (from a tap) whether reminders may show, where the user has not been asked yet. */
@@ -69,6 +83,8 @@ export async function askForReminders(): Promise<void> {
 
 /** Signing out: every reminder and the badge go. */
 export async function stopReminders(): Promise<void> {
+  following = undefined
+  session += 1
   badge(0)
   if (reminders) await reminders.stop()
   else await (await usePlatform().notifications()).cancelAll()

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
-import type { FakePlatform } from '../../../platform/fake'
-import { createAssignPage, NO_MEMBER_TEXT, NOTE_LONG_TEXT, PICK_MEMBER_TEXT } from './assign'
+import { flush, type FakePlatform } from '../../../platform/fake'
+import { createAssignPage, LOAD_FAILED_TEXT, NO_MEMBER_TEXT, NOTE_LONG_TEXT, PICK_MEMBER_TEXT } from './assign'
 
 let fake: FakePlatform
 
@@ -16,7 +16,7 @@ const team = (members: ReturnType<typeof member>[]) => ({
   data: { team: { id: 4, name: '装修一组', role: 1, code: 'ABCDEFGHJK', mark_days: 30, max_members: 50, members, requests: [] }, pending: null },
 })
 const lead = { lead_id: 7, collect_id: 3, name: '华美装饰' }
-const sent = () => fake.requests().filter((r) => r.url.includes('/v1/team/assign'))
+const sent = () => fake.requests('/v1/team/assign')
 
 describe('assigning a lead', () => {
   it.each([
@@ -33,6 +33,20 @@ describe('assigning a lead', () => {
     expect([sent(), fake.toasts, page.picked.value]).toEqual([[], [text], lead])
   })
 
+  it('reads the team again when it could not be read, rather than saying it has no members', async () => {
+    const page = createAssignPage()
+    const loading = page.loadTeam()
+    await flush()
+    fake.pending.shift()!.fail()
+    await loading
+    page.pick(lead)
+    expect([page.picked.value, fake.toasts]).toEqual([null, [LOAD_FAILED_TEXT]])
+    await flush()
+    await fake.answerNext(team([member(1, 1), member(2, 0)]))
+    page.pick(lead)
+    expect(page.picked.value).toEqual(lead)
+  })
+
   it('offers the other members only, says so when there are none, and sends the lead, its record and the trimmed note', async () => {
     fake.onRequest('/v1/team/mine', () => team([member(1, 1)]))
     const alone = createAssignPage()
@@ -46,8 +60,13 @@ describe('assigning a lead', () => {
     await page.loadTeam()
     expect(page.members.value.map((m) => m.user_id)).toEqual([2])
     page.pick(lead)
-    expect(await page.assign(2, ' 周五回电 ')).toBe(true)
+    // a double tap sends once
+    expect(await Promise.all([page.assign(2, ' 周五回电 '), page.assign(2, ' 周五回电 ')])).toEqual([true, false])
     expect(sent().map((r) => r.body)).toEqual([expect.objectContaining({ collect_id: '3', lead_id: 7, user_id: 2, note: '周五回电' })])
-    expect([page.picked.value, fake.toasts.at(-1)]).toEqual([null, '已分配给用户2'])
+    expect([page.picked.value, fake.toasts]).toEqual([null, [NO_MEMBER_TEXT, '已分配给用户2']])
+    // and the next lead goes as well
+    page.pick({ ...lead, lead_id: 8 })
+    expect(await page.assign(2, '')).toBe(true)
+    expect(sent()).toHaveLength(2)
   })
 })

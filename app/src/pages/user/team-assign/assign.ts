@@ -37,6 +37,10 @@ export function createAssignPage() {
   const record = shallowRef<{ id: number; name: string } | null>(null)
   /** The lead the sheet assigns; null: the sheet is closed. */
   const picked = shallowRef<Pick | null>(null)
+  /** An assignment on its way: a second tap of 确定分配 sends nothing. */
+  let assigning = false
+  /** Whether the team has been read: until it is, its members are not known. */
+  let teamRead = false
 
   /** One page of a list; a refusal is toasted, no network keeps the list waiting. */
   async function pageOf<T>(outcome: Awaited<ReturnType<typeof call>>, items: (data: never) => T[]): Promise<LoadedPage<T> | null> {
@@ -56,6 +60,14 @@ export function createAssignPage() {
   })
   const assigned = usePaged<TeamAssignment>({ load: async (page) => pageOf(await call('teamAssigned', { page }), (data: TeamAssignment[]) => data) })
 
+  /** The team's members, read once the page opens. */
+  async function loadTeam(): Promise<void> {
+    const outcome = await call('team', {})
+    if (outcome.kind !== 'ok') return
+    teamRead = true
+    if (outcome.data.team) members.value = outcome.data.team.members.filter((m) => m.role !== TEAM_LEADER)
+  }
+
   return {
     source,
     members,
@@ -65,11 +77,7 @@ export function createAssignPage() {
     records,
     recordLeads,
     assigned,
-    /** The team's members, read once the page opens. */
-    async loadTeam(): Promise<void> {
-      const outcome = await call('team', {})
-      if (outcome.kind === 'ok' && outcome.data.team) members.value = outcome.data.team.members.filter((m) => m.role !== TEAM_LEADER)
-    },
+    loadTeam,
     openRecord(chosen: CollectionRecord): void {
       record.value = { id: Number(chosen.id), name: chosen.search_condition }
       recordLeads.reload()
@@ -78,7 +86,11 @@ export function createAssignPage() {
       record.value = null
     },
     pick(lead: Pick): void {
-      if (members.value.length === 0) void ui.toast(NO_MEMBER_TEXT)
+      // a team that could not be read is no team without members: it is read again
+      if (!teamRead) {
+        void ui.toast(LOAD_FAILED_TEXT)
+        void loadTeam()
+      } else if (members.value.length === 0) void ui.toast(NO_MEMBER_TEXT)
       else picked.value = lead
     },
     /** Assigns the lead picked to a member with a note, checked before it is sent. */
@@ -92,8 +104,11 @@ export function createAssignPage() {
         void ui.toast(refusal ?? PICK_MEMBER_TEXT)
         return false
       }
+      if (assigning) return false
+      assigning = true
       ui.loading('')
       const outcome = await call('assignLead', { collect_id: String(lead.collect_id), lead_id: lead.lead_id, user_id: member.user_id, note })
+        .finally(() => { assigning = false })
       ui.hideLoading()
       if (outcome.kind === 'refused') void ui.toast(outcome.msg || LOAD_FAILED_TEXT)
       if (outcome.kind !== 'ok') return false

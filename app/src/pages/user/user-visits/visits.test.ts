@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { createVisits, NONE_CHOSEN_TEXT, NOT_MAPPED_TEXT, TOO_MANY_TEXT, VISITED_TEXT } from './visits'
+import { createVisits, LOAD_FAILED_TEXT, NONE_CHOSEN_TEXT, NOT_MAPPED_TEXT, TOO_MANY_TEXT, VISITED_TEXT } from './visits'
 
 let fake: FakePlatform
 
@@ -27,6 +27,19 @@ async function loaded(leads: ReturnType<typeof lead>[]) {
 const opened = () => fake.calls.filter((c) => c.op === 'openUrl').map((c) => String(c.args[0]))
 
 describe('the customer map', () => {
+  it.each([
+    ['a page that is no answer of the service', () => fake.answerNext('<html>502 Bad Gateway</html>')],
+    ['leads that are no list', () => fake.answerNext({ code: 200, data: { leads: 'x' } })],
+    ['a network lost on the way', async () => { fake.pending[0].fail(); await flush() }],
+  ])('says the leads could not be had after %s, its spinner gone', async (_, answer) => {
+    const visits = createVisits()
+    const loading = visits.load()
+    await flush()
+    await answer()
+    await loading
+    expect([fake.toasts, fake.notice?.kind, visits.loaded.value]).toEqual([[LOAD_FAILED_TEXT], 'toast', false])
+  })
+
   it('filters by status, and takes up to the limit of leads with a position into the route', async () => {
     const leads = [...Array.from({ length: MAX_ROUTE_STOPS + 1 }, (_, i) => lead(i + 1, i, 1 + (i % 4))), lead(99, 0, 2, false)]
     const visits = await loaded(leads)
@@ -45,7 +58,7 @@ describe('the customer map', () => {
     expect(visits.chosen.value.at(-1)).toBe(MAX_ROUTE_STOPS + 1)
   })
 
-  it('plans from the phone\'s position, or from the first chosen when locating is refused', async () => {
+  it('plans from the phone\'s position, or from the first chosen when locating is refused or gives a place off the earth', async () => {
     const visits = await loaded([lead(1, 5), lead(2, 1), lead(3, -2)])
     await visits.plan()
     expect(fake.toasts).toEqual([NONE_CHOSEN_TEXT])
@@ -57,10 +70,12 @@ describe('the customer map', () => {
     expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([3, 2, 1])
     expect([visits.route.value?.from, visits.route.value?.total]).toEqual([{ lat: 30 + 0.2 * KM, lng: 120 }, '全程约9.2公里'])
 
-    fake.position = new Error('denied')
-    await visits.plan()
-    expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([1, 2, 3])
-    expect([visits.route.value?.from, visits.route.value?.total]).toEqual([null, '全程约7.0公里'])
+    for (const position of [new Error('denied'), { latitude: 30, longitude: 400 }, { latitude: -95, longitude: 120 }]) {
+      fake.position = position
+      await visits.plan()
+      expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([1, 2, 3])
+      expect([visits.route.value?.from, visits.route.value?.total]).toEqual([null, '全程约7.0公里'])
+    }
   })
 
   it('hands a stop to the chosen map app: its route page in the browser, its app on the phone, the page where the app is missing', async () => {
@@ -91,9 +106,13 @@ describe('the customer map', () => {
   it('records a visit as a follow-up of the stop\'s record, its status kept', async () => {
     fake.onRequest('/v1/leadwork/followup', (req) => ({ code: 200, data: { ...(req.body as object), gathered: false } }))
     const visits = await loaded([lead(1, 0, 3)])
-    await visits.visited(visits.mapped.value[0])
+    // a double tap records one visit
+    await Promise.all([visits.visited(visits.mapped.value[0]), visits.visited(visits.mapped.value[0])])
     await flush()
     expect(fake.requests('/v1/leadwork/followup').map((r) => r.body)).toEqual([{ collect_id: '71', lead_id: 1, status: 3, note: '已拜访' }])
     expect(fake.toasts).toEqual([VISITED_TEXT])
+    // a later visit is recorded again
+    await visits.visited(visits.mapped.value[0])
+    expect(fake.requests('/v1/leadwork/followup')).toHaveLength(2)
   })
 })

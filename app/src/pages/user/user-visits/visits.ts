@@ -10,6 +10,7 @@ import { sendFollowup } from '../../../features/leadwork/outbox'
 import { usePlatform } from '../../../platform'
 import { useSettings } from '../../../settings'
 import { call } from '../../../utils/request'
+import { earthPosition } from '../../../utils/visits-readers'
 import { navigationUrl, PROVIDERS, type Place } from './navigate'
 import { planRoute, totalText, type LatLng } from './route'
 
@@ -63,7 +64,7 @@ export function createVisits() {
     if (outcome.kind === 'offline') return
     ui.hideLoading()
     if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'refused') void ui.toast(LOAD_FAILED_TEXT)
+      if (outcome.kind === 'refused' || outcome.kind === 'noAnswer') void ui.toast(LOAD_FAILED_TEXT)
       return
     }
     leads.value = outcome.data.leads
@@ -102,7 +103,7 @@ export function createVisits() {
   async function here(): Promise<LatLng | null> {
     try {
       const at = await location.current()
-      return Number.isFinite(at.latitude) && Number.isFinite(at.longitude) ? { lat: at.latitude, lng: at.longitude } : null
+      return earthPosition(at.latitude, at.longitude)
     } catch {
       return null
     }
@@ -157,9 +158,15 @@ export function createVisits() {
       .catch(() => device.openUrl(navigationUrl(provider, leg, 'web', key)).catch(() => undefined))
   }
 
+  /** The stops whose visit is on its way: a second tap of 已拜访 records nothing more. */
+  const visiting = new Set<number>()
+
   /** "已拜访": a follow-up entry for the stop, its status kept, through the one way follow-ups are set. */
   async function visited(lead: PlacedLead): Promise<void> {
+    if (visiting.has(lead.id)) return
+    visiting.add(lead.id)
     const sent = await sendFollowup({ collect_id: String(lead.collect_id), lead_id: lead.id, status: lead.status, note: VISITED_NOTE })
+      .finally(() => visiting.delete(lead.id))
     if (sent.kind === 'saved') {
       leads.value = leads.value.map((l) => (l.id === lead.id ? { ...l, note: VISITED_NOTE } : l))
       void ui.toast(VISITED_TEXT)
