@@ -43,8 +43,9 @@ export const webApp: Partial<VitePWAOptions> = {
     // "/" is the precached index.html; no other address is answered with it (the invitation page, exports, uploads)
     navigateFallback: null,
     cleanupOutdatedCaches: true,
-    // keeps the first copy of settings.json at install (public/settings-copy.js)
-    importScripts: ['settings-copy.js'],
+    // keeps the first copy of settings.json at install (public/settings-copy.js); answers the taps of
+    // the reminders it showed for a page (public/reminder-taps.js)
+    importScripts: ['settings-copy.js', 'reminder-taps.js'],
     // the map pages carry their version (`?v=`): any version is the precached page
     ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
     runtimeCaching: [{

@@ -1,7 +1,9 @@
 /**
  * The browser's reminders: the Notification API, each reminder shown by a timer while the app is
  * open, once the user has allowed notifications. A tap brings the app's tab forward and opens the
- * reminder's address.
+ * reminder's address. Where a page may not show one itself (Chrome on Android refuses
+ * `new Notification`), the service worker shows it; its tap comes back as a message from the
+ * worker (public/reminder-taps.js).
  */
 import type { NotificationsPort, Reminder } from './ports'
 
@@ -10,16 +12,49 @@ export const MAX_TIMER_MS = 2 ** 31 - 1
 
 type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'> & (new (title: string, options?: NotificationOptions) => Notification)
 
-export function createWebNotifications(api: NotificationApi | undefined = globalThis.Notification): NotificationsPort {
+/** The message the service worker sends a page when one of its reminders is tapped. */
+export const REMINDER_TAP = 'xlh-reminder-tap'
+
+/** What of the service worker the reminders use: its registration's `showNotification`, and its messages. */
+export interface ReminderWorker {
+  show(title: string, options: NotificationOptions): Promise<void>
+  onMessage(cb: (data: unknown) => void): void
+}
+
+function pageWorker(): ReminderWorker | undefined {
+  const container = globalThis.navigator?.serviceWorker
+  if (!container) return undefined
+  return {
+    show: async (title, options) => { await (await container.ready).showNotification(title, options) },
+    onMessage: (cb) => container.addEventListener('message', (event) => cb(event.data)),
+  }
+}
+
+export function createWebNotifications(
+  api: NotificationApi | undefined = globalThis.Notification, worker: ReminderWorker | undefined = pageWorker(),
+): NotificationsPort {
   const timers = new Map<number, ReturnType<typeof setTimeout>>()
   const taps = new Set<(address: string) => void>()
+  const tapped = (address: string) => { for (const cb of taps) cb(address) }
+  worker?.onMessage((data) => {
+    const message = data as { type?: unknown; address?: unknown } | null
+    if (message?.type === REMINDER_TAP && typeof message.address === 'string' && message.address.startsWith('/pages/')) tapped(message.address)
+  })
 
   function show(reminder: Reminder): void {
-    const shown = new api!(reminder.title, { body: reminder.body, tag: `followup-${reminder.id}` })
+    const options = { body: reminder.body, tag: `followup-${reminder.id}` }
+    let shown: Notification
+    try {
+      shown = new api!(reminder.title, options)
+    } catch {
+      // this page may not show one itself: the worker shows it, and tells a tap back
+      void worker?.show(reminder.title, { ...options, data: { address: reminder.address } }).catch(() => undefined)
+      return
+    }
     shown.onclick = () => {
       globalThis.focus?.()
       shown.close()
-      for (const cb of taps) cb(reminder.address)
+      tapped(reminder.address)
     }
   }
 

@@ -2,7 +2,7 @@ import { overdueDays, type UpcomingFollowup } from '@xlh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createFakeReminders } from '../../platform/fake'
-import { createWebNotifications, MAX_TIMER_MS } from '../../platform/notify-web'
+import { createWebNotifications, MAX_TIMER_MS, REMINDER_TAP } from '../../platform/notify-web'
 import { dueLabel } from './due'
 import { createReminders, REMINDER_TITLE, remindersOf } from './reminders'
 
@@ -66,6 +66,25 @@ describe('the follow-up reminders', () => {
     await reminders.stop()
     await vi.advanceTimersByTimeAsync(40 * DAY)
     expect(shown).toHaveLength(2)
+  })
+
+  it('has the service worker show a reminder where the page may not, and its tap opens the lead', async () => {
+    const Refused = Object.assign(function Refused() { throw new TypeError('Illegal constructor') }, { permission: 'granted', requestPermission: async () => 'granted' })
+    const shown: [string, NotificationOptions][] = []
+    let message: (data: unknown) => void = () => undefined
+    const port = createWebNotifications(Refused as unknown as typeof Notification, {
+      show: async (title, options) => { shown.push([title, options]) },
+      onMessage: (cb) => { message = cb },
+    })
+    const opened: string[] = []
+    port.onTap((address) => opened.push(address))
+    await port.schedule(remindersOf([plan(1, NOW + HOUR)], NOW))
+    await vi.advanceTimersByTimeAsync(HOUR)
+    const address = '/pages/index/index-collected/index-collected?id=7&lead=1'
+    expect(shown).toEqual([[REMINDER_TITLE, { body: '10:00 跟进客户1', tag: 'followup-1', data: { address } }]])
+    // only the worker's own tap message, naming a page of the app, opens anything
+    for (const data of [null, 'x', { type: 'other', address }, { type: REMINDER_TAP, address: 'https://evil.example/' }, { type: REMINDER_TAP, address }]) message(data)
+    expect(opened).toEqual([address])
   })
 
   it('schedules nothing until the browser allows it, and asking turns it on', async () => {
