@@ -67,6 +67,13 @@ describe('a lead\'s next follow-up', () => {
     ])
   })
 
+  it('is written once for two taps of one plan, the second while the first is sent', async () => {
+    const work = createLeadWork('31')
+    const taps = [work.setPlan(lead, NOW + HOUR), work.setPlan(lead, NOW + HOUR)]
+    expect(await Promise.all(taps)).toEqual([true, true])
+    expect(sent(fake)).toEqual([{ collect_id: '31', lead_id: 4, status: 0, note: '', next_at: NOW + HOUR }])
+  })
+
   it('set offline waits in the outbox with its time, and a reopened record shows it', async () => {
     fake.setNetwork('none')
     const work = createLeadWork('31')

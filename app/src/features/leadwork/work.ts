@@ -165,6 +165,8 @@ export function createLeadWork(collectId: string) {
         return Promise.resolve(false)
       }
       const mark = markOfLead(lead)
+      // the plan the lead already has (a second tap while the first is sent): nothing to write
+      if (at === mark.nextAt) return Promise.resolve(true)
       return save(lead, mark.status, mark.note, at)
     },
     /** The lead a record is opened at, with its follow-up; null when the record holds no such lead. */
