@@ -134,6 +134,23 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     }
   })
 
+  it('gives a lead that two assignments ask for at once to one member and refuses the other', async () => {
+    const [a, b, c] = [await account(), await account(), await account()]
+    await teamOf(a, b, c)
+    const record = await saveRecord(a, tiles.slice(0, 3))
+    for (const lead of tiles.slice(0, 3)) {
+      const answers = await Promise.all([b, c, b, c].map((to) => post<TeamAssignment>(paths.assignLead, { collect_id: record, lead_id: lead.id, user_id: to.id, note: '' }, a)))
+      const given = answers.filter((answer) => answer.code === 200)
+      expect(given).toHaveLength(1)
+      const holder = [b, c].find((member) => member.id === given[0].data.user_id)!
+      expect(answers.filter((answer) => answer.code !== 200).map((answer) => answer.msg)).toEqual(Array(3).fill(`该客源已分配给${holder.nickname}`))
+      expect((await assigned(a)).filter((row) => row.id === lead.id).map((row) => row.user_id)).toEqual([holder.id])
+    }
+    // the refused ones took nothing of the leader's day
+    const budget = await service().db.selectFrom('budget_counts').select('used').where('key', '=', `team-assign:${a.id}`).executeTakeFirstOrThrow()
+    expect(Number(budget.used)).toBe(3)
+  })
+
   it('counts each member\'s Asia/Shanghai days of the week: the leader sees every member, a member their own row', async () => {
     const [a, b, c] = [await account(), await account(), await account()]
     await teamOf(a, b, c)

@@ -232,4 +232,25 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
     await ok('remove', a, { user_id: d.id })
     expect(await gathered(a, tiles.slice(0, 3))).toEqual([])
   })
+
+  it('lets one of the requests that put an account in a team at once stand and refuses the others plainly', async () => {
+    const inTeam = '你已加入团队，一个账号只能加入一个团队'
+    const ledBy = async (who: Account) => (await service().db.selectFrom('teams').select('id').where('leader_id', '=', who.id).execute()).length
+    for (let round = 0; round < 3; round += 1) {
+      // a double tap on "创建团队"
+      const maker = await account()
+      const creations = await Promise.all(Array.from({ length: 6 }, () => team('create', maker, { name: '装修一组' })))
+      expect(creations.map((answer) => answer.msg).sort()).toEqual(['ok', ...Array<string>(5).fill(inTeam)].sort())
+      expect(await ledBy(maker)).toBe(1)
+
+      // the leader approves while the one who asked makes a team of their own
+      const [leader, asker] = [await account(), await account()]
+      await ok('join', asker, { code: await teamOf(leader) })
+      const [approval, creation] = await Promise.all([team('answer', leader, { user_id: asker.id, approve: 1 }), team('create', asker, { name: '自己的队' })])
+      // whichever comes first stands; the approval may find the request gone with it
+      expect([['ok', inTeam], ['对方已加入其他团队', 'ok'], ['该申请不存在或已处理', 'ok']]).toContainEqual([approval.msg, creation.msg])
+      expect(await ledBy(asker)).toBe(creation.code === 200 ? 1 : 0)
+      expect((await ok('mine', leader)).team!.members).toHaveLength(approval.code === 200 ? 2 : 1)
+    }
+  })
 })
