@@ -253,4 +253,24 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
       expect((await ok('mine', leader)).team!.members).toHaveLength(approval.code === 200 ? 2 : 1)
     }
   })
+
+  it('keeps its leader among its members when the leader hands the role on and removes or hands on again at once', async () => {
+    const turns = (n: number) => Array.from({ length: n }).reduce<Promise<unknown>>((before) => before.then(() => new Promise(setImmediate)), Promise.resolve())
+    // the later requests set off a few turns after the first, so that they land anywhere in its steps
+    for (let lag = 0; lag < 6; lag += 1) {
+      const [leader, b, c] = [await account(), await account(), await account()]
+      const code = await teamOf(leader, b, c)
+      const handedOn = team('hand_on', leader, { user_id: b.id })
+      await turns(lag)
+      const answers = await Promise.all([handedOn, team('remove', leader, { user_id: b.id }), team('hand_on', leader, { user_id: c.id })])
+      // the role went to b (and nothing after it stood), or b was removed before c got it, or c got it first
+      const stood = answers.map((answer) => answer.code === 200)
+      expect([[true, false, false], [false, true, true], [false, false, true]], `lag ${lag}`).toContainEqual(stood)
+      const { db } = service()
+      const { leader_id: leaderId, id } = await db.selectFrom('teams').select(['id', 'leader_id']).where('code', '=', code).executeTakeFirstOrThrow()
+      expect([lag, leaderId]).toEqual([lag, stood[0] ? b.id : c.id])
+      const members = await db.selectFrom('team_members').select('user_id').where('team_id', '=', id).execute()
+      expect(members.map((m) => m.user_id), `lag ${lag}`).toContain(leaderId)
+    }
+  })
 })

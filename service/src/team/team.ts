@@ -227,17 +227,27 @@ async function otherMember(db: Db, leaderId: number, userId: number): Promise<{ 
   return member ? { teamId: team.id } : { refusal: MSG_NOT_MEMBER }
 }
 
+/** Whether the user still leads the team, read in a transaction that holds it (the role may have been handed on meanwhile). */
+async function stillLeads(trx: Db, teamId: number, leaderId: number): Promise<boolean> {
+  const team = await trx.selectFrom('teams').select('leader_id').where('id', '=', teamId).executeTakeFirst()
+  return team?.leader_id === leaderId
+}
+
 export async function removeMember(db: Db, leaderId: number, userId: number): Promise<string | undefined> {
   const found = await otherMember(db, leaderId, userId)
   if ('refusal' in found) return found.refusal
-  await db.deleteFrom('team_members').where('user_id', '=', userId).where('team_id', '=', found.teamId).execute()
-  return undefined
+  return holdingTeam(db, found.teamId, async (trx) => {
+    if (!(await stillLeads(trx, found.teamId, leaderId))) return MSG_NOT_LEADER
+    await trx.deleteFrom('team_members').where('user_id', '=', userId).where('team_id', '=', found.teamId).execute()
+    return undefined
+  })
 }
 
 export async function handOnLead(db: Db, leaderId: number, userId: number): Promise<string | undefined> {
   const found = await otherMember(db, leaderId, userId)
   if ('refusal' in found) return found.refusal
   return holdingTeam(db, found.teamId, async (trx) => {
+    if (!(await stillLeads(trx, found.teamId, leaderId))) return MSG_NOT_LEADER
     const still = await trx.selectFrom('team_members').select('user_id').where('user_id', '=', userId).where('team_id', '=', found.teamId).executeTakeFirst()
     if (!still) return MSG_NOT_MEMBER
     await trx.updateTable('teams').set({ leader_id: userId }).where('id', '=', found.teamId).where('leader_id', '=', leaderId).execute()
