@@ -134,6 +134,20 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     }
   })
 
+  it('keeps the member\'s work on an assigned lead when the member empties the records that also held it', async () => {
+    const [a, b] = [await account(), await account()]
+    await teamOf(a, b)
+    const lead = tiles[6].id
+    await saveRecord(b, tiles.slice(6, 8))
+    const record = await saveRecord(a, tiles.slice(6, 8))
+    await ok(paths.assignLead, a, { collect_id: record, lead_id: lead, user_id: b.id, note: '' })
+    await ok(paths.workAssigned, b, { lead_id: lead, status: 2, note: '已加微信' })
+    await ok(paths.emptyRecords, b)
+    expect((await mine(b)).map((row) => [row.id, row.status, row.note])).toEqual([[lead, 2, '已加微信']])
+    expect(await logOf(b, lead)).toEqual([[2, '已加微信']])
+    expect((await assigned(a)).map((row) => row.status)).toEqual([2])
+  })
+
   it('gives a lead that two assignments ask for at once to one member and refuses the other', async () => {
     const [a, b, c] = [await account(), await account(), await account()]
     await teamOf(a, b, c)
