@@ -156,6 +156,37 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     }
   })
 
+  it('keeps the member\'s work on an assigned lead when the member empties the records that also held it', async () => {
+    const [a, b] = [await account(), await account()]
+    await teamOf(a, b)
+    const lead = tiles[6].id
+    await saveRecord(b, tiles.slice(6, 8))
+    const record = await saveRecord(a, tiles.slice(6, 8))
+    await ok(paths.assignLead, a, { collect_id: record, lead_id: lead, user_id: b.id, note: '' })
+    await ok(paths.workAssigned, b, { lead_id: lead, status: 2, note: '已加微信' })
+    await ok(paths.emptyRecords, b)
+    expect((await mine(b)).map((row) => [row.id, row.status, row.note])).toEqual([[lead, 2, '已加微信']])
+    expect(await logOf(b, lead)).toEqual([[2, '已加微信']])
+    expect((await assigned(a)).map((row) => row.status)).toEqual([2])
+  })
+
+  it('gives a lead that two assignments ask for at once to one member and refuses the other', async () => {
+    const [a, b, c] = [await account(), await account(), await account()]
+    await teamOf(a, b, c)
+    const record = await saveRecord(a, tiles.slice(0, 3))
+    for (const lead of tiles.slice(0, 3)) {
+      const answers = await Promise.all([b, c, b, c].map((to) => post<TeamAssignment>(paths.assignLead, { collect_id: record, lead_id: lead.id, user_id: to.id, note: '' }, a)))
+      const given = answers.filter((answer) => answer.code === 200)
+      expect(given).toHaveLength(1)
+      const holder = [b, c].find((member) => member.id === given[0].data.user_id)!
+      expect(answers.filter((answer) => answer.code !== 200).map((answer) => answer.msg)).toEqual(Array(3).fill(`该客源已分配给${holder.nickname}`))
+      expect((await assigned(a)).filter((row) => row.id === lead.id).map((row) => row.user_id)).toEqual([holder.id])
+    }
+    // the refused ones took nothing of the leader's day
+    const budget = await service().db.selectFrom('budget_counts').select('used').where('key', '=', `team-assign:${a.id}`).executeTakeFirstOrThrow()
+    expect(Number(budget.used)).toBe(3)
+  })
+
   it('counts each member\'s Asia/Shanghai days of the week: the leader sees every member, a member their own row', async () => {
     const [a, b, c] = [await account(), await account(), await account()]
     await teamOf(a, b, c)

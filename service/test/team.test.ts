@@ -232,4 +232,45 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
     await ok('remove', a, { user_id: d.id })
     expect(await gathered(a, tiles.slice(0, 3))).toEqual([])
   })
+
+  it('lets one of the requests that put an account in a team at once stand and refuses the others plainly', async () => {
+    const inTeam = '你已加入团队，一个账号只能加入一个团队'
+    const ledBy = async (who: Account) => (await service().db.selectFrom('teams').select('id').where('leader_id', '=', who.id).execute()).length
+    for (let round = 0; round < 3; round += 1) {
+      // a double tap on "创建团队"
+      const maker = await account()
+      const creations = await Promise.all(Array.from({ length: 6 }, () => team('create', maker, { name: '装修一组' })))
+      expect(creations.map((answer) => answer.msg).sort()).toEqual(['ok', ...Array<string>(5).fill(inTeam)].sort())
+      expect(await ledBy(maker)).toBe(1)
+
+      // the leader approves while the one who asked makes a team of their own
+      const [leader, asker] = [await account(), await account()]
+      await ok('join', asker, { code: await teamOf(leader) })
+      const [approval, creation] = await Promise.all([team('answer', leader, { user_id: asker.id, approve: 1 }), team('create', asker, { name: '自己的队' })])
+      // whichever comes first stands; the approval may find the request gone with it
+      expect([['ok', inTeam], ['对方已加入其他团队', 'ok'], ['该申请不存在或已处理', 'ok']]).toContainEqual([approval.msg, creation.msg])
+      expect(await ledBy(asker)).toBe(creation.code === 200 ? 1 : 0)
+      expect((await ok('mine', leader)).team!.members).toHaveLength(approval.code === 200 ? 2 : 1)
+    }
+  })
+
+  it('keeps its leader among its members when the leader hands the role on and removes or hands on again at once', async () => {
+    const turns = (n: number) => Array.from({ length: n }).reduce<Promise<unknown>>((before) => before.then(() => new Promise(setImmediate)), Promise.resolve())
+    // the later requests set off a few turns after the first, so that they land anywhere in its steps
+    for (let lag = 0; lag < 6; lag += 1) {
+      const [leader, b, c] = [await account(), await account(), await account()]
+      const code = await teamOf(leader, b, c)
+      const handedOn = team('hand_on', leader, { user_id: b.id })
+      await turns(lag)
+      const answers = await Promise.all([handedOn, team('remove', leader, { user_id: b.id }), team('hand_on', leader, { user_id: c.id })])
+      // the role went to b (and nothing after it stood), or b was removed before c got it, or c got it first
+      const stood = answers.map((answer) => answer.code === 200)
+      expect([[true, false, false], [false, true, true], [false, false, true]], `lag ${lag}`).toContainEqual(stood)
+      const { db } = service()
+      const { leader_id: leaderId, id } = await db.selectFrom('teams').select(['id', 'leader_id']).where('code', '=', code).executeTakeFirstOrThrow()
+      expect([lag, leaderId]).toEqual([lag, stood[0] ? b.id : c.id])
+      const members = await db.selectFrom('team_members').select('user_id').where('team_id', '=', id).execute()
+      expect(members.map((m) => m.user_id), `lag ${lag}`).toContain(leaderId)
+    }
+  })
 })

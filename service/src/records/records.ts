@@ -175,8 +175,8 @@ export function deleteAllRecords(db: Kysely<Database>, userId: number): Promise<
 }
 
 /**
- * Forgets the follow-ups of a record's leads that no other record of the user holds; called before
- * the record goes.
+ * Forgets the follow-ups of a record's leads that no other record of the user holds and no
+ * teammate's assignment gives the user; called before the record goes.
  */
 async function forgetFollowups(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
   for (const table of ['lead_followups', 'lead_followup_log'] as const) {
@@ -188,6 +188,8 @@ async function forgetFollowups(db: Kysely<Database>, userId: number, recordId: n
         .select(sql.lit(1).as('one'))
         .whereRef('other.lead_id', '=', `${table}.lead_id`)
         .where('r.user_id', '=', userId).where('other.record_id', '<>', recordId))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('lead_assignments as a').select(sql.lit(1).as('one'))
+        .whereRef('a.lead_id', '=', `${table}.lead_id`).where('a.to_id', '=', userId))))
       .execute()
   }
 }

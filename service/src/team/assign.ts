@@ -8,7 +8,7 @@ import { holds, logsOf, MSG_NOT_IN_RECORD, writeFollowup, type FollowupBounds, t
 import { PAGE_SIZE } from '../leads/search.ts'
 import { budgetRefusal, take } from '../limits/budget.ts'
 import { shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
-import { ledTeam, membershipOf, MSG_NO_TEAM, MSG_NOT_MEMBER, MSG_NOT_SELF } from './team.ts'
+import { holdingTeam, ledTeam, membershipOf, MSG_NO_TEAM, MSG_NOT_MEMBER, MSG_NOT_SELF } from './team.ts'
 
 /*
  * The team's shared work. The leader assigns a lead of one of the leader's own records to a member
@@ -82,18 +82,21 @@ export async function assignLead(
   const team = await ledTeam(db, leaderId)
   if ('refusal' in team) return team
   if (write.toId === leaderId) return { refusal: MSG_NOT_SELF }
-  const member = await db.selectFrom('team_members').select('user_id').where('user_id', '=', write.toId).where('team_id', '=', team.id).executeTakeFirst()
-  if (!member) return { refusal: MSG_NOT_MEMBER }
-  if (!(await holds(db, leaderId, write.recordId, write.leadId))) return { refusal: MSG_NOT_IN_RECORD }
-  const [taken] = await teamRows(db, team.id, 1, write.leadId)
-  if (taken) return { refusal: assignedElsewhere(taken.nickname) }
-  if (!(await take(db, { key: `team-assign:${leaderId}`, limit: perDay, period: 'day' }, 1, now)).ok) return { refusal: MSG_ASSIGNS_PER_DAY }
-  const carried = JSON.stringify((await logsOf(db, leaderId, [write.leadId])).get(write.leadId) ?? [])
-  const row = { from_id: leaderId, to_id: write.toId, note: write.note, created_at: now, carried }
-  await db.insertInto('lead_assignments').values({ team_id: team.id, lead_id: write.leadId, ...row })
-    .onConflict((oc) => oc.columns(['team_id', 'lead_id']).doUpdateSet(row)).execute()
-  const [assigned] = await teamRows(db, team.id, 1, write.leadId)
-  return assigned ? { ok: assigned } : { refusal: MSG_NOT_MEMBER }
+  // the team held from the look for an assignee to the write, so that of two assignments of one lead at once the second finds the first
+  return holdingTeam(db, team.id, async (trx) => {
+    const member = await trx.selectFrom('team_members').select('user_id').where('user_id', '=', write.toId).where('team_id', '=', team.id).executeTakeFirst()
+    if (!member) return { refusal: MSG_NOT_MEMBER }
+    if (!(await holds(trx, leaderId, write.recordId, write.leadId))) return { refusal: MSG_NOT_IN_RECORD }
+    const [taken] = await teamRows(trx, team.id, 1, write.leadId)
+    if (taken) return { refusal: assignedElsewhere(taken.nickname) }
+    if (!(await take(trx, { key: `team-assign:${leaderId}`, limit: perDay, period: 'day' }, 1, now)).ok) return { refusal: MSG_ASSIGNS_PER_DAY }
+    const carried = JSON.stringify((await logsOf(trx, leaderId, [write.leadId])).get(write.leadId) ?? [])
+    const row = { from_id: leaderId, to_id: write.toId, note: write.note, created_at: now, carried }
+    await trx.insertInto('lead_assignments').values({ team_id: team.id, lead_id: write.leadId, ...row })
+      .onConflict((oc) => oc.columns(['team_id', 'lead_id']).doUpdateSet(row)).execute()
+    const [assigned] = await teamRows(trx, team.id, 1, write.leadId)
+    return assigned ? { ok: assigned } : { refusal: MSG_NOT_MEMBER }
+  })
 }
 
 /** The user's team, or the refusal outside one. */

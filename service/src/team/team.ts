@@ -87,7 +87,7 @@ export function teamName(typed: string): { name: string } | { refusal: string } 
 }
 
 /** Runs `work` in a transaction that holds the team: on PostgreSQL its row is locked, so approvals and departures take turns. */
-function holdingTeam<T>(db: Db, teamId: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export function holdingTeam<T>(db: Db, teamId: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (trx.getExecutor().adapter instanceof PostgresAdapter) {
       await trx.selectFrom('teams').select('id').where('id', '=', teamId).forUpdate().execute()
@@ -103,10 +103,25 @@ export async function createTeam(db: Db, userId: number, name: string, now = Dat
     const team = await trx.insertInto('teams')
       .values({ name, leader_id: userId, code: newTeamCode(), mark_days: DEFAULT_MARK_DAYS, created_at: now })
       .returning('id').executeTakeFirstOrThrow()
-    await trx.insertInto('team_members').values({ user_id: userId, team_id: team.id, joined_at: now }).execute()
+    if (!(await joined(trx, userId, team.id, now))) {
+      // another request of the account made it a team at the same moment: that one stands
+      await trx.deleteFrom('teams').where('id', '=', team.id).execute()
+      return MSG_IN_TEAM
+    }
     await trx.deleteFrom('team_requests').where('user_id', '=', userId).execute()
     return undefined
   })
+}
+
+/**
+ * Adds the user to a team unless the user is in one already: whether it did. The account is the
+ * key of its membership, so of two requests that add it at once (two creations, a creation and an
+ * approval) one adds it and the other finds it added, whichever commits first.
+ */
+async function joined(trx: Db, userId: number, teamId: number, now: number): Promise<boolean> {
+  const added = await trx.insertInto('team_members').values({ user_id: userId, team_id: teamId, joined_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing()).executeTakeFirst()
+  return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** The team the user leads, or the refusal. */
@@ -179,7 +194,7 @@ export async function answerRequest(db: Db, leaderId: number, userId: number, ap
       return MSG_JOINED_ELSEWHERE
     }
     if (await memberCount(trx, team.id) >= limits.maxMembers) return teamFull(limits.maxMembers)
-    await trx.insertInto('team_members').values({ user_id: userId, team_id: team.id, joined_at: now }).execute()
+    if (!(await joined(trx, userId, team.id, now))) return MSG_JOINED_ELSEWHERE
     await trx.deleteFrom('team_requests').where('user_id', '=', userId).execute()
     return undefined
   })
@@ -212,17 +227,27 @@ async function otherMember(db: Db, leaderId: number, userId: number): Promise<{ 
   return member ? { teamId: team.id } : { refusal: MSG_NOT_MEMBER }
 }
 
+/** Whether the user still leads the team, read in a transaction that holds it (the role may have been handed on meanwhile). */
+async function stillLeads(trx: Db, teamId: number, leaderId: number): Promise<boolean> {
+  const team = await trx.selectFrom('teams').select('leader_id').where('id', '=', teamId).executeTakeFirst()
+  return team?.leader_id === leaderId
+}
+
 export async function removeMember(db: Db, leaderId: number, userId: number): Promise<string | undefined> {
   const found = await otherMember(db, leaderId, userId)
   if ('refusal' in found) return found.refusal
-  await db.deleteFrom('team_members').where('user_id', '=', userId).where('team_id', '=', found.teamId).execute()
-  return undefined
+  return holdingTeam(db, found.teamId, async (trx) => {
+    if (!(await stillLeads(trx, found.teamId, leaderId))) return MSG_NOT_LEADER
+    await trx.deleteFrom('team_members').where('user_id', '=', userId).where('team_id', '=', found.teamId).execute()
+    return undefined
+  })
 }
 
 export async function handOnLead(db: Db, leaderId: number, userId: number): Promise<string | undefined> {
   const found = await otherMember(db, leaderId, userId)
   if ('refusal' in found) return found.refusal
   return holdingTeam(db, found.teamId, async (trx) => {
+    if (!(await stillLeads(trx, found.teamId, leaderId))) return MSG_NOT_LEADER
     const still = await trx.selectFrom('team_members').select('user_id').where('user_id', '=', userId).where('team_id', '=', found.teamId).executeTakeFirst()
     if (!still) return MSG_NOT_MEMBER
     await trx.updateTable('teams').set({ leader_id: userId }).where('id', '=', found.teamId).where('leader_id', '=', leaderId).execute()
