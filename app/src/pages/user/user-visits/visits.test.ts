@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { createVisits, LOAD_FAILED_TEXT, NONE_CHOSEN_TEXT, NOT_MAPPED_TEXT, TOO_MANY_TEXT, VISITED_TEXT } from './visits'
+import { createVisits, LOAD_FAILED_TEXT, LOCATING_TEXT, NONE_CHOSEN_TEXT, NOT_MAPPED_TEXT, TOO_MANY_TEXT, VISITED_TEXT } from './visits'
 
 let fake: FakePlatform
 
@@ -66,7 +66,11 @@ describe('the customer map', () => {
 
     // the phone 0.2 km north of the 0 km mark
     fake.position = { latitude: 30 + 0.2 * KM, longitude: 120 }
-    await visits.plan()
+    const planning = visits.plan()
+    // locating is shown while it runs, and gone once the route is there
+    expect(fake.notice).toEqual({ kind: 'loading', text: LOCATING_TEXT })
+    await planning
+    expect(fake.notice).toBeNull()
     expect(visits.route.value?.stops.map((s) => s.lead.id)).toEqual([3, 2, 1])
     expect([visits.route.value?.from, visits.route.value?.total]).toEqual([{ lat: 30 + 0.2 * KM, lng: 120 }, '全程约9.2公里'])
 

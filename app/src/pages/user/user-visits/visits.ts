@@ -18,6 +18,7 @@ export const NO_POSITION_TEXT = '无位置'
 export const TOO_MANY_TEXT = `最多选择${MAX_ROUTE_STOPS}个客户`
 export const NOT_MAPPED_TEXT = '该客户无位置，不能加入路线'
 export const NONE_CHOSEN_TEXT = '请先选择要拜访的客户'
+export const LOCATING_TEXT = '正在定位'
 export const VISITED_NOTE = '已拜访'
 export const VISITED_TEXT = '已记录拜访'
 export const LOAD_FAILED_TEXT = '获取失败！请重试'
@@ -121,7 +122,14 @@ export function createVisits() {
       await navigate(stops[0])
       return
     }
-    const from = await here()
+    // locating may take a while (up to the location port's time-out): the user sees it under way
+    ui.loading(LOCATING_TEXT)
+    let from: LatLng | null
+    try {
+      from = await here()
+    } finally {
+      ui.hideLoading()
+    }
     const planned = planRoute(from, stops.map((lead) => ({ lead, lat: lead.lat, lng: lead.lnt })))
     route.value = { from, stops: planned.stops, total: totalText(planned.metres) }
   }
