@@ -11,7 +11,7 @@ import { promisify } from 'node:util'
 
 import ExcelJS from 'exceljs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -164,6 +164,18 @@ export async function startGathering(page: Page, tile: string, keyword: string) 
   const collect = topPage(page)
   await collect.getByPlaceholder('请输入您要检索的信息关键词').fill(keyword)
   await collect.getByText('开 始 采 集').click()
+  return collect
+}
+
+/** Starts gathering a keyword from the registry tile, lets the reveal timer tick six times and answers the screen with its six rows. */
+export async function gatherSixTicks(page: Page, keyword: string) {
+  const collect = await startGathering(page, '工商数据', keyword)
+  await collect.getByText('停 止 采 集').waitFor()
+  for (let tick = 0; tick < 6; tick++) {
+    await fastForward(page, 1000)
+    await page.waitForTimeout(5)
+  }
+  await expect.poll(() => collect.locator('.collect-row').count()).toBe(6)
   return collect
 }
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import vCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, leadCommand, readSheetRows, signUp, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
+import { callService, gatherSixTicks, leadCommand, readSheetRows, signUp, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 const DETAIL = 'pages/index/index-collected/index-collected'
@@ -42,13 +42,7 @@ describe('working the leads in the browser', () => {
 
     const { context, page } = await signedInPage(ctx.browser, token)
     await page.goto(ctx.service.url)
-    const collect = await startGathering(page, '工商数据', '装修')
-    await collect.getByText('停 止 采 集').waitFor()
-    for (let tick = 0; tick < 6; tick++) {
-      await fastForward(page, 1000)
-      await page.waitForTimeout(5)
-    }
-    await expect.poll(() => collect.locator('.collect-row').count()).toBe(6)
+    const collect = await gatherSixTicks(page, '装修')
     // the running list marks the numbers gathered before
     await expect.poll(() => collect.locator('.collect-row', { hasText: '已采集' }).locator('.collect-phone').allTextContents())
       .toEqual([...earlier].reverse().map((l) => `已采集${l.phone}`))

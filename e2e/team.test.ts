@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 
-import { callService, fastForward, phonePage, signedInPage, startGathering, topPage, useServiceAndBrowser } from './harness'
+import { callService, fastForward, gatherSixTicks, phonePage, signedInPage, topPage, useServiceAndBrowser } from './harness'
 
 const ctx = useServiceAndBrowser()
 const TEAM = 'pages/user/team/team'
@@ -17,14 +17,7 @@ async function account(phone: string, nickName: string): Promise<string> {
 /** Gathers 装修 from the registry tile for six ticks and answers the rows' phone cells. */
 async function gatherSix(page: Page) {
   await page.goto(ctx.service.url)
-  const collect = await startGathering(page, '工商数据', '装修')
-  await collect.getByText('停 止 采 集').waitFor()
-  for (let tick = 0; tick < 6; tick++) {
-    await fastForward(page, 1000)
-    await page.waitForTimeout(5)
-  }
-  await expect.poll(() => collect.locator('.collect-row').count()).toBe(6)
-  return collect
+  return gatherSixTicks(page, '装修')
 }
 
 describe('a sales team in the browser', () => {
