@@ -1,6 +1,10 @@
 import ExcelJS from 'exceljs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { readTeamCode, type TeamView } from '@xlh/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/schema.ts'
+import { assignLead } from '../src/team/assign.ts'
+import { answerRequest, handOnLead } from '../src/team/team.ts'
 import { extraLead, glazedTiles, newAccount, useLeadService, type Account } from './leads-fixture.ts'
 import { testDialects } from './testing.ts'
 
@@ -9,6 +13,23 @@ const tiles = glazedTiles
 const twin = extraLead(100, { phone: tiles[0].phone, name: '同号琉璃瓦商行' })
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
 const DAY = 86_400_000
+
+/** The database, except that the first transaction opened through it waits until `first` has run. */
+function after(db: Kysely<Database>, first: () => Promise<unknown>): Kysely<Database> {
+  let ran: Promise<unknown> | undefined
+  return new Proxy(db, {
+    get(target, name) {
+      if (name === 'transaction') {
+        return () => {
+          const real = target.transaction()
+          return { execute: async <T>(work: Parameters<typeof real.execute<T>>[0]) => { await (ran ??= first()); return real.execute(work) } }
+        }
+      }
+      const value: unknown = Reflect.get(target, name, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
 
 describe.each(testDialects)('sales teams on %s', (dialect) => {
   const service = useLeadService(dialect, [...tiles, twin])
@@ -271,6 +292,38 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
       expect([lag, leaderId]).toEqual([lag, stood[0] ? b.id : c.id])
       const members = await db.selectFrom('team_members').select('user_id').where('team_id', '=', id).execute()
       expect(members.map((m) => m.user_id), `lag ${lag}`).toContain(leaderId)
+    }
+  })
+
+  it('refuses an approval, a refusal or an assignment of a leader who hands the role on between the look and the step', async () => {
+    const { db, config } = service()
+    type Step = (db: Kysely<Database>, leader: Account, asker: Account, member: Account, record: number) => Promise<unknown>
+    const steps: [string, Step][] = [
+      ['approve', (on, leader, asker) => answerRequest(on, leader.id, asker.id, true, config.team)],
+      ['refuse', (on, leader, asker) => answerRequest(on, leader.id, asker.id, false, config.team)],
+      ['assign', (on, leader, _asker, member, record) =>
+        assignLead(on, leader.id, { recordId: record, leadId: tiles[0].id, toId: member.id, note: '' }, config.limits.followupsPerDay)],
+    ]
+    // a team and a request each round, all from this one address
+    const before = config.team.joinsPerAddress
+    config.team.joinsPerAddress = 1000
+    onTestFinished(() => { config.team.joinsPerAddress = before })
+    const refusalOf = (answer: unknown) => typeof answer === 'string' ? answer : (answer as { refusal?: string } | undefined)?.refusal
+    for (const [name, step] of steps) {
+      for (const handsOn of [false, true]) {
+        const [leader, heir, member, asker] = [await account(), await account(), await account(), await account()]
+        const code = await teamOf(leader, heir, member)
+        await ok('join', asker, { code })
+        const record = await saveRecord(leader, tiles.slice(0, 1))
+        // the leader's step has found them the leader; the hand-on (when there is one) commits before its transaction
+        const answer = await step(after(db, async () => handsOn && expect(await handOnLead(db, leader.id, heir.id)).toBeUndefined()), leader, asker, member, record)
+        expect([name, handsOn, refusalOf(answer)]).toEqual([name, handsOn, handsOn ? '只有队长可以进行此操作' : undefined])
+        const view = (await ok('mine', handsOn ? heir : leader)).team!
+        expect([name, handsOn, view.requests.map((q) => q.user_id)]).toEqual([name, handsOn, handsOn || name === 'assign' ? [asker.id] : []])
+        expect([name, handsOn, view.members.some((m) => m.user_id === asker.id)]).toEqual([name, handsOn, !handsOn && name === 'approve'])
+        const assigned = await db.selectFrom('lead_assignments').select('to_id').where('from_id', '=', leader.id).execute()
+        expect([name, handsOn, assigned]).toEqual([name, handsOn, !handsOn && name === 'assign' ? [{ to_id: member.id }] : []])
+      }
     }
   })
 })

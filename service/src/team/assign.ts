@@ -8,7 +8,7 @@ import { holds, logsOf, MSG_NOT_IN_RECORD, oneAtATime, writeFollowup, type Follo
 import { PAGE_SIZE } from '../leads/search.ts'
 import { budgetRefusal, take } from '../limits/budget.ts'
 import { shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
-import { holdingTeam, ledTeam, membershipOf, MSG_NO_TEAM, MSG_NOT_MEMBER, MSG_NOT_SELF } from './team.ts'
+import { holdingTeam, ledTeam, membershipOf, MSG_NO_TEAM, MSG_NOT_LEADER, MSG_NOT_MEMBER, MSG_NOT_SELF, stillLeads } from './team.ts'
 
 /*
  * The team's shared work. The leader assigns a lead of one of the leader's own records to a member
@@ -84,6 +84,7 @@ export async function assignLead(
   if (write.toId === leaderId) return { refusal: MSG_NOT_SELF }
   // the team held from the look for an assignee to the write, so that of two assignments of one lead at once the second finds the first
   return holdingTeam(db, team.id, async (trx) => {
+    if (!(await stillLeads(trx, team.id, leaderId))) return { refusal: MSG_NOT_LEADER }
     const member = await trx.selectFrom('team_members').select('user_id').where('user_id', '=', write.toId).where('team_id', '=', team.id).executeTakeFirst()
     if (!member) return { refusal: MSG_NOT_MEMBER }
     if (!(await holds(trx, leaderId, write.recordId, write.leadId))) return { refusal: MSG_NOT_IN_RECORD }

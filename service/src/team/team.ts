@@ -183,6 +183,7 @@ export async function answerRequest(db: Db, leaderId: number, userId: number, ap
   const team = await ledTeam(db, leaderId)
   if ('refusal' in team) return team.refusal
   return holdingTeam(db, team.id, async (trx) => {
+    if (!(await stillLeads(trx, team.id, leaderId))) return MSG_NOT_LEADER
     const request = await trx.selectFrom('team_requests').select('user_id').where('user_id', '=', userId).where('team_id', '=', team.id).executeTakeFirst()
     if (!request) return MSG_NO_REQUEST
     if (!approve) {
@@ -228,7 +229,7 @@ async function otherMember(db: Db, leaderId: number, userId: number): Promise<{ 
 }
 
 /** Whether the user still leads the team, read in a transaction that holds it (the role may have been handed on meanwhile). */
-async function stillLeads(trx: Db, teamId: number, leaderId: number): Promise<boolean> {
+export async function stillLeads(trx: Db, teamId: number, leaderId: number): Promise<boolean> {
   const team = await trx.selectFrom('teams').select('leader_id').where('id', '=', teamId).executeTakeFirst()
   return team?.leader_id === leaderId
 }
