@@ -37,6 +37,13 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
   const team = (path: string, who: Account, body: unknown = {}) => post<TeamView>(`/v1/team/${path}`, body, who.token)
 
   const account = () => newAccount(service())
+  /** Lifts the bound of an address's join requests for one test, whose teams all join from this one address. */
+  function joinsFromOneAddress() {
+    const { team: limits } = service().config
+    const before = limits.joinsPerAddress
+    limits.joinsPerAddress = 1000
+    onTestFinished(() => { limits.joinsPerAddress = before })
+  }
   async function ok(path: string, who: Account, body: unknown = {}): Promise<TeamView> {
     const answer = await team(path, who, body)
     expect(answer.code, answer.msg).toBe(200)
@@ -304,10 +311,7 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
       ['assign', (on, leader, _asker, member, record) =>
         assignLead(on, leader.id, { recordId: record, leadId: tiles[0].id, toId: member.id, note: '' }, config.limits.followupsPerDay)],
     ]
-    // a team and a request each round, all from this one address
-    const before = config.team.joinsPerAddress
-    config.team.joinsPerAddress = 1000
-    onTestFinished(() => { config.team.joinsPerAddress = before })
+    joinsFromOneAddress()
     const refusalOf = (answer: unknown) => typeof answer === 'string' ? answer : (answer as { refusal?: string } | undefined)?.refusal
     for (const [name, step] of steps) {
       for (const handsOn of [false, true]) {
@@ -324,6 +328,29 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
         const assigned = await db.selectFrom('lead_assignments').select('to_id').where('from_id', '=', leader.id).execute()
         expect([name, handsOn, assigned]).toEqual([name, handsOn, !handsOn && name === 'assign' ? [{ to_id: member.id }] : []])
       }
+    }
+  })
+
+  it('lists the oldest waiting requests up to its bound and counts them all', async () => {
+    const { db } = service()
+    joinsFromOneAddress()
+    for (const waiting of [50, 53]) {
+      const [leader, member] = [await account(), await account()]
+      await teamOf(leader, member)
+      const { id: teamId } = await db.selectFrom('teams').select('id').where('leader_id', '=', leader.id).executeTakeFirstOrThrow()
+      const now = Date.now()
+      // the later an account is made, the earlier its request: the list goes by the time asked
+      const askers = await db.insertInto('users').values(Array.from({ length: waiting }, (_, i) => ({
+        phone: `team${teamId}-${i}`, nick_name: `申请人${i}`, password_hash: '-', avatar_url: null, created_at: now, updated_at: now,
+      }))).returning('id').execute()
+      await db.insertInto('team_requests').values(askers.map((asker, i) => ({ user_id: asker.id, team_id: teamId, created_at: now - i * 1000 }))).execute()
+      const oldest = askers.map((asker) => asker.id).reverse().slice(0, 50)
+      const view = (await ok('mine', leader)).team!
+      expect([waiting, view.requests.map((q) => q.user_id), view.requests_waiting]).toEqual([waiting, oldest, waiting])
+      // an answer stays within the bound too, and a member sees none of them
+      const after = (await ok('answer', leader, { user_id: oldest[0], approve: 0 })).team!
+      expect([waiting, after.requests.length, after.requests_waiting]).toEqual([waiting, Math.min(50, waiting - 1), waiting - 1])
+      expect((await ok('mine', member)).team).toMatchObject({ requests: [], requests_waiting: 0 })
     }
   })
 })

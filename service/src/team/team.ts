@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import {
-  DEFAULT_MARK_DAYS, TEAM_CODE_ALPHABET, TEAM_CODE_LENGTH, TEAM_LEADER, TEAM_MEMBER, type JoinRequest, type TeamMember, type TeamView,
+  DEFAULT_MARK_DAYS, JOIN_REQUESTS_SHOWN, TEAM_CODE_ALPHABET, TEAM_CODE_LENGTH, TEAM_LEADER, TEAM_MEMBER, type JoinRequest, type TeamMember, type TeamView,
 } from '@xlh/contract'
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
@@ -66,14 +66,16 @@ export async function teamView(db: Db, userId: number, limits: TeamLimits): Prom
     .map((row): TeamMember => ({ user_id: row.user_id, nickname: row.nick_name, role: row.user_id === team.leader_id ? TEAM_LEADER : TEAM_MEMBER, join_time: shanghaiTime(row.joined_at) }))
     .sort((a, b) => b.role - a.role)
   let requests: JoinRequest[] = []
+  let waitingAll = 0
   if (leader) {
     const waiting = await db.selectFrom('team_requests as q').innerJoin('users as u', 'u.id', 'q.user_id')
       .select(['q.user_id', 'u.nick_name', 'q.created_at']).where('q.team_id', '=', team.id)
-      .orderBy('q.created_at').orderBy('q.user_id').execute()
+      .orderBy('q.created_at').orderBy('q.user_id').limit(JOIN_REQUESTS_SHOWN).execute()
     requests = waiting.map((row) => ({ user_id: row.user_id, nickname: row.nick_name, create_time: shanghaiTime(row.created_at) }))
+    waitingAll = requests.length < JOIN_REQUESTS_SHOWN ? requests.length : await requestCount(db, team.id)
   }
   return {
-    team: { id: team.id, name: team.name, role: leader ? TEAM_LEADER : TEAM_MEMBER, code: team.code, mark_days: team.mark_days, max_members: limits.maxMembers, members, requests },
+    team: { id: team.id, name: team.name, role: leader ? TEAM_LEADER : TEAM_MEMBER, code: team.code, mark_days: team.mark_days, max_members: limits.maxMembers, members, requests, requests_waiting: waitingAll },
     pending: null,
   }
 }
@@ -170,6 +172,11 @@ export async function requestJoin(
 
 async function memberCount(db: Db, teamId: number): Promise<number> {
   const row = await db.selectFrom('team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function requestCount(db: Db, teamId: number): Promise<number> {
+  const row = await db.selectFrom('team_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
