@@ -41,6 +41,9 @@ export function readTeamCode(typed: string): string | undefined {
   return code.length === TEAM_CODE_LENGTH && [...code].every((c) => TEAM_CODE_ALPHABET.includes(c)) ? code : undefined
 }
 
+/** The most waiting requests the team page lists (the oldest); the rest are counted. */
+export const JOIN_REQUESTS_SHOWN = 50
+
 export const TEAM_LEADER = 1
 export const TEAM_MEMBER = 0
 export type TeamRole = typeof TEAM_LEADER | typeof TEAM_MEMBER
@@ -72,8 +75,10 @@ export interface TeamInfo {
   max_members: number
   /** The leader first, then in the order they joined. */
   members: TeamMember[]
-  /** The requests that wait, oldest first; the leader's only, empty for a member. */
+  /** The requests that wait, oldest first, at most `JOIN_REQUESTS_SHOWN` of them; the leader's only, empty for a member. */
   requests: JoinRequest[]
+  /** How many requests wait in all (the leader's only, 0 for a member). */
+  requests_waiting: number
 }
 
 export interface TeamView {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { endOfShanghaiDay, paths, type AssignedLead, type InterestedLead, type FollowupLogEntry, type TeamAssignment, type TeamBoard, type TeamView } from '@xlh/contract'
 import { glazedTiles, newAccount, useLeadService, type Account } from './leads-fixture.ts'
-import { boardQueries } from '../src/team/assign.ts'
+import type { KyselyPlugin, QueryId } from 'kysely'
+import { oneAtATime } from '../src/followups/followups.ts'
+import { boardQueries, teamBoard } from '../src/team/assign.ts'
 import { explain, testDialects } from './testing.ts'
 
 const tiles = glazedTiles
@@ -230,5 +232,50 @@ describe.each(testDialects)('assigning leads and the team\'s board on %s', (dial
     const { saved, worked } = boardQueries(db, [a.id, b.id, c.id], weekStart)
     expect((await explain(db, dialect, saved.compile())).join('\n')).toMatch(/collect_records_user_time/)
     expect((await explain(db, dialect, worked.compile())).join('\n')).toMatch(/lead_followup_log_time/)
+  })
+
+  it('reads an account\'s boards one at a time, in the gate of its exports, and nobody else\'s behind them', async () => {
+    const [a, b, other] = [await account(), await account(), await account()]
+    await teamOf(a, b)
+    await teamOf(other)
+    const { db } = service()
+    const today = endOfShanghaiDay(Date.now()) - DAY
+    await db.insertInto('lead_followup_log').values(tiles.slice(0, 5).map((lead) => ({ user_id: b.id, lead_id: lead.id, status: 1, note: '', at: today }))).execute()
+    // the board's statements (over the records and the follow-up log) from their start to their answer
+    const board = new Set<QueryId>()
+    let running = 0
+    let most = 0
+    const watch: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        if (/"(collect_records|lead_followup_log)"/.test(JSON.stringify(node))) {
+          board.add(queryId)
+          most = Math.max(most, ++running)
+        }
+        return node
+      },
+      async transformResult({ result, queryId }) {
+        if (board.delete(queryId)) running -= 1
+        return result
+      },
+    }
+    const watched = db.withPlugin(watch)
+    const boards = await Promise.all(Array.from({ length: 8 }, () => teamBoard(watched, a.id)))
+    for (const answer of boards) {
+      if (!('ok' in answer)) throw new Error(answer.refusal)
+      expect(answer.ok.members.map((m) => [m.user_id, m.days[6].called])).toEqual([[a.id, 0], [b.id, 5]])
+    }
+    expect(most).toBe(1)
+
+    // while an export of a holds its gate, a's board waits and another account's answers
+    let release = () => {}
+    const held = oneAtATime(a.id, () => new Promise<void>((done) => { release = done }))
+    let answered = false
+    const waiting = teamBoard(db, a.id).then((answer) => { answered = true; return answer })
+    expect(await teamBoard(db, other.id)).toEqual({ ok: expect.objectContaining({ members: [expect.objectContaining({ user_id: other.id })] }) })
+    expect(await teamBoard(db, b.id)).toEqual({ ok: expect.objectContaining({ members: [expect.objectContaining({ user_id: b.id })] }) })
+    expect(answered).toBe(false)
+    release()
+    await held
+    expect((await waiting as { ok: TeamBoard }).ok.members).toHaveLength(2)
   })
 })

@@ -1,6 +1,10 @@
 import ExcelJS from 'exceljs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { readTeamCode, type TeamView } from '@xlh/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/schema.ts'
+import { assignLead } from '../src/team/assign.ts'
+import { answerRequest, handOnLead } from '../src/team/team.ts'
 import { extraLead, glazedTiles, newAccount, useLeadService, type Account } from './leads-fixture.ts'
 import { testDialects } from './testing.ts'
 
@@ -10,12 +14,36 @@ const twin = extraLead(100, { phone: tiles[0].phone, name: '同号琉璃瓦商�
 const idsOf = (leads: { id: number }[]) => leads.map((lead) => lead.id).join(',')
 const DAY = 86_400_000
 
+/** The database, except that the first transaction opened through it waits until `first` has run. */
+function after(db: Kysely<Database>, first: () => Promise<unknown>): Kysely<Database> {
+  let ran: Promise<unknown> | undefined
+  return new Proxy(db, {
+    get(target, name) {
+      if (name === 'transaction') {
+        return () => {
+          const real = target.transaction()
+          return { execute: async <T>(work: Parameters<typeof real.execute<T>>[0]) => { await (ran ??= first()); return real.execute(work) } }
+        }
+      }
+      const value: unknown = Reflect.get(target, name, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 describe.each(testDialects)('sales teams on %s', (dialect) => {
   const service = useLeadService(dialect, [...tiles, twin])
   const post = <T = unknown>(path: string, body: unknown, token: string) => service().post<T>(path, body, { token })
   const team = (path: string, who: Account, body: unknown = {}) => post<TeamView>(`/v1/team/${path}`, body, who.token)
 
   const account = () => newAccount(service())
+  /** Lifts the bound of an address's join requests for one test, whose teams all join from this one address. */
+  function joinsFromOneAddress() {
+    const { team: limits } = service().config
+    const before = limits.joinsPerAddress
+    limits.joinsPerAddress = 1000
+    onTestFinished(() => { limits.joinsPerAddress = before })
+  }
   async function ok(path: string, who: Account, body: unknown = {}): Promise<TeamView> {
     const answer = await team(path, who, body)
     expect(answer.code, answer.msg).toBe(200)
@@ -271,6 +299,58 @@ describe.each(testDialects)('sales teams on %s', (dialect) => {
       expect([lag, leaderId]).toEqual([lag, stood[0] ? b.id : c.id])
       const members = await db.selectFrom('team_members').select('user_id').where('team_id', '=', id).execute()
       expect(members.map((m) => m.user_id), `lag ${lag}`).toContain(leaderId)
+    }
+  })
+
+  it('refuses an approval, a refusal or an assignment of a leader who hands the role on between the look and the step', async () => {
+    const { db, config } = service()
+    type Step = (db: Kysely<Database>, leader: Account, asker: Account, member: Account, record: number) => Promise<unknown>
+    const steps: [string, Step][] = [
+      ['approve', (on, leader, asker) => answerRequest(on, leader.id, asker.id, true, config.team)],
+      ['refuse', (on, leader, asker) => answerRequest(on, leader.id, asker.id, false, config.team)],
+      ['assign', (on, leader, _asker, member, record) =>
+        assignLead(on, leader.id, { recordId: record, leadId: tiles[0].id, toId: member.id, note: '' }, config.limits.followupsPerDay)],
+    ]
+    joinsFromOneAddress()
+    const refusalOf = (answer: unknown) => typeof answer === 'string' ? answer : (answer as { refusal?: string } | undefined)?.refusal
+    for (const [name, step] of steps) {
+      for (const handsOn of [false, true]) {
+        const [leader, heir, member, asker] = [await account(), await account(), await account(), await account()]
+        const code = await teamOf(leader, heir, member)
+        await ok('join', asker, { code })
+        const record = await saveRecord(leader, tiles.slice(0, 1))
+        // the leader's step has found them the leader; the hand-on (when there is one) commits before its transaction
+        const answer = await step(after(db, async () => handsOn && expect(await handOnLead(db, leader.id, heir.id)).toBeUndefined()), leader, asker, member, record)
+        expect([name, handsOn, refusalOf(answer)]).toEqual([name, handsOn, handsOn ? '只有队长可以进行此操作' : undefined])
+        const view = (await ok('mine', handsOn ? heir : leader)).team!
+        expect([name, handsOn, view.requests.map((q) => q.user_id)]).toEqual([name, handsOn, handsOn || name === 'assign' ? [asker.id] : []])
+        expect([name, handsOn, view.members.some((m) => m.user_id === asker.id)]).toEqual([name, handsOn, !handsOn && name === 'approve'])
+        const assigned = await db.selectFrom('lead_assignments').select('to_id').where('from_id', '=', leader.id).execute()
+        expect([name, handsOn, assigned]).toEqual([name, handsOn, !handsOn && name === 'assign' ? [{ to_id: member.id }] : []])
+      }
+    }
+  })
+
+  it('lists the oldest waiting requests up to its bound and counts them all', async () => {
+    const { db } = service()
+    joinsFromOneAddress()
+    for (const waiting of [50, 53]) {
+      const [leader, member] = [await account(), await account()]
+      await teamOf(leader, member)
+      const { id: teamId } = await db.selectFrom('teams').select('id').where('leader_id', '=', leader.id).executeTakeFirstOrThrow()
+      const now = Date.now()
+      // the later an account is made, the earlier its request: the list goes by the time asked
+      const askers = await db.insertInto('users').values(Array.from({ length: waiting }, (_, i) => ({
+        phone: `team${teamId}-${i}`, nick_name: `申请人${i}`, password_hash: '-', avatar_url: null, created_at: now, updated_at: now,
+      }))).returning('id').execute()
+      await db.insertInto('team_requests').values(askers.map((asker, i) => ({ user_id: asker.id, team_id: teamId, created_at: now - i * 1000 }))).execute()
+      const oldest = askers.map((asker) => asker.id).reverse().slice(0, 50)
+      const view = (await ok('mine', leader)).team!
+      expect([waiting, view.requests.map((q) => q.user_id), view.requests_waiting]).toEqual([waiting, oldest, waiting])
+      // an answer stays within the bound too, and a member sees none of them
+      const after = (await ok('answer', leader, { user_id: oldest[0], approve: 0 })).team!
+      expect([waiting, after.requests.length, after.requests_waiting]).toEqual([waiting, Math.min(50, waiting - 1), waiting - 1])
+      expect((await ok('mine', member)).team).toMatchObject({ requests: [], requests_waiting: 0 })
     }
   })
 })

@@ -9,10 +9,12 @@ const role = (v: unknown): TeamRole => (num(v) === TEAM_LEADER ? TEAM_LEADER : T
 const list = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
 
 function teamOf(t: Record<string, unknown>): TeamInfo {
+  const requests = list(t.requests).map((q) => ({ user_id: num(q.user_id), nickname: text(q.nickname), create_time: str(q.create_time) }))
+  const waiting = num(t.requests_waiting)
   return {
     id: num(t.id), name: text(t.name), role: role(t.role), code: str(t.code), mark_days: num(t.mark_days), max_members: num(t.max_members),
     members: list(t.members).map((m) => ({ user_id: num(m.user_id), nickname: text(m.nickname), role: role(m.role), join_time: str(m.join_time) })),
-    requests: list(t.requests).map((q) => ({ user_id: num(q.user_id), nickname: text(q.nickname), create_time: str(q.create_time) })),
+    requests, requests_waiting: Number.isFinite(waiting) ? Math.max(waiting, requests.length) : requests.length,
   }
 }
 

@@ -24,6 +24,7 @@ const TeamShape = wire<TeamView>()(Type.Object({
     id: Type.Integer(), name: Type.String(), role: Role, code: Type.String(), mark_days: Type.Integer(), max_members: Type.Integer(),
     members: Type.Array(Type.Object({ user_id: Type.Integer(), nickname: Type.String(), role: Role, join_time: Type.String() })),
     requests: Type.Array(Type.Object({ user_id: Type.Integer(), nickname: Type.String(), create_time: Type.String() })),
+    requests_waiting: Type.Integer(),
   })]),
   pending: Type.Union([Type.Null(), Type.Object({ team_name: Type.String(), create_time: Type.String() })]),
 }))

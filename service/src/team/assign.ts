@@ -4,11 +4,11 @@ import {
 } from '@xlh/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { holds, logsOf, MSG_NOT_IN_RECORD, writeFollowup, type FollowupBounds, type FollowupWritten } from '../followups/followups.ts'
+import { holds, logsOf, MSG_NOT_IN_RECORD, oneAtATime, writeFollowup, type FollowupBounds, type FollowupWritten } from '../followups/followups.ts'
 import { PAGE_SIZE } from '../leads/search.ts'
 import { budgetRefusal, take } from '../limits/budget.ts'
 import { shanghaiDay, shanghaiTime } from '../time/shanghai.ts'
-import { holdingTeam, ledTeam, membershipOf, MSG_NO_TEAM, MSG_NOT_MEMBER, MSG_NOT_SELF } from './team.ts'
+import { holdingTeam, ledTeam, membershipOf, MSG_NO_TEAM, MSG_NOT_LEADER, MSG_NOT_MEMBER, MSG_NOT_SELF, stillLeads } from './team.ts'
 
 /*
  * The team's shared work. The leader assigns a lead of one of the leader's own records to a member
@@ -84,6 +84,7 @@ export async function assignLead(
   if (write.toId === leaderId) return { refusal: MSG_NOT_SELF }
   // the team held from the look for an assignee to the write, so that of two assignments of one lead at once the second finds the first
   return holdingTeam(db, team.id, async (trx) => {
+    if (!(await stillLeads(trx, team.id, leaderId))) return { refusal: MSG_NOT_LEADER }
     const member = await trx.selectFrom('team_members').select('user_id').where('user_id', '=', write.toId).where('team_id', '=', team.id).executeTakeFirst()
     if (!member) return { refusal: MSG_NOT_MEMBER }
     if (!(await holds(trx, leaderId, write.recordId, write.leadId))) return { refusal: MSG_NOT_IN_RECORD }
@@ -180,9 +181,14 @@ export function boardQueries(db: Db, ids: readonly number[], since: number) {
  * (their leads) and the follow-up log (distinct leads per day: any result of a call, 有意向, 空号).
  * Two grouped statements over the members' ids, through the indexes by account and time, so the
  * cost follows the team's size and the week's rows. The leader sees every member, a member only
- * their own row.
+ * their own row. An account's boards are read one at a time in this process, through the gate of
+ * its exports, so that many at once hold one connection of the pool, not many.
  */
-export async function teamBoard(db: Db, userId: number, now = Date.now()): Promise<{ ok: TeamBoard } | { refusal: string }> {
+export function teamBoard(db: Db, userId: number, now = Date.now()): Promise<{ ok: TeamBoard } | { refusal: string }> {
+  return oneAtATime(userId, () => boardOf(db, userId, now))
+}
+
+async function boardOf(db: Db, userId: number, now: number): Promise<{ ok: TeamBoard } | { refusal: string }> {
   const team = await teamOf(db, userId)
   if ('refusal' in team) return team
   const leader = team.leader_id === userId

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import {
-  DEFAULT_MARK_DAYS, TEAM_CODE_ALPHABET, TEAM_CODE_LENGTH, TEAM_LEADER, TEAM_MEMBER, type JoinRequest, type TeamMember, type TeamView,
+  DEFAULT_MARK_DAYS, JOIN_REQUESTS_SHOWN, TEAM_CODE_ALPHABET, TEAM_CODE_LENGTH, TEAM_LEADER, TEAM_MEMBER, type JoinRequest, type TeamMember, type TeamView,
 } from '@xlh/contract'
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
@@ -66,14 +66,16 @@ export async function teamView(db: Db, userId: number, limits: TeamLimits): Prom
     .map((row): TeamMember => ({ user_id: row.user_id, nickname: row.nick_name, role: row.user_id === team.leader_id ? TEAM_LEADER : TEAM_MEMBER, join_time: shanghaiTime(row.joined_at) }))
     .sort((a, b) => b.role - a.role)
   let requests: JoinRequest[] = []
+  let waitingAll = 0
   if (leader) {
     const waiting = await db.selectFrom('team_requests as q').innerJoin('users as u', 'u.id', 'q.user_id')
       .select(['q.user_id', 'u.nick_name', 'q.created_at']).where('q.team_id', '=', team.id)
-      .orderBy('q.created_at').orderBy('q.user_id').execute()
+      .orderBy('q.created_at').orderBy('q.user_id').limit(JOIN_REQUESTS_SHOWN).execute()
     requests = waiting.map((row) => ({ user_id: row.user_id, nickname: row.nick_name, create_time: shanghaiTime(row.created_at) }))
+    waitingAll = requests.length < JOIN_REQUESTS_SHOWN ? requests.length : await requestCount(db, team.id)
   }
   return {
-    team: { id: team.id, name: team.name, role: leader ? TEAM_LEADER : TEAM_MEMBER, code: team.code, mark_days: team.mark_days, max_members: limits.maxMembers, members, requests },
+    team: { id: team.id, name: team.name, role: leader ? TEAM_LEADER : TEAM_MEMBER, code: team.code, mark_days: team.mark_days, max_members: limits.maxMembers, members, requests, requests_waiting: waitingAll },
     pending: null,
   }
 }
@@ -173,6 +175,11 @@ async function memberCount(db: Db, teamId: number): Promise<number> {
   return Number(row.n)
 }
 
+async function requestCount(db: Db, teamId: number): Promise<number> {
+  const row = await db.selectFrom('team_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function cancelRequest(db: Db, userId: number): Promise<string | undefined> {
   const gone = await db.deleteFrom('team_requests').where('user_id', '=', userId).executeTakeFirst()
   return Number(gone.numDeletedRows) > 0 ? undefined : MSG_NO_REQUEST
@@ -183,6 +190,7 @@ export async function answerRequest(db: Db, leaderId: number, userId: number, ap
   const team = await ledTeam(db, leaderId)
   if ('refusal' in team) return team.refusal
   return holdingTeam(db, team.id, async (trx) => {
+    if (!(await stillLeads(trx, team.id, leaderId))) return MSG_NOT_LEADER
     const request = await trx.selectFrom('team_requests').select('user_id').where('user_id', '=', userId).where('team_id', '=', team.id).executeTakeFirst()
     if (!request) return MSG_NO_REQUEST
     if (!approve) {
@@ -228,7 +236,7 @@ async function otherMember(db: Db, leaderId: number, userId: number): Promise<{ 
 }
 
 /** Whether the user still leads the team, read in a transaction that holds it (the role may have been handed on meanwhile). */
-async function stillLeads(trx: Db, teamId: number, leaderId: number): Promise<boolean> {
+export async function stillLeads(trx: Db, teamId: number, leaderId: number): Promise<boolean> {
   const team = await trx.selectFrom('teams').select('leader_id').where('id', '=', teamId).executeTakeFirst()
   return team?.leader_id === leaderId
 }

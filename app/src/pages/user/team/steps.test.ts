@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 
 import { fakePage } from '../../../../test/fake-page'
 import { flush, type FakePlatform } from '../../../platform/fake'
-import { CODE_BAD_TEXT, createTeamPage, DAYS_TEXT, joinLink, NAME_EMPTY_TEXT, NAME_LONG_TEXT } from './steps'
+import { CODE_BAD_TEXT, createTeamPage, DAYS_TEXT, joinLink, moreRequestsText, NAME_EMPTY_TEXT, NAME_LONG_TEXT } from './steps'
 
 let fake: FakePlatform
 
@@ -89,5 +89,18 @@ describe('the team page', () => {
 
   it('links to this page with the code, on the service that serves the client', () => {
     expect(joinLink('https://xlh.example.com', 'ABCDEFGHJK')).toBe('https://xlh.example.com/#/pages/user/team/team?code=ABCDEFGHJK')
+  })
+
+  it.each([
+    ['more wait than it lists', 3, 5, '还有2条申请'],
+    ['it lists them all', 3, 3, ''],
+    ['an old service that counts none', 3, undefined, ''],
+  ])('under the requests, when %s, says how many more wait', async (_, listed, waiting, text) => {
+    const requests = Array.from({ length: listed }, (_, i) => ({ user_id: 10 + i, nickname: `申请人${i}`, create_time: '2027-01-03 10:00:00' }))
+    const answer = teamAnswer(1)
+    fake.onRequest('/v1/team/mine', () => ({ ...answer, data: { ...answer.data, team: { ...answer.data.team, requests, requests_waiting: waiting } } }))
+    const page = createTeamPage()
+    expect(await page.load()).toBe(true)
+    expect(moreRequestsText(page.view.value!.team!)).toBe(text)
   })
 })

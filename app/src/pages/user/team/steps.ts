@@ -1,5 +1,5 @@
 /** "我的团队": the user's team, its members and roles, the code to share, the requests for the leader, and every step of joining and leaving. */
-import { MARK_DAYS_MAX, MARK_DAYS_MIN, readTeamCode, TEAM_NAME_MAX, type FieldsOf, type TeamMember, type TeamView } from '@xlh/contract'
+import { MARK_DAYS_MAX, MARK_DAYS_MIN, readTeamCode, TEAM_NAME_MAX, type FieldsOf, type TeamInfo, type TeamMember, type TeamView } from '@xlh/contract'
 import { shallowRef } from 'vue'
 
 import { usePlatform } from '../../../platform'
@@ -17,6 +17,12 @@ export const COPIED_TEXT = '已复制，发给同事即可申请加入'
 /** The address that opens this page with the code filled in, on the service that serves the client. */
 export function joinLink(endpoint: string, code: string): string {
   return `${endpoint}/#/${routes.team}?code=${encodeURIComponent(code)}`
+}
+
+/** The line under the listed requests when more wait than the page lists, else ''. */
+export function moreRequestsText(team: TeamInfo): string {
+  const more = team.requests_waiting - team.requests.length
+  return more > 0 ? `还有${more}条申请` : ''
 }
 
 type TeamCall = 'team' | 'createTeam' | 'renewTeamCode' | 'joinTeam' | 'cancelJoin' | 'answerJoin' | 'leaveTeam' | 'removeMember' | 'handOnLead' | 'teamSettings'
