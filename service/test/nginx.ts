@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, connect } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { eventually } from './service-process.ts'
+import { eventually, freePort } from './service-process.ts'
 
 /** The shipped proxy configuration, as an operator copies it. */
 export const SHIPPED_SITE = fileURLToPath(new URL('../../deploy/nginx-xinglanhui.conf', import.meta.url))
@@ -15,16 +15,7 @@ export function nginxBinary(): string | undefined {
   return candidates.find((path) => existsSync(path))
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
+export { freePort }
 
 const accepts = (port: number) => new Promise<boolean>((resolve) => {
   const socket = connect(port, '127.0.0.1')

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url))
@@ -12,6 +13,18 @@ export interface Running {
   /** Resolves once the process printed a line matching `pattern`. */
   printed: (pattern: RegExp) => Promise<void>
   exited: Promise<number | null>
+}
+
+/** A port nothing listens on now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
 }
 
 const RUNNING = /is running: open (http:\/\/[^ ]+)/
