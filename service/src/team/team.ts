@@ -72,7 +72,7 @@ export async function teamView(db: Db, userId: number, limits: TeamLimits): Prom
       .select(['q.user_id', 'u.nick_name', 'q.created_at']).where('q.team_id', '=', team.id)
       .orderBy('q.created_at').orderBy('q.user_id').limit(JOIN_REQUESTS_SHOWN).execute()
     requests = waiting.map((row) => ({ user_id: row.user_id, nickname: row.nick_name, create_time: shanghaiTime(row.created_at) }))
-    waitingAll = requests.length < JOIN_REQUESTS_SHOWN ? requests.length : await requestCount(db, team.id)
+    waitingAll = requests.length < JOIN_REQUESTS_SHOWN ? requests.length : await countOf(db, 'team_requests', team.id)
   }
   return {
     team: { id: team.id, name: team.name, role: leader ? TEAM_LEADER : TEAM_MEMBER, code: team.code, mark_days: team.mark_days, max_members: limits.maxMembers, members, requests, requests_waiting: waitingAll },
@@ -170,15 +170,13 @@ export async function requestJoin(
   return undefined
 }
 
-async function memberCount(db: Db, teamId: number): Promise<number> {
-  const row = await db.selectFrom('team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
+/** The rows a team has in its members' or its waiting requests' table. */
+async function countOf(db: Db, table: 'team_members' | 'team_requests', teamId: number): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-async function requestCount(db: Db, teamId: number): Promise<number> {
-  const row = await db.selectFrom('team_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+const memberCount = (db: Db, teamId: number) => countOf(db, 'team_members', teamId)
 
 export async function cancelRequest(db: Db, userId: number): Promise<string | undefined> {
   const gone = await db.deleteFrom('team_requests').where('user_id', '=', userId).executeTakeFirst()
