@@ -18,6 +18,9 @@ export function dueLabel(nextAt: number, now: number): string {
   return days > 0 ? `逾期${days}天` : `今天 ${shanghaiMinute(nextAt).slice(11)}`
 }
 
+/** A plan whose time has passed, today or on an earlier day: shown in the danger colour. */
+export const isLate = (nextAt: number, now: number): boolean => nextAt < now
+
 /** `changed`: a status was set from the call sheet (the lists of statuses follow). */
 export function createDueList(changed: () => void = () => undefined) {
   const { ui } = usePlatform()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createFakeReminders } from '../../platform/fake'
 import { createWebNotifications, MAX_TIMER_MS, REMINDER_TAP } from '../../platform/notify-web'
-import { dueLabel } from './due'
+import { dueLabel, isLate } from './due'
 import { createReminders, REMINDER_TITLE, remindersOf } from './reminders'
 
 const MIN = 60_000
@@ -138,13 +138,14 @@ describe('the leads due today', () => {
   const EARLY = Date.UTC(2027, 0, 3, 16, 30)
   const LATE = Date.UTC(2027, 0, 4, 15, 59)
   it.each([
-    [EARLY + HOUR, EARLY, 0, '今天 01:30'],
-    [EARLY - 31 * MIN, EARLY, 1, '逾期1天'],
-    [LATE - DAY, LATE, 1, '逾期1天'],
-    [EARLY - 2 * DAY, LATE, 2, '逾期2天'],
-    [LATE - MIN, LATE, 0, '今天 23:58'],
-    [EARLY - 10 * HOUR, EARLY, 1, '逾期1天'],
-  ])('a plan at %i seen at %i is %i days overdue: %s', (nextAt, now, days, label) => {
-    expect([overdueDays(nextAt, now), dueLabel(nextAt, now)]).toEqual([days, label])
+    [EARLY + HOUR, EARLY, 0, '今天 01:30', false],
+    [EARLY - 31 * MIN, EARLY, 1, '逾期1天', true],
+    [LATE - DAY, LATE, 1, '逾期1天', true],
+    [EARLY - 2 * DAY, LATE, 2, '逾期2天', true],
+    // passed earlier today: no day overdue, but late
+    [LATE - MIN, LATE, 0, '今天 23:58', true],
+    [EARLY - 10 * HOUR, EARLY, 1, '逾期1天', true],
+  ])('a plan at %i seen at %i is %i days overdue: %s', (nextAt, now, days, label, late) => {
+    expect([overdueDays(nextAt, now), dueLabel(nextAt, now), isLate(nextAt, now)]).toEqual([days, label, late])
   })
 })
